@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'backend', include: ['backend/test/**/*.test.ts'], environment: 'node', pool: 'forks' } },
+      { test: { name: 'e2e', include: ['e2e/**/*.e2e.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 180000, fileParallelism: false } },
+    ],
+  },
+})
