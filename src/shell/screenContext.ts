@@ -1,0 +1,84 @@
+/** The one context a window or frame talks to. Everything a screen does goes through it. */
+import type {
+  ActionSheetOptions, ConfirmOptions, DeviceInfo, EventPayload, FrameGroupOptions, LocalFile, NativeHost,
+  OpenFrameOptions, PageParams, PickOneOptions, PrefsHost, PromptAnswer, PromptOptions, Rect, TimerId,
+  ToastLocation, TransportFailure, WindowLayout, Permission,
+} from '../host'
+
+/** Form field values; numbers travel in their shortest decimal form. */
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+/** A parsed server reply with its code as text, or a transport failure. */
+export type Reply<T = unknown> =
+  | { kind: 'reply'; code: string; msg: string; data: T; body: Record<string, unknown> }
+  | { kind: 'failure'; failure: TransportFailure }
+
+/** The picture store's own reply form: code 0 and the stored path. */
+export type UploadReply = { kind: 'reply'; code: string; filePath: string } | { kind: 'failure'; failure: TransportFailure }
+
+export interface CallOptions {
+  /** Send the Auth-Token header (default true). */
+  session?: boolean
+}
+
+export interface ScreenContext {
+  readonly name: string
+  /** The window that holds this page (its own name for a window). */
+  readonly window: string
+  readonly params: PageParams
+  readonly baseUrl: string
+  readonly basePath: string
+  readonly appName: string
+  /** The screen's own copy of the session token. */
+  readonly token: { readonly value: string; load(): void; set(t: string): void }
+
+  showToastMsg(msg: string): void
+  toast(msg: string, o?: { duration?: number; location?: ToastLocation }): void
+  progress: { show(title: string, modal?: boolean): void; hide(): void }
+
+  /** POST basePath + path through the request envelope. Never rejects. */
+  call<T = unknown>(path: string, fields?: Fields, o?: CallOptions): Promise<Reply<T>>
+  /** POST a full URL (query included) through the request envelope. */
+  callUrl<T = unknown>(url: string, fields?: Fields, o?: CallOptions): Promise<Reply<T>>
+  /** Multipart upload of one file part named 'file', without session header. */
+  upload(url: string, file: LocalFile, o?: { timeoutMs?: number }): Promise<UploadReply>
+
+  openWin(name: string, page: string, params?: Record<string, unknown>): void
+  closeWin(name?: string): void
+  closeToMain(): void
+  openFrame(o: Omit<OpenFrameOptions, 'window'>): void
+  setFrameRect(name: string, rect: Rect): void
+  openFrameGroup(o: Omit<FrameGroupOptions, 'window'>): void
+  setFrameGroupIndex(name: string, index: number): void
+  layout(): WindowLayout
+  setSwipeBack(enabled: boolean): void
+
+  send(event: string, payload?: EventPayload): void
+  on(event: string, handler: (payload: EventPayload) => void): void
+  /** The system back key while this page's window is on top. */
+  onBackKey(handler: () => void): void
+  onPause(handler: () => void): void
+  onResume(handler: () => void): void
+
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  setInterval(fn: () => void, ms: number): TimerId
+  clearTimer(id: TimerId): void
+
+  confirm(o: ConfirmOptions): Promise<number>
+  prompt(o: PromptOptions): Promise<PromptAnswer>
+  actionSheet(o: ActionSheetOptions): Promise<number>
+  pickOne(o: PickOneOptions): Promise<number | undefined>
+
+  prefs: PrefsHost
+  device(): DeviceInfo
+  requestPermissions(p: Permission[]): Promise<Record<string, boolean>>
+  base64(text: string): string
+  /** Native components; their answers are dropped once the screen is closed. */
+  native: NativeHost
+  system: { setBadge(n: number): void; closeApp(): void; dial(n: string): void; viewPhoto(url: string): void; setStatusBar(o: { style: 'light' | 'dark'; color: string }): void }
+
+  /** Runs when the page closes. */
+  onClose(fn: () => void): void
+  readonly closed: boolean
+}
