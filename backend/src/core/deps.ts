@@ -1,0 +1,17 @@
+import type Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { PushHub } from './push.js'
+import type { Settings } from './settings.js'
+import type { SmsSink } from './sms.js'
+
+/** What every module gets to do its work. */
+export interface Deps {
+  db: Database.Database
+  /** Milliseconds since the epoch; injectable for tests. */
+  clock: () => number
+  settings: Settings
+  dataDir: string
+  push: PushHub
+  sms: SmsSink
+  log: FastifyBaseLogger
+}

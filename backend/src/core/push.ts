@@ -1,0 +1,70 @@
+import type { Deps } from './deps.js'
+
+export interface PushMessage {
+  title: string
+  content: string
+  extras?: Record<string, string>
+}
+
+/** A push as delivered to a subscriber. */
+export interface PushEvent extends PushMessage {
+  id: number
+  extras: Record<string, string>
+}
+
+export type PushListener = (event: PushEvent) => void
+
+/** Fans push messages out to the live subscribers of each alias. */
+export class PushHub {
+  private readonly listeners = new Map<string, Set<PushListener>>()
+  private nextId = 1
+
+  subscribe(alias: string, listener: PushListener): () => void {
+    let set = this.listeners.get(alias)
+    if (!set) {
+      set = new Set()
+      this.listeners.set(alias, set)
+    }
+    set.add(listener)
+    return () => {
+      set.delete(listener)
+      if (set.size === 0) this.listeners.delete(alias)
+    }
+  }
+
+  publish(aliases: string[], msg: PushMessage): void {
+    const event: PushEvent = { id: this.nextId++, title: msg.title, content: msg.content, extras: msg.extras ?? {} }
+    const reached = new Set<PushListener>()
+    for (const alias of aliases) {
+      for (const listener of this.listeners.get(alias) ?? []) {
+        // a client subscribed under both aliases gets the message once
+        if (reached.has(listener)) continue
+        reached.add(listener)
+        listener(event)
+      }
+    }
+  }
+
+  subscriberCount(alias: string): number {
+    return this.listeners.get(alias)?.size ?? 0
+  }
+}
+
+/** The aliases a user's devices bind: "vltr" + login name and "vltr" + user id. */
+export function userAliases(user: { id: number; login_name: string }): string[] {
+  return ['vltr' + user.login_name, 'vltr' + user.id]
+}
+
+/** Stores a system message for one user and pushes it to the user's devices; returns the message id. */
+export function notifyUser(deps: Deps, userId: number, msg: { title: string; content: string }): number {
+  const user = deps.db.prepare('SELECT id, login_name FROM users WHERE id = ?').get(userId) as
+    | { id: number; login_name: string }
+    | undefined
+  if (!user) throw new Error(`no user ${userId}`)
+  const { lastInsertRowid } = deps.db
+    .prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, msg.title, msg.content, deps.clock())
+  const msgId = Number(lastInsertRowid)
+  deps.push.publish(userAliases(user), { title: msg.title, content: msg.content, extras: { msgId: String(msgId) } })
+  return msgId
+}

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Deps } from './deps.js'
+import { fail } from './envelope.js'
+import type { Handler } from './routes.js'
+
+export interface UserRow {
+  id: number
+  login_name: string
+  password_hash: string
+  nick_name: string
+  sex: number
+  user_img: string
+  real_name: string
+  id_card: string
+  id_card_front: string
+  id_card_back: string
+  check_state: number
+  check_submitted_at: number | null
+  invite_code: string
+  created_at: number
+}
+
+const dayMs = 24 * 60 * 60 * 1000
+
+export function sessionToken(req: FastifyRequest): string {
+  const value = req.headers['auth-token']
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** The user of a token that exists and has not expired. */
+export function userOfToken(deps: Deps, token: string): UserRow | undefined {
+  // tokens are 64 hex characters; anything else cannot match and needs no lookup
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+  return deps.db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires_at > ?')
+    .get(token, deps.clock()) as UserRow | undefined
+}
+
+export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefined {
+  return userOfToken(deps, sessionToken(req))
+}
+
+/** Opens a session of 256 random bits for the user. */
+export function createSession(deps: Deps, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = deps.clock()
+  deps.db
+    .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(token, userId, now, now + deps.settings.sessionDays * dayMs)
+  return token
+}
+
+export function endSession(deps: Deps, token: string): void {
+  deps.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+}
+
+export function endAllSessions(deps: Deps, userId: number): void {
+  deps.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+export type UserHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => unknown
+
+/** Runs the handler for a signed-in user; otherwise replies the no-session code ("100" unless told). */
+export function withUser(deps: Deps, handler: UserHandler, opts: { noSessionCode?: string } = {}): Handler {
+  return (req, reply) => {
+    const user = currentUser(deps, req)
+    if (!user) return fail(opts.noSessionCode ?? '100', '请先登录')
+    return handler(req, user, reply)
+  }
+}

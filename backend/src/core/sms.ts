@@ -1,0 +1,40 @@
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+
+export interface SmsRecord {
+  phone: string
+  text: string
+  at: number
+}
+
+/** Where outgoing SMS go; the file sink stands in for the phone network. */
+export interface SmsSink {
+  send(phone: string, text: string): void
+  /** The newest n messages, newest first. */
+  recent(n: number): SmsRecord[]
+}
+
+export function fileSmsSink(path: string, log: FastifyBaseLogger, clock: () => number): SmsSink {
+  mkdirSync(dirname(path), { recursive: true })
+  return {
+    send(phone, text) {
+      const record: SmsRecord = { phone, text, at: clock() }
+      appendFileSync(path, JSON.stringify(record) + '\n')
+      log.info({ sms: record }, 'sms sent')
+    },
+    recent(n) {
+      if (!existsSync(path)) return []
+      const lines = readFileSync(path, 'utf8').split('\n').filter(Boolean)
+      const out: SmsRecord[] = []
+      for (let i = lines.length - 1; i >= 0 && out.length < n; i--) {
+        try {
+          out.push(JSON.parse(lines[i]) as SmsRecord)
+        } catch {
+          // a line cut short by a crash is skipped
+        }
+      }
+      return out
+    },
+  }
+}
