@@ -13,6 +13,7 @@ CREATE TABLE users (
   check_state INTEGER NOT NULL DEFAULT 0,
   check_submitted_at INTEGER,
   invite_code TEXT NOT NULL UNIQUE,
+  invited_by INTEGER REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
 

@@ -60,6 +60,8 @@ export interface PushMessage {
 
 export interface PushHost {
   init(): Promise<boolean>
+  /** Asks the service to deliver again (after a sign-in); not awaited by callers. */
+  resume(): void
   setBadge(count: number): void
   /** Messages that arrive while the app is in the foreground; returns the remover. */
   onMessage(handler: (m: PushMessage) => void): () => void

@@ -18,6 +18,7 @@ export interface UserRow {
   check_state: number
   check_submitted_at: number | null
   invite_code: string
+  invited_by: number | null
   created_at: number
 }
 
@@ -45,6 +46,7 @@ export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefine
 export function createSession(deps: Deps, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const now = deps.clock()
+  deps.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
   deps.db
     .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(token, userId, now, now + deps.settings.sessionDays * dayMs)

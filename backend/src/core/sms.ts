@@ -15,13 +15,18 @@ export interface SmsSink {
   recent(n: number): SmsRecord[]
 }
 
+export function maskPhone(phone: string): string {
+  return phone.length > 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '****'
+}
+
 export function fileSmsSink(path: string, log: FastifyBaseLogger, clock: () => number): SmsSink {
   mkdirSync(dirname(path), { recursive: true })
   return {
     send(phone, text) {
       const record: SmsRecord = { phone, text, at: clock() }
       appendFileSync(path, JSON.stringify(record) + '\n')
-      log.info({ sms: record }, 'sms sent')
+      // the text carries codes: it stays in the sink, the log only says that one went out
+      log.info({ phone: maskPhone(phone), sink: path }, 'sms sent')
     },
     recent(n) {
       if (!existsSync(path)) return []

@@ -1,0 +1,27 @@
+-- Coupons the service offers; money in cents.
+CREATE TABLE coupons (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+  -- the order price from which the coupon applies
+  min_price_cents INTEGER NOT NULL DEFAULT 0,
+  send_type_str TEXT NOT NULL,
+  remarks TEXT NOT NULL DEFAULT '',
+  on_offer INTEGER NOT NULL DEFAULT 1,
+  ends_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- A coupon claimed by a user: once per user and coupon.
+CREATE TABLE user_coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+  -- 0 unused, 1 used
+  state INTEGER NOT NULL DEFAULT 0,
+  order_id INTEGER,
+  claimed_at INTEGER NOT NULL,
+  used_at INTEGER,
+  UNIQUE (user_id, coupon_id)
+);
+CREATE INDEX user_coupons_user ON user_coupons(user_id, state);

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from './deps.js'
+import { fail } from './envelope.js'
+import { userAliases } from './push.js'
+import { userOfToken } from './session.js'
+
+const keepAliveMs = 25_000
+
+/**
+ * Server-sent events for push messages. EventSource cannot send headers, so the
+ * session token comes in the query; the alias must be one of the token's user.
+ */
+export function registerPushStream(app: FastifyInstance, deps: Deps): void {
+  const open = new Set<() => void>()
+  app.addHook('preClose', async () => {
+    for (const close of [...open]) close()
+  })
+
+  app.get('/cargoweb/push/stream', (req, reply) => {
+    const query = req.query as Record<string, unknown>
+    const alias = typeof query.alias === 'string' ? query.alias : ''
+    const token = typeof query.token === 'string' ? query.token : ''
+    const user = userOfToken(deps, token)
+    if (!user) return reply.code(401).send(fail('100', '请先登录'))
+    if (!userAliases(user).includes(alias)) return reply.code(403).send(fail('403', '无权订阅该别名'))
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write(': connected\n\n')
+    const unsubscribe = deps.push.subscribe(alias, (event) => {
+      res.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`)
+    })
+    const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs)
+    const close = () => {
+      clearInterval(timer)
+      unsubscribe()
+      open.delete(close)
+      res.end()
+    }
+    open.add(close)
+    req.raw.on('close', close)
+  })
+}

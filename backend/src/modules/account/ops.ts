@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { esc } from '../../core/html.js'
+import { notifyUser } from '../../core/push.js'
+
+const smsShown = 20
+
+interface WaitingRow {
+  id: number
+  login_name: string
+  real_name: string
+  id_card: string
+  id_card_front: string
+  id_card_back: string
+  check_submitted_at: number | null
+}
+
+function waitingVerifications(deps: Deps): WaitingRow[] {
+  return deps.db
+    .prepare(
+      `SELECT id, login_name, real_name, id_card, id_card_front, id_card_back, check_submitted_at
+       FROM users WHERE check_state = 1 ORDER BY check_submitted_at, id`,
+    )
+    .all() as WaitingRow[]
+}
+
+const verdicts = {
+  approve: { state: 2, title: '实名认证通过', content: '您的实名认证已审核通过，现在可以正常下单了。' },
+  refuse: { state: 3, title: '实名认证未通过', content: '您的实名认证未通过审核，请核对信息后重新提交认证。' },
+} as const
+
+/** Sets the review result of a waiting submission and tells the user; false when none was waiting. */
+export function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): boolean {
+  const { state, title, content } = verdicts[verdict]
+  const changed = deps.db.prepare('UPDATE users SET check_state = ? WHERE id = ? AND check_state = 1').run(state, userId)
+  if (changed.changes === 0) return false
+  notifyUser(deps, userId, { title, content })
+  return true
+}
+
+function time(ms: number | null): string {
+  return ms === null ? '' : new Date(ms).toLocaleString('zh-CN', { hour12: false })
+}
+
+export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
+  app.get('/ops/api/sms', async () => ok(deps.sms.recent(smsShown)))
+
+  app.get('/ops/api/verifications', async () =>
+    ok(waitingVerifications(deps).map((r) => ({
+      userId: r.id,
+      loginName: r.login_name,
+      userName: r.real_name,
+      idCard: r.id_card,
+      idCardurl: r.id_card_front,
+      idBakcardurl: r.id_card_back,
+      submittedAt: r.check_submitted_at,
+    }))))
+
+  app.post('/ops/api/verifications/:userId/:verdict', async (req) => {
+    const { userId, verdict } = req.params as { userId: string; verdict: string }
+    if (!/^\d{1,15}$/.test(userId) || (verdict !== 'approve' && verdict !== 'refuse')) return fail('400', '参数错误')
+    if (!reviewVerification(deps, Number(userId), verdict)) return fail('101', '该用户没有待审核的认证')
+    return ok(null)
+  })
+}
+
+function smsPanel(deps: Deps): string {
+  const rows = deps.sms
+    .recent(smsShown)
+    .map((m) => `<tr><td>${esc(time(m.at))}</td><td>${esc(m.phone)}</td><td>${esc(m.text)}</td></tr>`)
+    .join('')
+  return `<h3>短信（最近${smsShown}条）</h3>` +
+    (rows ? `<table><tr><th>时间</th><th>手机号</th><th>内容</th></tr>${rows}</table>` : '<p class="empty">暂无短信</p>')
+}
+
+function verificationPanel(deps: Deps): string {
+  const photo = (path: string) => (path ? `<a href="/cargoweb${esc(path)}" target="_blank" rel="noopener">查看</a>` : '')
+  const rows = waitingVerifications(deps)
+    .map((r) => {
+      const action = (verdict: string, label: string, cls = '') =>
+        `<form method="post" action="/ops/api/verifications/${r.id}/${verdict}" data-ops><button class="${cls}">${label}</button></form>`
+      return `<tr><td>${esc(r.login_name)}</td><td>${esc(r.real_name)}</td><td>${esc(r.id_card)}</td>
+        <td>${photo(r.id_card_front)} ${photo(r.id_card_back)}</td><td>${esc(time(r.check_submitted_at))}</td>
+        <td>${action('approve', '通过')}${action('refuse', '不通过', 'danger')}</td></tr>`
+    })
+    .join('')
+  return '<h3>实名认证待审核</h3>' +
+    (rows
+      ? `<table><tr><th>手机号</th><th>姓名</th><th>身份证号</th><th>照片</th><th>提交时间</th><th>操作</th></tr>${rows}</table>`
+      : '<p class="empty">没有待审核的认证</p>')
+}
+
+export function accountPanel(deps: Deps): string {
+  return verificationPanel(deps) + smsPanel(deps)
+}

@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, optionalText, text, type Form } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { createSession, endAllSessions, endSession, sessionToken, withUser, type UserRow } from '../../core/session.js'
+import { consumeCode, issueCode, type CodePurpose } from './codes.js'
+import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
+import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
+import { findUserById, findUserByLogin, hasUnreadMessages, userRecord } from './userRecord.js'
+
+const wrongPhone = fail('400', '请输入正确的手机号码')
+const wrongCode = fail('400', '验证码错误或已过期')
+
+/** The typed password of a Base64 field, or the reply refusing it. */
+function passwordField(form: Form, name: string): string | ReturnType<typeof fail> {
+  const password = decodePassword(text(form, name, { max: 400 }))
+  if (password === undefined) return fail('400', '密码格式错误')
+  const length = passwordLength(password)
+  if (length < minPasswordLength) return fail('400', '密码长度应大于6位,请重新输入!')
+  if (length > maxPasswordLength) return fail('400', '密码过长')
+  return password
+}
+
+const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInviteCode(deps: Deps): string {
+  const taken = deps.db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += inviteAlphabet[randomInt(inviteAlphabet.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boolean) {
+  const phone = text(form, 'phone', { max: 20, trim: true })
+  if (!isMobile(phone)) return wrongPhone
+  const exists = !!findUserByLogin(deps, phone)
+  if (exists && !mustExist) return fail('400', '该手机号已注册，请直接登录')
+  if (!exists && mustExist) return fail('400', '该手机号尚未注册')
+  const issued = issueCode(deps, phone, purpose)
+  return issued.ok ? ok() : fail('400', issued.msg)
+}
+
+function customerServicePhone(deps: Deps): string {
+  const row = deps.db.prepare("SELECT value FROM config_values WHERE key = 'app_hz_phone'").get() as
+    | { value: string }
+    | undefined
+  return row?.value ?? ''
+}
+
+/** Values of the record the client echoes back for fields it had as null. */
+const echoedEmpty = new Set(['', 'null', 'undefined'])
+
+const storedPicture = /^\/upload\/[a-z]+\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+function storedPictureOf(deps: Deps, path: string, folder: string): boolean {
+  return storedPicture.test(path) && path.startsWith(`/upload/${folder}/`) &&
+    !!deps.db.prepare('SELECT 1 FROM pictures WHERE path = ?').get(path)
+}
+
+export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
+  post(app, '/app/appUser/sendCode', (req) => sendCode(deps, formOf(req.body), 'register', false))
+  post(app, '/app/appUser/sendPasCode', (req) => sendCode(deps, formOf(req.body), 'password', true))
+
+  post(app, '/app/appUser/registerUser', async (req) => {
+    const form = formOf(req.body)
+    const loginName = text(form, 'loginName', { max: 20, trim: true })
+    if (!isMobile(loginName)) return wrongPhone
+    const code = text(form, 'code', { max: 20, trim: true })
+    const password = passwordField(form, 'password')
+    if (typeof password !== 'string') return password
+    const shareCode = optionalText(form, 'shareCode', { max: 20, trim: true })?.toUpperCase()
+    if (findUserByLogin(deps, loginName)) return fail('400', '该手机号已注册，请直接登录')
+    const referrer = shareCode
+      ? (deps.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(shareCode) as { id: number } | undefined)
+      : undefined
+    if (shareCode && !referrer) return fail('400', '推荐码不存在，请核对后重新输入')
+    const hash = await hashPassword(password)
+    if (!consumeCode(deps, loginName, 'register', code)) return wrongCode
+    const created = deps.db.transaction(() => {
+      if (findUserByLogin(deps, loginName)) return undefined
+      const { lastInsertRowid } = deps.db
+        .prepare(
+          'INSERT INTO users (login_name, password_hash, nick_name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(loginName, hash, loginName.slice(0, 3) + '****' + loginName.slice(7), newInviteCode(deps), referrer?.id ?? null, deps.clock())
+      return Number(lastInsertRowid)
+    }).immediate()
+    if (created === undefined) return fail('400', '该手机号已注册，请直接登录')
+    return ok({ tokenId: createSession(deps, created), loginName, id: created })
+  })
+
+  post(app, '/app/appUser/login', async (req) => {
+    const form = formOf(req.body)
+    const loginName = text(form, 'loginName', { max: 20, trim: true })
+    const password = decodePassword(text(form, 'password', { max: 400 }))
+    const user = isMobile(loginName) ? findUserByLogin(deps, loginName) : undefined
+    if (!user || password === undefined || !(await verifyPassword(password, user.password_hash))) {
+      return fail('400', '手机号或密码错误')
+    }
+    return ok({ tokenId: createSession(deps, user.id), loginName: user.login_name })
+  })
+
+  post(app, '/app/appUser/findPassword', async (req) => {
+    const form = formOf(req.body)
+    const loginName = text(form, 'loginName', { max: 20, trim: true })
+    if (!isMobile(loginName)) return wrongPhone
+    const code = text(form, 'code', { max: 20, trim: true })
+    const password = passwordField(form, 'newPasswd')
+    if (typeof password !== 'string') return password
+    const user = findUserByLogin(deps, loginName)
+    if (!user) return fail('400', '该手机号尚未注册')
+    const hash = await hashPassword(password)
+    if (!consumeCode(deps, loginName, 'password', code)) return wrongCode
+    deps.db.transaction(() => {
+      deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      // whoever held the old password loses the sessions it opened
+      endAllSessions(deps, user.id)
+    })()
+    return ok({ loginName: user.login_name })
+  })
+
+  post(app, '/app/appUser/changePassword', withUser(deps, async (req, user) => {
+    const form = formOf(req.body)
+    const oldPassword = decodePassword(text(form, 'oldPasswd', { max: 400 }))
+    const password = passwordField(form, 'newPasswd')
+    if (typeof password !== 'string') return password
+    if (oldPassword === undefined || !(await verifyPassword(oldPassword, user.password_hash))) {
+      return fail('400', '原密码错误')
+    }
+    deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    return ok()
+  }))
+
+  post(app, '/app/appUser/logout', withUser(deps, (req) => {
+    endSession(deps, sessionToken(req))
+    return ok()
+  }))
+
+  post(app, '/app/appUser/findUser', withUser(deps, (_req, user) => ok(userRecord(user))))
+
+  post(app, '/app/appUser/findPerUser', withUser(deps, (_req, user) => ok({
+    hyUser: userRecord(user),
+    userId: user.id,
+    msgTip: hasUnreadMessages(deps, user.id) ? 1 : 0,
+    sysPhone: customerServicePhone(deps),
+  }), { noSessionCode: '0' }))
+
+  // the profile form carries the whole record; only these three fields are the user's to change
+  post(app, '/app/appUser/updateUserInfo', withUser(deps, (req, user) => {
+    const form = formOf(req.body)
+    const changes: Partial<Pick<UserRow, 'nick_name' | 'sex' | 'user_img'>> = {}
+    if (form.nickName !== undefined) {
+      // an empty nickname is allowed
+      changes.nick_name = optionalText(form, 'nickName', { max: 30, trim: true }) ?? ''
+    }
+    const sex = optionalText(form, 'sex', { max: 10, trim: true })
+    if (sex !== undefined && !echoedEmpty.has(sex)) {
+      if (!['0', '1', '2'].includes(sex)) return fail('400', '参数错误：sex')
+      changes.sex = Number(sex)
+    }
+    const userImg = optionalText(form, 'userImg', { max: 200, trim: true })
+    if (userImg !== undefined && !echoedEmpty.has(userImg) && userImg !== user.user_img) {
+      if (!storedPictureOf(deps, userImg, 'avatar')) return fail('400', '头像图片无效，请重新上传')
+      changes.user_img = userImg
+    }
+    deps.db
+      .prepare('UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
+      .run(changes.nick_name ?? user.nick_name, changes.sex ?? user.sex, changes.user_img ?? user.user_img, user.id)
+    return ok(userRecord(findUserById(deps, user.id) as UserRow))
+  }, { noSessionCode: '0' }))
+
+  post(app, '/app/appUser/findCheckUser', withUser(deps, (_req, user) => ok({ hyUser: userRecord(user) })))
+
+  post(app, '/app/appUser/saveCheckInfo', withUser(deps, (req, user) => {
+    const form = formOf(req.body)
+    if (user.check_state === 2) return fail('400', '您已通过实名认证，无需重复提交')
+    const userName = optionalText(form, 'userName', { max: 30, trim: true })
+    if (!userName) return fail('400', '请输入姓名！')
+    if (!isLegalName(userName)) return fail('400', '请输入正确的姓名，必须是汉字！')
+    const idCard = optionalText(form, 'idCard', { max: 50, trim: true })
+    if (!idCard) return fail('400', '请输入身份证号！')
+    if (!isIdCardNumber(idCard)) return fail('400', '请输入正确的身份证号！')
+    const front = optionalText(form, 'idCardurl', { max: 200, trim: true })
+    if (!front) return fail('400', '请上传身份证正面照！')
+    const back = optionalText(form, 'idBakcardurl', { max: 200, trim: true })
+    if (!back) return fail('400', '请上传身份证反面照！')
+    if (!storedPictureOf(deps, front, 'idcard') || !storedPictureOf(deps, back, 'idcard')) {
+      return fail('400', '身份证照片无效，请重新上传')
+    }
+    deps.db
+      .prepare(
+        `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
+           check_state = 1, check_submitted_at = ? WHERE id = ?`,
+      )
+      .run(userName, idCard.toUpperCase(), front, back, deps.clock(), user.id)
+    return ok()
+  }, { noSessionCode: '0' }))
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { FieldError, formOf, optionalText, type Form } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+
+interface AreaRow {
+  id: string
+  name: string
+  py_letter: string
+  open_flg: number
+}
+
+/** An area id as the client sends it (`cityId`, `areaId`): digits only. */
+export function optionalAreaId(form: Form, name: string): string | undefined {
+  const value = optionalText(form, name, { max: 16, trim: true })
+  if (value !== undefined && !/^\d+$/.test(value)) throw new FieldError(name)
+  return value
+}
+
+export function areaExists(deps: Deps, id: string): boolean {
+  return deps.db.prepare('SELECT 1 FROM areas WHERE id = ?').get(id) !== undefined
+}
+
+export function isOpenArea(deps: Deps, id: string): boolean {
+  return deps.db.prepare('SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
+}
+
+export function areaRef(deps: Deps, id: string): { id: string; name: string } {
+  const row = deps.db.prepare('SELECT id, name FROM areas WHERE id = ?').get(id) as { id: string; name: string } | undefined
+  return row ?? { id, name: '' }
+}
+
+const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_flg })
+
+export function registerAreas(app: FastifyInstance, deps: Deps): void {
+  post(app, '/app/appArea/getOpenAreatList', (req) => {
+    const name = optionalText(formOf(req.body), 'name', { max: 32, trim: true })
+    const matching = (
+      name === undefined
+        ? deps.db.prepare('SELECT * FROM areas ORDER BY py_letter, sort').all()
+        : deps.db.prepare('SELECT * FROM areas WHERE instr(name, ?) > 0 ORDER BY py_letter, sort').all(name)
+    ) as AreaRow[]
+    if (matching.length === 0) return fail('101', '暂无地区信息，请稍后再试！')
+
+    const groups = new Map<string, AreaRow[]>()
+    for (const area of matching) groups.set(area.py_letter, [...(groups.get(area.py_letter) ?? []), area])
+    const recommended = deps.db
+      .prepare('SELECT * FROM areas WHERE recommend_sort IS NOT NULL ORDER BY recommend_sort')
+      .all() as AreaRow[]
+    return ok({
+      recomdList: recommended.map((a) => ({ ...cityRecord(a), area: { id: a.id, name: a.name } })),
+      areaList: [...groups].map(([letter, list]) => ({ fullPYName: letter, areaList: list.map(cityRecord) })),
+    })
+  })
+}

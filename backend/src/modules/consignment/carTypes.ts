@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { ok } from '../../core/envelope.js'
+import { formOf } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { withUser } from '../../core/session.js'
+import { optionalAreaId } from './areas.js'
+import { km, yuan } from './money.js'
+import { defaultAreaId } from './seed.js'
+
+interface CarTypeRow {
+  id: number
+  name: string
+  car_img: string
+  car_load: number
+  car_long: number
+  car_wide: number
+  car_high: number
+  volume: number
+  starting_price_cents: number
+  start_mileage_m: number
+  per_km_cents: number
+}
+
+function carTypesOf(deps: Deps, areaId: string): CarTypeRow[] {
+  return deps.db.prepare('SELECT * FROM car_types WHERE area_id = ? ORDER BY sort, id').all(areaId) as CarTypeRow[]
+}
+
+const dimensions = (t: CarTypeRow) => ({
+  id: t.id,
+  name: t.name,
+  carLoad: t.car_load,
+  carLong: t.car_long,
+  carWide: t.car_wide,
+  carHigh: t.car_high,
+  volume: t.volume,
+})
+
+export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
+  post(
+    app,
+    '/app/appCarType/getCarTypeList',
+    withUser(deps, (req) => {
+      const cityId = optionalAreaId(formOf(req.body), 'cityId') ?? defaultAreaId
+      return ok(
+        carTypesOf(deps, cityId).map((t) => ({
+          ...dimensions(t),
+          carImg: t.car_img,
+          startingPrice: yuan(t.starting_price_cents),
+          startMileage: km(t.start_mileage_m),
+        })),
+      )
+    }),
+  )
+
+  // the fee standards screen may be opened without a city: it then shows the default city's
+  post(app, '/app/appCarType/getCarTypePriceList', (req) => {
+    const cityId = optionalAreaId(formOf(req.body), 'cityId') ?? defaultAreaId
+    const appends = deps.db
+      .prepare('SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
+      .all(cityId) as { append_name: string; append_price: string }[]
+    return ok({
+      carTypeList: carTypesOf(deps, cityId).map((t) => ({
+        ...dimensions(t),
+        carPrice: {
+          startMileage: km(t.start_mileage_m),
+          startingPrice: yuan(t.starting_price_cents),
+          superMileage: yuan(t.per_km_cents),
+        },
+      })),
+      priceAppendList: appends.map((a) => ({ appendName: a.append_name, appendPrice: a.append_price })),
+    })
+  })
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { FieldError, formOf, int, num, optionalInt, type Form } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { withUser } from '../../core/session.js'
+import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
+import { optionalAreaId } from './areas.js'
+import { metres, yuan } from './money.js'
+import { priceInfoData, priceOf, tariffOf } from './pricing.js'
+
+/** The three inputs of every price call; the tariff is that of the vehicle type. */
+function priceRequest(deps: Deps, form: Form) {
+  if (optionalAreaId(form, 'cityId') === undefined) throw new FieldError('cityId')
+  const tariff = tariffOf(deps.db, int(form, 'carTypeId', { min: 1 }))
+  const distanceM = metres(num(form, 'distance', { min: 0, max: 5000 }))
+  return tariff && { tariff, price: priceOf(tariff, distanceM) }
+}
+
+const noCarType = () => fail('400', '该车型不存在，请重新选择')
+
+export function registerPrices(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+
+  post(app, '/app/appOrder/estimateOrderPrice', (req) => {
+    const request = priceRequest(deps, formOf(req.body))
+    return request ? ok(yuan(request.price.totalCents)) : noCarType()
+  })
+
+  post(app, '/app/appOrder/priceInfo', (req) => {
+    const request = priceRequest(deps, formOf(req.body))
+    return request ? ok(priceInfoData(request.tariff, request.price)) : noCarType()
+  })
+
+  // the price to pay with the asked coupon, or with the user's best one when none is asked for or it no longer applies
+  post(
+    app,
+    '/app/appOrder/confirmOrderPrice',
+    withUser(deps, (req, user) => {
+      const form = formOf(req.body)
+      const request = priceRequest(deps, form)
+      if (!request) return noCarType()
+      const total = request.price.totalCents
+      const now = deps.clock()
+      const asked = optionalInt(form, 'useCouponId', { min: 1 })
+      const coupon =
+        (asked !== undefined ? usableCoupon(db, user.id, asked, total, now) : undefined) ??
+        bestCoupon(db, user.id, total, now)
+      const discount = coupon ? discountOf(coupon, total) : 0
+      const labels = db.prepare('SELECT label FROM order_remark_labels ORDER BY sort, id').pluck().all() as string[]
+      const contracts = db.prepare('SELECT theme, descript FROM contracts ORDER BY sort, id').all()
+      return ok({
+        discountPrcie: yuan(total - discount),
+        distancePrice: yuan(total),
+        returnCoupon: coupon ? { id: coupon.id, name: coupon.name, money: yuan(coupon.money_cents) } : null,
+        orderRemarks: labels,
+        hyContractList: contracts,
+      })
+    }),
+  )
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, optionalText, text } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { withUser } from '../../core/session.js'
+import { isMobile } from '../account/rules.js'
+
+// lower case only, every domain label at least two characters; the local part is
+// written so that each character has one way to match (no catastrophic backtracking)
+const mailRule = /^[a-z0-9](?:[._-]*[a-z0-9])*@(?:[a-z0-9][a-z0-9-]*[a-z0-9]\.){1,63}[a-z0-9]+$/
+
+export function isMailAddress(mail: string): boolean {
+  return mailRule.test(mail)
+}
+
+export interface BusinessRow {
+  id: number
+  company: string
+  position: string
+  name: string
+  phone: string
+  mail: string
+  demand: string
+  created_at: number
+}
+
+export function registerBusiness(app: FastifyInstance, deps: Deps): void {
+  post(
+    app,
+    '/app/appBusiness/saveBusiness',
+    withUser(deps, (req, user) => {
+      const form = formOf(req.body)
+      const company = text(form, 'company', { max: 100, trim: true })
+      const position = optionalText(form, 'position', { max: 100, trim: true }) ?? ''
+      const name = text(form, 'name', { max: 30, trim: true })
+      const phone = text(form, 'phone', { max: 20, trim: true })
+      const mail = optionalText(form, 'mail', { max: 50 }) ?? ''
+      const demand = text(form, 'demand', { max: 5000, trim: true })
+      if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
+      if (mail !== '' && !isMailAddress(mail.trim())) return fail('300', '请输入正确的邮箱')
+      deps.db
+        .prepare(
+          `INSERT INTO business_requests (user_id, company, position, name, phone, mail, demand, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, company, position, name, phone, mail, demand, deps.clock())
+      return ok()
+    }),
+  )
+}
+
+export function listBusiness(deps: Deps, limit = 20): BusinessRow[] {
+  return deps.db.prepare('SELECT * FROM business_requests ORDER BY id DESC LIMIT ?').all(limit) as BusinessRow[]
+}

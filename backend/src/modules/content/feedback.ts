@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
+import { notifyUser } from '../../core/push.js'
+import { post } from '../../core/routes.js'
+import { withUser } from '../../core/session.js'
+import { displayTime } from '../wallet/format.js'
+
+export const maxFeedbackLength = 1000
+export const maxFeedbackPictures = 5
+
+export interface FeedbackRow {
+  id: number
+  user_id: number
+  content: string
+  pictures: string
+  reply: string
+  replied_at: number | null
+  created_at: number
+}
+
+// what the picture store hands out: a relative path without "..", no scheme or query
+const picturePath = /^\/?[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/
+
+/** The picture list the form sends as JSON text; undefined when it is not a short list of stored-picture paths. */
+export function parsePictureList(imgStr: string | undefined): string[] | undefined {
+  if (imgStr === undefined) return []
+  let value: unknown
+  try {
+    value = JSON.parse(imgStr)
+  } catch {
+    return undefined
+  }
+  if (!Array.isArray(value) || value.length > maxFeedbackPictures) return undefined
+  const ok = value.every((p) => typeof p === 'string' && p.length <= 200 && picturePath.test(p) && !p.includes('..'))
+  return ok ? (value as string[]) : undefined
+}
+
+function feedbackView(f: FeedbackRow) {
+  const pictures = JSON.parse(f.pictures) as string[]
+  return {
+    id: f.id,
+    content: f.content,
+    createDate: displayTime(f.created_at),
+    // as uploaded: the picture store also answers the path with the ".jpg" the screens add
+    hyBackImgList: pictures.length ? pictures.map((path) => ({ path })) : undefined,
+    handleState: f.replied_at === null ? 0 : 1,
+    replyCont: f.reply,
+    handleTime: f.replied_at === null ? '' : displayTime(f.replied_at),
+  }
+}
+
+export function registerFeedback(app: FastifyInstance, deps: Deps): void {
+  post(
+    app,
+    '/app/appBack/findBack',
+    withUser(deps, (req, user) => {
+      const id = optionalInt(formOf(req.body), 'id', { min: 1 })
+      const rows = (
+        id === undefined
+          ? deps.db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(user.id)
+          : deps.db.prepare('SELECT * FROM feedback WHERE user_id = ? AND id = ?').all(user.id, id)
+      ) as FeedbackRow[]
+      if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
+      return ok(rows.map(feedbackView))
+    }),
+  )
+
+  post(
+    app,
+    'app/appBack/saveBack',
+    withUser(deps, (req, user) => {
+      const form = formOf(req.body)
+      const content = text(form, 'content', { max: 20_000, trim: true })
+      if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
+      const pictures = parsePictureList(optionalText(form, 'imgStr', { max: 2000 }))
+      if (!pictures) return fail('400', '参数错误：imgStr')
+      deps.db
+        .prepare('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
+        .run(user.id, content, JSON.stringify(pictures), deps.clock())
+      return ok()
+    }),
+  )
+}
+
+export function listFeedback(deps: Deps, limit = 50): (FeedbackRow & { login_name: string })[] {
+  return deps.db
+    .prepare(
+      `SELECT f.*, u.login_name FROM feedback f JOIN users u ON u.id = f.user_id
+       ORDER BY (f.replied_at IS NULL) DESC, f.id DESC LIMIT ?`,
+    )
+    .all(limit) as (FeedbackRow & { login_name: string })[]
+}
+
+/** The service's answer; the user is told through a system message. */
+export function answerFeedback(deps: Deps, id: number, reply: string): boolean {
+  const row = deps.db
+    .prepare('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ? RETURNING user_id')
+    .get(reply, deps.clock(), id) as { user_id: number } | undefined
+  if (!row) return false
+  notifyUser(deps, row.user_id, { title: '意见反馈已回复', content: '您提交的意见反馈已有回复，请在“意见反馈”中查看。' })
+  return true
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { assetsDir } from '../../core/assets.js'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, int, optionalText, text } from '../../core/fields.js'
+import { esc } from '../../core/html.js'
+import type { BackendModule } from '../../core/module.js'
+import { notifyUser } from '../../core/push.js'
+import { get } from '../../core/routes.js'
+import { displayTime } from '../wallet/format.js'
+import { listBusiness, registerBusiness } from './business.js'
+import { answerFeedback, listFeedback, registerFeedback } from './feedback.js'
+import { broadcastMessage, registerMessages } from './messages.js'
+import { registerPublicContent } from './publicContent.js'
+import { freightGuidePage, seedContent } from './seed.js'
+import { registerShare } from './share.js'
+
+function registerPages(app: FastifyInstance): void {
+  const guide = readFileSync(join(assetsDir, 'pages', 'freight-guide.html'))
+  get(app, '/' + freightGuidePage, (_req, reply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('x-content-type-options', 'nosniff').send(guide),
+  )
+}
+
+/** Operators type plain text; it is stored as the HTML the screens render. */
+function plainToHtml(value: string): string {
+  return esc(value).replace(/\r?\n/g, '<br>')
+}
+
+function registerOps(app: FastifyInstance, deps: Deps): void {
+  app.get('/ops/api/feedback', async () =>
+    ok(
+      listFeedback(deps).map((f) => ({
+        id: f.id,
+        loginName: f.login_name,
+        content: f.content,
+        pictures: JSON.parse(f.pictures) as string[],
+        reply: f.reply,
+        createDate: displayTime(f.created_at),
+      })),
+    ),
+  )
+  app.post('/ops/api/feedback/answer', async (req) => {
+    const form = formOf(req.body)
+    const answered = answerFeedback(deps, int(form, 'id', { min: 1 }), text(form, 'reply', { max: 1000, trim: true }))
+    return answered ? ok() : fail('101', '反馈意见不存在')
+  })
+  app.post('/ops/api/messages', async (req) => {
+    const form = formOf(req.body)
+    const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
+    const msg = {
+      title: plainToHtml(text(form, 'title', { max: 100, trim: true })),
+      content: plainToHtml(text(form, 'content', { max: 2000, trim: true })),
+    }
+    if (loginName === undefined) return ok({ id: broadcastMessage(deps, msg) })
+    const user = deps.db.prepare('SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
+    if (!user) return fail('101', '用户不存在')
+    return ok({ id: notifyUser(deps, user.id, msg) })
+  })
+  app.get('/ops/api/business', async () =>
+    ok(listBusiness(deps).map((b) => ({ ...b, createDate: displayTime(b.created_at) }))),
+  )
+}
+
+function feedbackPanel(deps: Deps): string {
+  const rows = listFeedback(deps, 20)
+  if (rows.length === 0) return '<h3>意见反馈</h3><p class="empty">暂无反馈</p>'
+  const body = rows
+    .map(
+      (f) =>
+        `<tr><td>${esc(f.id)}</td><td>${esc(f.login_name)}</td><td>${esc(f.content)}</td>` +
+        `<td>${esc((JSON.parse(f.pictures) as string[]).length)}</td><td>${esc(displayTime(f.created_at))}</td><td>` +
+        (f.replied_at === null
+          ? `<form data-ops method="post" action="/ops/api/feedback/answer"><input type="hidden" name="id" value="${esc(f.id)}">` +
+            '<input name="reply" required maxlength="1000" placeholder="回复内容"><button>回复</button></form>'
+          : esc(f.reply)) +
+        '</td></tr>',
+    )
+    .join('')
+  return (
+    '<h3>意见反馈</h3><table><thead><tr><th>编号</th><th>用户</th><th>内容</th><th>图片</th><th>时间</th><th>回复</th></tr></thead>' +
+    `<tbody>${body}</tbody></table>`
+  )
+}
+
+const messageForm =
+  '<h3>发送系统消息</h3><form data-ops method="post" action="/ops/api/messages">' +
+  '<input name="loginName" maxlength="20" placeholder="手机号（留空发给全部用户）">' +
+  '<input name="title" required maxlength="100" placeholder="标题">' +
+  '<input name="content" required maxlength="2000" placeholder="内容"><button>发送</button></form>'
+
+function businessPanel(deps: Deps): string {
+  const rows = listBusiness(deps, 10)
+  if (rows.length === 0) return '<h3>商务合作</h3><p class="empty">暂无合作申请</p>'
+  const body = rows
+    .map(
+      (b) =>
+        `<tr><td>${esc(b.company)}</td><td>${esc(b.name)}${b.position ? `（${esc(b.position)}）` : ''}</td>` +
+        `<td>${esc(b.phone)}<br>${esc(b.mail)}</td><td>${esc(b.demand)}</td><td>${esc(displayTime(b.created_at))}</td></tr>`,
+    )
+    .join('')
+  return (
+    '<h3>商务合作</h3><table><thead><tr><th>公司</th><th>联系人</th><th>联系方式</th><th>需求</th><th>时间</th></tr></thead>' +
+    `<tbody>${body}</tbody></table>`
+  )
+}
+
+export const contentModule: BackendModule = {
+  name: 'content',
+  register(app, deps) {
+    registerPublicContent(app, deps)
+    registerMessages(app, deps)
+    registerFeedback(app, deps)
+    registerShare(app, deps)
+    registerBusiness(app, deps)
+    registerPages(app)
+  },
+  seed: seedContent,
+  ops: {
+    register: registerOps,
+    panel: (deps) => feedbackPanel(deps) + messageForm + businessPanel(deps),
+  },
+}

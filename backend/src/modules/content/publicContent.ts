@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { displayTime } from '../wallet/format.js'
+
+interface BannerRow {
+  id: number
+  img_path: string
+  flash_type: number
+  href_url: string
+  title: string
+  abstract: string
+  descript: string
+}
+
+interface NewsRow {
+  id: number
+  img_path: string
+  title: string
+  abstract: string
+  content: string
+  created_at: number
+}
+
+function bannerView(b: BannerRow) {
+  return {
+    id: b.id,
+    imgPath: b.img_path,
+    flashType: b.flash_type,
+    hrefUrl: b.href_url,
+    flashTitle: b.title,
+    flashAbstract: b.abstract,
+    flashDesc: b.descript,
+  }
+}
+
+/** Configuration values, banners and news: readable without a session. */
+export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
+  post(app, '/appConf/findBykey', (req) => {
+    const key = text(formOf(req.body), 'key', { max: 64, trim: true })
+    const row = deps.db.prepare('SELECT value FROM config_values WHERE key = ?').get(key) as { value: string } | undefined
+    return row ? ok(row.value) : fail('101', '配置项不存在')
+  })
+
+  post(app, '/appFlash/findFlash', (req) => {
+    const id = optionalInt(formOf(req.body), 'id', { min: 1 })
+    const rows = (
+      id === undefined
+        ? deps.db.prepare('SELECT * FROM banners WHERE published = 1 ORDER BY sort, id').all()
+        : deps.db.prepare('SELECT * FROM banners WHERE published = 1 AND id = ?').all(id)
+    ) as BannerRow[]
+    return ok(rows.map(bannerView))
+  })
+
+  post(app, '/app/appInformation/getInformationList', (req) => {
+    const { offset, limit } = paging(formOf(req.body))
+    const rows = deps.db
+      .prepare('SELECT * FROM news WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(limit, offset) as NewsRow[]
+    return ok(rows.map((n) => ({ id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract })))
+  })
+
+  post(app, '/app/appInformation/getInformation', (req) => {
+    const id = int(formOf(req.body), 'infoId', { min: 1 })
+    const row = deps.db.prepare('SELECT * FROM news WHERE published = 1 AND id = ?').get(id) as NewsRow | undefined
+    if (!row) return fail('101', '资讯不存在')
+    return ok({ id: row.id, title: row.title, createDate: displayTime(row.created_at), content: row.content })
+  })
+}

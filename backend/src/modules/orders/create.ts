@@ -1,0 +1,144 @@
+import type { Deps } from '../../core/deps.js'
+import { ok } from '../../core/envelope.js'
+import type { Form } from '../../core/fields.js'
+import type { UserRow } from '../../core/session.js'
+import { areaExists, isOpenArea } from '../consignment/areas.js'
+import { metres } from '../consignment/money.js'
+import { priceOf, tariffOf } from '../consignment/pricing.js'
+import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
+import { orderPermission } from './permission.js'
+import { coordinate, departDate, field, mobilePattern, picturePaths, refuse, required } from './validate.js'
+
+const maxCargoPictures = 5
+
+function positiveInt(form: Form, name: string, msg: string): number | undefined {
+  const text = field(form, name, 16, msg)
+  if (text === undefined) return undefined
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) refuse(msg)
+  return Number(text)
+}
+
+function contact(form: Form, side: 'origin' | 'dest') {
+  const userName = required(form, `${side}UserName`, 32, '请输入联系人！', '联系人过长')
+  const phone = required(form, `${side}Phone`, 11, '请输入联系电话！', '请输入的正确联系电话')
+  if (!mobilePattern.test(phone)) refuse('请输入的正确联系电话')
+  return { userName, phone }
+}
+
+/** Everything a new order needs from the form, checked; the price is the server's own. */
+function readOrderForm(deps: Deps, form: Form) {
+  const dateText = required(form, 'userDepartDate', 32, '请选择用车时间')
+  const userDepartDate = departDate(dateText) ?? refuse('用车时间格式不正确，请重新选择')
+
+  const origin = required(form, 'origin', 200, '请选择发货地址！', '发货地址过长')
+  const destination = required(form, 'destination', 200, '请选择收货地址！', '收货地址过长')
+  const originCoordinate = coordinate(required(form, 'originCoordinate', 64, '请重新选择发货地址')) ?? refuse('请重新选择发货地址')
+  const destCoordinate =
+    coordinate(required(form, 'destinationCoordinate', 64, '请重新选择收货地址')) ?? refuse('请重新选择收货地址')
+  const originAddress = required(form, 'originAddress', 100, '请输入楼层及门牌号码！', '楼层及门牌号码过长')
+  const destAddress = required(form, 'destAddress', 100, '请输入楼层及门牌号码！', '楼层及门牌号码过长')
+  const originStreet = field(form, 'originStreet', 200, '发货地址过长') ?? ''
+  const destStreet = field(form, 'destStreet', 200, '收货地址过长') ?? ''
+  const originContact = contact(form, 'origin')
+  const destContact = contact(form, 'dest')
+
+  const carId = positiveInt(form, 'carId', '请选择车型') ?? refuse('请选择车型')
+  const tariff = tariffOf(deps.db, carId) ?? refuse('该车型不存在，请重新选择')
+
+  const originAreaId = required(form, 'originAreaId', 16, '请选择城市')
+  const destAreaId = field(form, 'destAreaId', 16, '请选择城市') ?? originAreaId
+  if (!isOpenArea(deps, originAreaId)) refuse('该城市暂未开通，请稍后再试！')
+  if (!areaExists(deps, destAreaId)) refuse('请选择城市')
+
+  const distanceText = required(form, 'distance', 16, '请重新选择地址，未能计算里程')
+  const distance = /^\d+(\.\d+)?$/.test(distanceText) ? Number(distanceText) : NaN
+  if (!(distance <= 5000)) refuse('里程不正确，请重新选择地址')
+
+  const cargoImgs = picturePaths(field(form, 'cargoImg', 2000, '货物照片过多'), maxCargoPictures)
+  if (!cargoImgs) refuse('货物照片无效，请重新上传')
+  const userRemarks = field(form, 'userRemarks', 500, '备注不能超过500个字') ?? ''
+  const useCouponId = positiveInt(form, 'useCouponId', '优惠券不可用，请重新选择')
+
+  return {
+    userDepartDate, origin, destination, originCoordinate, destCoordinate, originAddress, destAddress,
+    originStreet, destStreet, originContact, destContact, tariff, originAreaId, destAreaId,
+    distanceM: metres(distance), cargoImgs, userRemarks, useCouponId,
+  }
+}
+
+function orderNumber(now: number, id: number): string {
+  const day = new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+  return `VL${day}${String(id).padStart(6, '0')}`
+}
+
+/** Creates the order in one transaction: price, coupon and pictures stand or fall together. */
+export function createOrder(deps: Deps, user: UserRow, form: Form) {
+  const input = readOrderForm(deps, form)
+  const { db } = deps
+  return db
+    .transaction(() => {
+      const denied = orderPermission(deps, user)
+      if (denied) refuse(denied.msg, denied.code)
+      const now = deps.clock()
+      const price = priceOf(input.tariff, input.distanceM)
+      let discount = 0
+      if (input.useCouponId !== undefined) {
+        const coupon =
+          usableCoupon(db, user.id, input.useCouponId, price.totalCents, now) ?? refuse('优惠券不可用，请重新选择')
+        discount = discountOf(coupon, price.totalCents)
+      }
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO orders (user_id, car_type_id, origin_area_id, dest_area_id, user_depart_date,
+             origin, origin_street, origin_address, origin_user_name, origin_phone, origin_coordinate,
+             destination, dest_street, dest_address, dest_user_name, dest_phone, dest_coordinate,
+             distance_m, start_price_cents, start_mileage_m, per_km_cents, super_mileage_cents,
+             all_price_cents, dis_price_cents, pay_price_cents, user_coupon_id, user_remarks, created_at)
+           VALUES (@userId, @carTypeId, @originAreaId, @destAreaId, @userDepartDate,
+             @origin, @originStreet, @originAddress, @originUserName, @originPhone, @originCoordinate,
+             @destination, @destStreet, @destAddress, @destUserName, @destPhone, @destCoordinate,
+             @distanceM, @startPrice, @startMileage, @perKm, @superCents,
+             @allPrice, @disPrice, @payPrice, @couponId, @userRemarks, @now)`,
+        )
+        .run({
+          userId: user.id,
+          carTypeId: input.tariff.carTypeId,
+          originAreaId: input.originAreaId,
+          destAreaId: input.destAreaId,
+          userDepartDate: input.userDepartDate,
+          origin: input.origin,
+          originStreet: input.originStreet,
+          originAddress: input.originAddress,
+          originUserName: input.originContact.userName,
+          originPhone: input.originContact.phone,
+          originCoordinate: input.originCoordinate,
+          destination: input.destination,
+          destStreet: input.destStreet,
+          destAddress: input.destAddress,
+          destUserName: input.destContact.userName,
+          destPhone: input.destContact.phone,
+          destCoordinate: input.destCoordinate,
+          distanceM: input.distanceM,
+          startPrice: input.tariff.startingPriceCents,
+          startMileage: input.tariff.startMileageM,
+          perKm: input.tariff.perKmCents,
+          superCents: price.superCents,
+          allPrice: price.totalCents,
+          disPrice: discount,
+          payPrice: price.totalCents - discount,
+          couponId: input.useCouponId ?? null,
+          userRemarks: input.userRemarks,
+          now,
+        })
+      const orderId = Number(lastInsertRowid)
+      const number = orderNumber(now, orderId)
+      db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(number, orderId)
+      const image = db.prepare("INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'cargo', ?, ?)")
+      input.cargoImgs.forEach((path, i) => image.run(orderId, path, i))
+      if (input.useCouponId !== undefined && !useCoupon(db, input.useCouponId, orderId, now)) {
+        refuse('优惠券不可用，请重新选择')
+      }
+      return ok({ id: orderId, orderNumber: number })
+    })
+    .immediate()
+}

@@ -1,0 +1,16 @@
+import type { BackendModule } from '../../core/module.js'
+import { registerComments } from './comments.js'
+import { orderOpsPanel, registerOrderOps } from './ops.js'
+import { registerOrderRoutes } from './routes.js'
+import { seedOrders } from './seed.js'
+
+/** Orders from creation to comment, the drivers and their ratings. */
+export const ordersModule: BackendModule = {
+  name: 'orders',
+  register(app, deps) {
+    registerOrderRoutes(app, deps)
+    registerComments(app, deps)
+  },
+  seed: seedOrders,
+  ops: { register: registerOrderOps, panel: orderOpsPanel },
+}

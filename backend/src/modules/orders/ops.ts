@@ -1,0 +1,178 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { FieldError, formOf, int, optionalInt, optionalText } from '../../core/fields.js'
+import { esc } from '../../core/html.js'
+import { notifyUser } from '../../core/push.js'
+import { displayTime, yuan } from '../consignment/money.js'
+import { orderSelect, type OrderRow } from './records.js'
+import { OrderState, orderStateStr } from './store.js'
+import { picturePaths } from './validate.js'
+
+interface DriverRow {
+  id: number
+  user_name: string
+  login_name: string
+  car_num: string
+  car_type_name: string
+}
+
+function orderIdOf(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? ''
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new FieldError('id')
+  return Number(raw)
+}
+
+/** Delivery photo paths as a JSON list or separated by commas or blanks. */
+function deliveryPhotos(text: string | undefined): string[] | undefined {
+  if (text === undefined) return []
+  const json = text.trim().startsWith('[') ? text : JSON.stringify(text.split(/[\s,]+/).filter(Boolean))
+  return picturePaths(json, 9)
+}
+
+function recentOrders(deps: Deps, limit: number) {
+  return deps.db
+    .prepare(
+      `SELECT o.*, u.login_name AS user_phone, d.user_name AS driver_name
+       FROM (${orderSelect}) o
+       JOIN users u ON u.id = o.user_id
+       LEFT JOIN drivers d ON d.id = o.driver_id
+       ORDER BY o.id DESC LIMIT ?`,
+    )
+    .all(limit) as (OrderRow & { user_phone: string; driver_name: string | null })[]
+}
+
+function drivers(deps: Deps): DriverRow[] {
+  return deps.db.prepare('SELECT id, user_name, login_name, car_num, car_type_name FROM drivers ORDER BY id').all() as DriverRow[]
+}
+
+/** One step of the driver's side: a single UPDATE guarded by the state it leaves, then a push to the shipper. */
+function transition(
+  deps: Deps,
+  orderId: number,
+  from: number,
+  sql: string,
+  params: unknown[],
+  message: (orderNumber: string) => { title: string; content: string },
+  alsoRecord: () => void = () => {},
+) {
+  const { db } = deps
+  return db.transaction(() => {
+    const row = db.prepare('SELECT user_id, state, order_number FROM orders WHERE id = ?').get(orderId) as
+      | { user_id: number; state: number; order_number: string }
+      | undefined
+    if (!row) return fail('101', '订单不存在')
+    const changed = db.prepare(`UPDATE orders SET ${sql} WHERE id = ? AND state = ?`).run(...params, orderId, from).changes
+    if (changed !== 1) return fail('400', `订单当前状态为“${orderStateStr(row.state)}”，不能执行此操作`)
+    alsoRecord()
+    notifyUser(deps, row.user_id, message(row.order_number))
+    return ok({ id: orderId, orderState: db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId) })
+  }).immediate()
+}
+
+export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
+  app.get('/ops/api/orders', async () =>
+    ok(
+      recentOrders(deps, 200).map((o) => ({
+        id: o.id,
+        orderNumber: o.order_number,
+        orderState: o.state,
+        orderStateStr: orderStateStr(o.state),
+        userPhone: o.user_phone,
+        driverId: o.driver_id,
+        driverName: o.driver_name ?? '',
+        route: `${o.origin} → ${o.destination}`,
+        payPrice: yuan(o.pay_price_cents),
+        createDate: displayTime(o.created_at),
+      })),
+    ),
+  )
+
+  app.get('/ops/api/drivers', async () => ok(drivers(deps)))
+
+  app.post('/ops/api/orders/:id/accept', async (req) => {
+    const orderId = orderIdOf(req)
+    const driverId = int(formOf(req.body), 'driverId', { min: 1 })
+    const driver = drivers(deps).find((d) => d.id === driverId)
+    if (!driver) return fail('400', '司机不存在')
+    return transition(
+      deps,
+      orderId,
+      OrderState.placed,
+      'state = ?, driver_id = ?, accepted_at = ?',
+      [OrderState.accepted, driverId, deps.clock()],
+      (no) => ({ title: '司机已接单', content: `您的订单${no}已由${driver.user_name}（${driver.car_num}）接单，请保持电话畅通。` }),
+    )
+  })
+
+  app.post('/ops/api/orders/:id/start', async (req) =>
+    transition(
+      deps,
+      orderIdOf(req),
+      OrderState.accepted,
+      'state = ?, start_date = ?',
+      [OrderState.inTransit, deps.clock()],
+      (no) => ({ title: '开始送货', content: `您的订单${no}已装货，司机正在送货途中。` }),
+    ),
+  )
+
+  app.post('/ops/api/orders/:id/deliver', async (req) => {
+    const orderId = orderIdOf(req)
+    const form = formOf(req.body)
+    const photos = deliveryPhotos(optionalText(form, 'imgs', { max: 4000 }))
+    if (!photos) return fail('400', '单据照片路径无效')
+    const remarks = optionalText(form, 'remarks', { max: 500 }) ?? ''
+    const star = optionalInt(form, 'dCommentStar', { min: 1, max: 5 }) ?? null
+    const comment = optionalText(form, 'dComment', { max: 500 }) ?? ''
+    return transition(
+      deps,
+      orderId,
+      OrderState.inTransit,
+      'state = ?, finish_date = ?, remarks = ?, d_comment_star = ?, d_comment = ?',
+      [OrderState.awaitingPayment, deps.clock(), remarks, star, comment],
+      (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
+      () => {
+        const image = deps.db.prepare("INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
+        photos.forEach((path, i) => image.run(orderId, path, i))
+      },
+    )
+  })
+}
+
+function actionsOf(o: OrderRow, driverOptions: string): string {
+  const action = (step: string) => `/ops/api/orders/${o.id}/${step}`
+  switch (o.state) {
+    case OrderState.placed:
+      return `<form data-ops method="post" action="${action('accept')}"><select name="driverId" aria-label="司机">${driverOptions}</select><button>接单</button></form>`
+    case OrderState.accepted:
+      return `<form data-ops method="post" action="${action('start')}"><button>开始送货</button></form>`
+    case OrderState.inTransit:
+      return (
+        `<form data-ops method="post" action="${action('deliver')}">` +
+        '<input name="imgs" placeholder="单据照片路径，逗号分隔" aria-label="单据照片">' +
+        '<input name="remarks" placeholder="司机备注" aria-label="司机备注">' +
+        '<select name="dCommentStar" aria-label="司机评分"><option value="">不评分</option>' +
+        [5, 4, 3, 2, 1].map((s) => `<option value="${s}">${s}星</option>`).join('') +
+        '</select><input name="dComment" placeholder="司机评价" aria-label="司机评价"><button>送达</button></form>'
+      )
+    default:
+      return ''
+  }
+}
+
+export function orderOpsPanel(deps: Deps): string {
+  const orders = recentOrders(deps, 50)
+  if (orders.length === 0) return '<p class="empty">暂无订单</p>'
+  const driverOptions = drivers(deps)
+    .map((d) => `<option value="${d.id}">${esc(d.user_name)} ${esc(d.car_num)}（${esc(d.car_type_name)}）</option>`)
+    .join('')
+  const rows = orders
+    .map(
+      (o) =>
+        `<tr><td>${esc(o.order_number)}<br>${esc(displayTime(o.created_at))}</td><td>${esc(o.user_phone)}</td>` +
+        `<td>${esc(o.origin)} → ${esc(o.destination)}<br>${esc(o.car_type_name)}</td><td>¥${esc(yuan(o.pay_price_cents))}</td>` +
+        `<td>${esc(orderStateStr(o.state))}${o.driver_name ? `<br>${esc(o.driver_name)}` : ''}</td><td>${actionsOf(o, driverOptions)}</td></tr>`,
+    )
+    .join('')
+  return `<table><thead><tr><th>订单</th><th>货主</th><th>路线</th><th>应付</th><th>状态</th><th>司机操作</th></tr></thead><tbody>${rows}</tbody></table>`
+}

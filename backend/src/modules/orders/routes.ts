@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { withUser } from '../../core/session.js'
+import { km, yuan } from '../consignment/money.js'
+import { releaseCoupon } from '../coupons/store.js'
+import { createOrder } from './create.js'
+import { orderPermission } from './permission.js'
+import { orderRecord, orderSelect, ownOrder, type OrderRow } from './records.js'
+import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
+import { refusing } from './validate.js'
+
+const noOrder = () => fail('101', '订单不存在')
+
+interface DriverRow {
+  id: number
+  user_name: string
+  login_name: string
+  user_img: string
+  car_num: string
+}
+
+function imagesOf(deps: Deps, orderId: number, kind: 'cargo' | 'document') {
+  const paths = deps.db
+    .prepare('SELECT path FROM order_images WHERE order_id = ? AND kind = ? ORDER BY sort, id')
+    .pluck()
+    .all(orderId, kind) as string[]
+  return paths.map((cargoImg) => ({ cargoImg }))
+}
+
+function orderDetails(deps: Deps, o: OrderRow) {
+  const driver =
+    o.driver_id === null
+      ? undefined
+      : (deps.db.prepare('SELECT * FROM drivers WHERE id = ?').get(o.driver_id) as DriverRow | undefined)
+  return {
+    order: orderRecord(o),
+    hyDriver: driver
+      ? { id: driver.id, userImg: driver.user_img, userName: driver.user_name, loginName: driver.login_name, carNum: driver.car_num }
+      : null,
+    carType: { id: o.car_type_id, name: o.car_type_name },
+    imgList: imagesOf(deps, o.id, 'cargo'),
+    imgListDJ: imagesOf(deps, o.id, 'document'),
+    orderDetails: o.d_comment_star === null ? {} : { dCommentStar: o.d_comment_star, dComment: o.d_comment },
+  }
+}
+
+export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+  const listAll = db.prepare(`${orderSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+  const listByState = db.prepare(
+    `${orderSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+  )
+
+  post(
+    app,
+    '/app/appOrder/loadOrderPay',
+    withUser(deps, (_req, user) => {
+      const denied = orderPermission(deps, user)
+      return denied ? fail(denied.code, denied.msg) : ok()
+    }),
+  )
+
+  post(
+    app,
+    '/app/appOrder/createOrder',
+    withUser(
+      deps,
+      refusing((req, user) => createOrder(deps, user, formOf(req.body))),
+    ),
+  )
+
+  post(
+    app,
+    '/app/appOrder/getOrderList',
+    withUser(deps, (req, user) => {
+      const form = formOf(req.body)
+      const state = optionalInt(form, 'orderState', { min: 0, max: 6 })
+      const { offset, limit } = paging(form)
+      const rows = (
+        state === undefined ? listAll.all(user.id, limit, offset) : listByState.all(user.id, state, limit, offset)
+      ) as OrderRow[]
+      if (rows.length === 0 && offset > 0) return fail('101', '没有更多订单啦！')
+      return ok(rows.map(orderRecord))
+    }),
+  )
+
+  const orderOf = (req: { body: unknown }, userId: number) =>
+    ownOrder(db, userId, int(formOf(req.body), 'orderId', { min: 1 }))
+
+  post(
+    app,
+    '/app/appOrder/getOrderDetailsStatus',
+    withUser(deps, (req, user) => {
+      const o = orderOf(req, user.id)
+      return o ? ok({ orderState: o.state, orderStateStr: orderStateStr(o.state) }) : noOrder()
+    }),
+  )
+
+  post(
+    app,
+    '/app/appOrder/getOrderDetails',
+    withUser(deps, (req, user) => {
+      const o = orderOf(req, user.id)
+      return o ? ok(orderDetails(deps, o)) : noOrder()
+    }),
+  )
+
+  post(
+    app,
+    '/app/appOrder/getOrderPrice',
+    withUser(deps, (req, user) => {
+      const o = orderOf(req, user.id)
+      return o ? ok({ distancePrice: yuan(o.pay_price_cents), paymentTypeList: orderPaymentTypes }) : noOrder()
+    }),
+  )
+
+  post(
+    app,
+    '/app/appOrder/orderPriceInfo',
+    withUser(deps, (req, user) => {
+      const o = orderOf(req, user.id)
+      if (!o) return noOrder()
+      return ok({
+        order: { payPrice: yuan(o.pay_price_cents), disPrice: yuan(o.dis_price_cents), allPrice: yuan(o.all_price_cents) },
+        orderDetails: {
+          actualMileage: km(o.distance_m),
+          startPrice: yuan(o.start_price_cents),
+          otherPrice: yuan(o.other_price_cents),
+        },
+        distanceSuper: km(Math.max(0, o.distance_m - o.start_mileage_m)),
+        superMileagePrice: yuan(o.super_mileage_cents),
+      })
+    }),
+  )
+
+  post(app, '/app/appOrder/getCloseOrderCause', () =>
+    ok(db.prepare('SELECT cause FROM close_causes ORDER BY sort, id').pluck().all()),
+  )
+
+  post(
+    app,
+    '/app/appOrder/saveCloseOrder',
+    withUser(deps, (req, user) => {
+      const form = formOf(req.body)
+      const orderId = int(form, 'orderId', { min: 1 })
+      const cause = text(form, 'closeOrder', { max: 200 })
+      if (!db.prepare('SELECT 1 FROM close_causes WHERE cause = ?').get(cause)) return fail('400', '请选择取消原因')
+      return db.transaction(() => {
+        const closed = db
+          .prepare('UPDATE orders SET state = ?, close_cause = ?, closed_at = ? WHERE id = ? AND user_id = ? AND state = ?')
+          .run(OrderState.cancelled, cause, deps.clock(), orderId, user.id, OrderState.placed).changes
+        if (closed === 1) {
+          releaseCoupon(db, orderId)
+          return ok()
+        }
+        const o = ownOrder(db, user.id, orderId)
+        return o ? fail('400', `订单${orderStateStr(o.state)}，不能取消`) : noOrder()
+      }).immediate()
+    }),
+  )
+}

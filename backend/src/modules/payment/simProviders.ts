@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { type Form, formOf, text } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { yuanText } from '../wallet/format.js'
+import { readAliOrder } from './aliPay.js'
+import { cancelTrade, payType, settleTrade, type TradeRow, tradeBy, tradeById, tradeState, tradeSubject } from './trades.js'
+import { isSignedWxRequest } from './wxPay.js'
+
+type Action = 'query' | 'pay' | 'cancel'
+
+function actionOf(form: Form): Action {
+  const action = text(form, 'action', { max: 10 })
+  return action === 'pay' || action === 'cancel' ? action : 'query'
+}
+
+/** Pays or cancels the trade; true when it stands paid afterwards. */
+function act(deps: Deps, trade: TradeRow, action: 'pay' | 'cancel'): boolean {
+  if (action === 'pay') settleTrade(deps, trade.id)
+  else cancelTrade(deps.db, trade.id)
+  return (tradeById(deps.db, trade.id) as TradeRow).state === tradeState.paid
+}
+
+function tradeView(trade: TradeRow) {
+  return { amount: yuanText(trade.amount_cents), subject: tradeSubject(trade), state: trade.state }
+}
+
+/**
+ * Stand-ins for the WeChat Pay and Alipay services, called by the browser's
+ * simulated pay sheets. Every request must carry the server's own signature,
+ * and a trade is booked once however often it is confirmed.
+ */
+export function registerSimProviders(app: FastifyInstance, deps: Deps): void {
+  post(app, '/sim/wx/pay', (req) => {
+    const form = formOf(req.body)
+    const request = {
+      appid: text(form, 'appid', { max: 64 }),
+      partnerid: text(form, 'partnerid', { max: 64 }),
+      prepayid: text(form, 'prepayid', { max: 64 }),
+      noncestr: text(form, 'noncestr', { max: 64 }),
+      timestamp: text(form, 'timestamp', { max: 20 }),
+      package: text(form, 'package', { max: 64 }),
+      sign: text(form, 'sign', { max: 128 }),
+    }
+    const action = actionOf(form)
+    if (!isSignedWxRequest(deps.settings.payKeys.wx, request)) return fail('400', '支付签名无效')
+    const trade = tradeBy(deps.db, 'prepay_id', request.prepayid)
+    if (!trade) return fail('101', '交易不存在')
+    if (action === 'query') return ok(tradeView(trade))
+    return ok({ ok: act(deps, trade, action) })
+  })
+
+  post(app, '/sim/ali/pay', (req) => {
+    const form = formOf(req.body)
+    const orderString = text(form, 'orderString', { max: 4000 })
+    const action = actionOf(form)
+    const order = readAliOrder(deps.settings.payKeys.ali, orderString)
+    if (!order) return fail('400', '支付签名无效')
+    const trade = tradeBy(deps.db, 'trade_no', order.tradeNo)
+    if (!trade || trade.pay_type !== payType.ali || order.totalAmount !== yuanText(trade.amount_cents)) {
+      return fail('101', '交易不存在')
+    }
+    if (action === 'query') return ok(tradeView(trade))
+    const paid = act(deps, trade, action)
+    // Alipay's published result codes: 9000 paid, 6001 cancelled by the user, 4000 failed
+    return ok({ resultStatus: paid ? '9000' : action === 'cancel' ? '6001' : '4000' })
+  })
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { type Envelope, fail, ok } from '../../core/envelope.js'
+import { formOf, int } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { sessionToken, type UserRow, withUser } from '../../core/session.js'
+import { findPayableOrder, settleOrderPayment } from '../orders/store.js'
+import { consumePayCheck } from '../wallet/payPassword.js'
+import { debitWallet, recordType } from '../wallet/store.js'
+import { aliOrderString } from './aliPay.js'
+import { createTrade, type ProviderPayType, payType, tradeById, type TradeRow, tradeState, tradeSubject } from './trades.js'
+import { newPrepayId, wxCoreParams } from './wxPay.js'
+
+/** A refusal inside a payment's transaction: rolls it back and becomes the reply. */
+class Refusal extends Error {
+  constructor(readonly reply: Envelope) {
+    super(reply.msg)
+  }
+}
+
+function refuse(msg: string): never {
+  throw new Refusal(fail('300', msg))
+}
+
+function queryOf(req: FastifyRequest) {
+  const query = formOf(req.query)
+  return {
+    paymentType: int(query, 'paymentType', { min: 0, max: 99 }),
+    payTradeId: int(query, 'payTradeId', { min: 1 }),
+  }
+}
+
+const started = (coreParams: string) => ok({ coreParams, webbackUrl: '' })
+
+/** Signs the trade for its provider; a WeChat trade gets a fresh prepay id each time. */
+function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): string {
+  const now = deps.clock()
+  if (type === payType.wx) {
+    const prepayId = newPrepayId()
+    deps.db.prepare('UPDATE trades SET pay_type = ?, prepay_id = ? WHERE id = ?').run(type, prepayId, trade.id)
+    return JSON.stringify(wxCoreParams(deps.settings.payKeys.wx, prepayId, now))
+  }
+  deps.db.prepare('UPDATE trades SET pay_type = ?, prepay_id = NULL WHERE id = ?').run(type, trade.id)
+  return aliOrderString(
+    deps.settings.payKeys.ali,
+    { tradeNo: trade.trade_no, amountCents: trade.amount_cents, subject: tradeSubject(trade) },
+    now,
+  )
+}
+
+/** Pays the order from the balance after this session's pay password check; all or nothing. */
+function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Envelope {
+  return deps.db.transaction(() => {
+    const order = findPayableOrder(deps.db, user.id, orderId)
+    if (!order || order.state !== 4) refuse('订单不存在或无需支付')
+    if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码')
+    const cents = order.payAmount
+    if (cents > 0) {
+      const record = debitWallet(deps.db, {
+        userId: user.id,
+        type: recordType.payment,
+        cents,
+        dealName: `订单支付（${order.orderNo}）`,
+        dealNumber: order.orderNo,
+        now: deps.clock(),
+      })
+      if (record === undefined) refuse('余额不足，请先充值')
+    }
+    if (!settleOrderPayment(deps.db, order.id, String(payType.wallet), { now: deps.clock() })) refuse('订单状态已变更，请刷新后再试')
+    return started('')
+  }).immediate()
+}
+
+function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Envelope {
+  return deps.db.transaction(() => {
+    const order = findPayableOrder(deps.db, user.id, orderId)
+    if (!order || order.state !== 4) refuse('订单不存在或无需支付')
+    const cents = order.payAmount
+    if (cents <= 0) {
+      settleOrderPayment(deps.db, order.id, String(type), { now: deps.clock() })
+      return started('')
+    }
+    // only the newest sheet of an order can be paid, so one order is never charged twice
+    deps.db
+      .prepare("UPDATE trades SET state = ? WHERE kind = 'order' AND order_id = ? AND state = ?")
+      .run(tradeState.cancelled, order.id, tradeState.waiting)
+    const trade = createTrade(deps, { userId: user.id, kind: 'order', orderId: order.id, amountCents: cents, payType: type })
+    return started(providerParams(deps, trade, type))
+  }).immediate()
+}
+
+function isProvider(type: number): type is ProviderPayType {
+  return type === payType.wx || type === payType.ali
+}
+
+function refusalsAsReplies(run: () => Envelope): Envelope {
+  try {
+    return run()
+  } catch (err) {
+    if (err instanceof Refusal) return err.reply
+    throw err
+  }
+}
+
+export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
+  post(
+    app,
+    '/payment/paymentPay/payOrder',
+    withUser(deps, (req, user) => {
+      const { paymentType, payTradeId } = queryOf(req)
+      return refusalsAsReplies(() => {
+        if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
+        if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
+        return fail('300', '不支持的支付方式')
+      })
+    }),
+  )
+
+  post(
+    app,
+    '/payment/walletPay/payOrder',
+    withUser(deps, (req, user) => {
+      const { paymentType, payTradeId } = queryOf(req)
+      if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')
+      const trade = tradeById(deps.db, payTradeId)
+      if (!trade || trade.user_id !== user.id || trade.kind !== 'recharge' || trade.state !== tradeState.waiting) {
+        return fail('300', '充值订单不存在或已支付')
+      }
+      return started(providerParams(deps, trade, paymentType))
+    }),
+  )
+}

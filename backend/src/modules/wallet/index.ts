@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, int } from '../../core/fields.js'
+import { esc } from '../../core/html.js'
+import type { BackendModule } from '../../core/module.js'
+import { displayTime, yuanText } from './format.js'
+import { registerPayPasswordRoutes } from './payPasswordRoutes.js'
+import { decideRefund, listRefunds, type RefundDecision } from './refunds.js'
+import { registerWalletRoutes } from './routes.js'
+
+const refundStateText: Record<number, string> = { 0: '已申请', 1: '审核中', 2: '已退款', [-1]: '已拒绝' }
+
+function seed(deps: Deps): void {
+  const insert = deps.db.prepare('INSERT INTO recharge_packages (recharge_cents, donation_cents, sort) VALUES (?, ?, ?)')
+  const packages: [number, number][] = [
+    [5000, 0],
+    [10000, 500],
+    [20000, 1500],
+    [50000, 5000],
+    [100000, 12000],
+    [200000, 30000],
+  ]
+  packages.forEach(([recharge, donation], i) => insert.run(recharge, donation, i + 1))
+}
+
+function registerOps(app: FastifyInstance, deps: Deps): void {
+  app.get('/ops/api/refunds', async () =>
+    ok(
+      listRefunds(deps).map((r) => ({
+        id: r.id,
+        loginName: r.login_name,
+        dealNumber: r.deal_number,
+        amount: yuanText(r.amount_cents),
+        state: r.state,
+        createDate: displayTime(r.created_at),
+      })),
+    ),
+  )
+  for (const decision of ['review', 'approve', 'refuse'] as RefundDecision[]) {
+    app.post(`/ops/api/refunds/${decision}`, async (req) => {
+      const result = decideRefund(deps, int(formOf(req.body), 'id', { min: 1 }), decision)
+      return result.ok ? ok() : fail('300', result.msg)
+    })
+  }
+}
+
+function decisionForm(id: number, decision: RefundDecision, label: string, danger = false): string {
+  return (
+    `<form data-ops method="post" action="/ops/api/refunds/${decision}"${danger ? ' data-confirm="确认拒绝该退款申请？"' : ''}>` +
+    `<input type="hidden" name="id" value="${esc(id)}"><button${danger ? ' class="danger"' : ''}>${esc(label)}</button></form>`
+  )
+}
+
+function panel(deps: Deps): string {
+  const rows = listRefunds(deps, 20)
+  if (rows.length === 0) return '<h3>退款申请</h3><p class="empty">暂无退款申请</p>'
+  const body = rows
+    .map((r) => {
+      const open = r.state === 0 || r.state === 1
+      const actions = open
+        ? (r.state === 0 ? decisionForm(r.id, 'review', '开始审核') : '') +
+          decisionForm(r.id, 'approve', '同意退款') +
+          decisionForm(r.id, 'refuse', '拒绝', true)
+        : ''
+      return (
+        `<tr><td>${esc(r.id)}</td><td>${esc(r.login_name)}</td><td>${esc(r.deal_number)}</td>` +
+        `<td>${esc(yuanText(r.amount_cents))}</td><td>${esc(displayTime(r.created_at))}</td>` +
+        `<td>${esc(refundStateText[r.state] ?? r.state)}</td><td>${actions}</td></tr>`
+      )
+    })
+    .join('')
+  return (
+    '<h3>退款申请</h3><table><thead><tr><th>编号</th><th>用户</th><th>充值单号</th><th>退回余额（元）</th>' +
+    `<th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>`
+  )
+}
+
+export const walletModule: BackendModule = {
+  name: 'wallet',
+  register(app, deps) {
+    registerWalletRoutes(app, deps)
+    registerPayPasswordRoutes(app, deps)
+  },
+  seed,
+  ops: { register: registerOps, panel },
+}

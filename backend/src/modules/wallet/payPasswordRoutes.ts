@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, optionalText, text } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { sessionToken, withUser } from '../../core/session.js'
+import { consumeCode, issueCode } from '../account/codes.js'
+import { isMobile } from '../account/rules.js'
+import { checkPayPassword, hasPayPassword, payPasswordRule, setPayPassword } from './payPassword.js'
+
+export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): void {
+  const isSet = withUser(deps, (_req, user) => ok(hasPayPassword(deps, user.id) ? 1 : 0))
+  post(app, '/app/appUser/findIsPayPassword', isSet)
+  post(app, '/app/appUserWallet/findIsPayPassword', isSet)
+
+  post(
+    app,
+    '/app/appUser/checkPayPass',
+    withUser(deps, async (req, user) => {
+      const entry = optionalText(formOf(req.body), 'formPsw', { max: 32 }) ?? ''
+      const result = await checkPayPassword(deps, user.id, sessionToken(req), entry)
+      return result.ok ? ok() : fail('300', result.msg)
+    }),
+  )
+
+  // sent without a session: the code goes only to a registered number, and
+  // setting the password later requires that number to be the session's own
+  post(app, '/app/appUser/sendCodePayPwd', (req) => {
+    const phone = text(formOf(req.body), 'phone', { max: 20, trim: true })
+    if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
+    const registered = deps.db.prepare('SELECT 1 FROM users WHERE login_name = ?').get(phone)
+    if (!registered) return fail('300', '该手机号尚未注册')
+    const sent = issueCode(deps, phone, 'payPassword')
+    return sent.ok ? ok() : fail('300', sent.msg)
+  })
+
+  post(
+    app,
+    '/app/appUserWallet/setPayPassword',
+    withUser(deps, async (req, user) => {
+      const form = formOf(req.body)
+      const loginName = text(form, 'loginName', { max: 20, trim: true })
+      const password = text(form, 'payPasswd', { max: 32 })
+      const code = text(form, 'code', { max: 10, trim: true })
+      if (loginName !== user.login_name) return fail('300', '手机号与当前登录账号不一致')
+      if (!payPasswordRule.test(password)) return fail('300', '支付密码应为6位数字，且首位不能为0')
+      if (!consumeCode(deps, loginName, 'payPassword', code)) return fail('300', '验证码错误或已过期')
+      await setPayPassword(deps, user.id, password)
+      return ok()
+    }),
+  )
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, int, paging, text } from '../../core/fields.js'
+import { post } from '../../core/routes.js'
+import { withUser } from '../../core/session.js'
+import { createTrade, payType } from '../payment/trades.js'
+import { rechargePaymentTypes } from '../payment/types.js'
+import { displayTime, yuanNumber, yuanText } from './format.js'
+import { requestRefund } from './refunds.js'
+import { balanceOf, type WalletRecordRow } from './store.js'
+
+interface PackageRow {
+  id: number
+  recharge_cents: number
+  donation_cents: number
+}
+
+function activePackages(deps: Deps): PackageRow[] {
+  return deps.db
+    .prepare('SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
+    .all() as PackageRow[]
+}
+
+/** A wallet record as the records and details screens read it. */
+function recordView(r: WalletRecordRow) {
+  return {
+    id: r.id,
+    type: r.type,
+    price: yuanText(r.price_cents),
+    dealName: r.deal_name,
+    createDate: displayTime(r.created_at),
+    dealNumber: r.deal_number,
+    remainPrice: yuanText(r.remain_cents),
+    donationAmount: yuanNumber(r.donation_cents),
+    // left out when the record has no refund state: an empty value would read as 0 (requested)
+    refundType: r.refund_type ?? undefined,
+  }
+}
+
+export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
+  post(
+    app,
+    '/app/appWalletDetail/getUserBalance',
+    withUser(deps, (_req, user) => ok(yuanText(balanceOf(deps.db, user.id)))),
+  )
+
+  // the offer is public; paying for it needs a session
+  post(app, '/app/appUserWallet/getRechargeAmountList', () =>
+    ok({
+      rechargeAmountList: activePackages(deps).map((p) => ({
+        id: p.id,
+        rechargeAmount: yuanNumber(p.recharge_cents),
+        donationAmount: yuanNumber(p.donation_cents),
+      })),
+      paymentTypeList: rechargePaymentTypes,
+    }),
+  )
+
+  post(
+    app,
+    '/app/appUserWallet/saveWalletRecharge',
+    withUser(deps, (req, user) => {
+      const form = formOf(req.body)
+      const rechargeId = int(form, 'rechargeId', { min: 1 })
+      const type = int(form, 'payType', { min: 0, max: 99 })
+      if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
+      // the amounts are the package's; what the form says about them is ignored
+      const pack = activePackages(deps).find((p) => p.id === rechargeId)
+      if (!pack) return fail('300', '充值金额不存在，请重新选择')
+      const trade = createTrade(deps, {
+        userId: user.id,
+        kind: 'recharge',
+        packageId: pack.id,
+        amountCents: pack.recharge_cents,
+        donationCents: pack.donation_cents,
+        payType: type,
+      })
+      return ok({ id: trade.id })
+    }),
+  )
+
+  post(
+    app,
+    '/app/appWalletDetail/getWalletDetailList',
+    withUser(deps, (req, user) => {
+      const { offset, limit } = paging(formOf(req.body))
+      const rows = deps.db
+        .prepare('SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(user.id, limit, offset) as WalletRecordRow[]
+      if (rows.length === 0) return fail('101', '暂无更多明细')
+      return ok(rows.map(recordView))
+    }),
+  )
+
+  post(
+    app,
+    '/app/appWalletDetail/getWalletDetail',
+    withUser(deps, (req, user) => {
+      const id = int(formOf(req.body), 'wrId', { min: 1 })
+      const row = deps.db.prepare('SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
+        | WalletRecordRow
+        | undefined
+      return row ? ok(recordView(row)) : fail('101', '明细不存在')
+    }),
+  )
+
+  post(
+    app,
+    '/app/appUserWallet/refundWallet',
+    withUser(deps, (req, user) => {
+      const rechargeNumber = text(formOf(req.body), 'rechargeNumber', { max: 64, trim: true })
+      const result = requestRefund(deps, user.id, rechargeNumber)
+      return result.ok ? ok() : fail('300', result.msg)
+    }),
+  )
+}

@@ -1,0 +1,48 @@
+import { get } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { base64, createTestApp, testOpsToken, type TestApp } from './helpers.js'
+
+let t: TestApp
+let log = ''
+beforeEach(async () => {
+  log = ''
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      log += String(chunk)
+      done()
+    },
+  })
+  t = await createTestApp({ logger: true, logStream })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+it('keeps passwords, tokens and SMS codes out of the log', async () => {
+  const user = await t.signUp('13800138000')
+  const code = t.lastSmsCode('13800138000')!
+  const login = await t.call('/app/appUser/login', { loginName: user.phone, password: base64(user.password) })
+  const token = (login.data as { tokenId: string }).tokenId
+  await t.call('/app/appUser/findUser', {}, token)
+  await t.app.inject({ method: 'GET', url: `/ops?token=${testOpsToken}` })
+  await t.ops('GET', '/ops/api/sms')
+
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (t.app.server.address() as AddressInfo).port
+  await new Promise<void>((resolve) =>
+    get(`http://127.0.0.1:${port}/cargoweb/push/stream?alias=vltr13800138000&token=${token}`, (res) => {
+      res.destroy()
+      resolve()
+    }),
+  )
+
+  expect(log).toContain('sms sent')
+  expect(log).toContain('/cargoweb/push/stream')
+  for (const secret of [user.password, base64(user.password), user.token, token, testOpsToken]) {
+    expect(log).not.toContain(secret)
+  }
+  // digits of timestamps may contain the code; it must not stand on its own
+  expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+})

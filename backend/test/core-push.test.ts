@@ -1,0 +1,84 @@
+import { get, type IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { notifyUser, PushHub } from '../src/core/push.js'
+import { createTestApp, type SignedUp, type TestApp } from './helpers.js'
+
+let t: TestApp
+let user: SignedUp
+let base: string
+beforeEach(async () => {
+  t = await createTestApp()
+  user = await t.signUp('13800138000')
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+})
+afterEach(async () => {
+  await t.close()
+})
+
+function open(query: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => get(`${base}/cargoweb/push/stream?${query}`, resolve).on('error', reject))
+}
+
+/** Resolves with the stream text once it contains the wanted piece. */
+function readUntil(res: IncomingMessage, wanted: string): Promise<string> {
+  return new Promise((resolve) => {
+    let seen = ''
+    res.setEncoding('utf8')
+    res.on('data', (chunk: string) => {
+      seen += chunk
+      if (seen.includes(wanted)) resolve(seen)
+    })
+  })
+}
+
+describe('push stream', () => {
+  it.each(['vltr13800138000', 'vltr{id}'])('delivers a notification to the alias %s', async (aliasPattern) => {
+    const alias = aliasPattern.replace('{id}', String(user.userId))
+    const res = await open(`alias=${alias}&token=${user.token}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/event-stream')
+    await readUntil(res, ': connected')
+    const text = readUntil(res, 'data: ')
+    const msgId = notifyUser(t.deps, user.userId, { title: '订单通知', content: '司机已接单' })
+    const event = JSON.parse(/data: (.*)\n/.exec(await text)![1])
+    expect(event).toMatchObject({ title: '订单通知', content: '司机已接单', extras: { msgId: String(msgId) } })
+    const stored = t.deps.db.prepare('SELECT user_id, title FROM messages WHERE id = ?').get(msgId)
+    expect(stored).toEqual({ user_id: user.userId, title: '订单通知' })
+    res.destroy()
+  })
+
+  it.each([
+    ['another user\'s alias', 'vltr13900000000', 'own', 403],
+    ['no token', 'vltr13800138000', '', 401],
+    ['a forged token', 'vltr13800138000', 'a'.repeat(64), 401],
+  ])('refuses %s', async (_name, alias, token, status) => {
+    const res = await open(`alias=${alias}&token=${token === 'own' ? user.token : token}`)
+    expect(res.statusCode).toBe(status)
+    res.resume()
+  })
+
+  it('forgets a subscriber when its connection closes', async () => {
+    const alias = 'vltr' + user.userId
+    const res = await open(`alias=${alias}&token=${user.token}`)
+    await readUntil(res, ': connected')
+    expect(t.deps.push.subscriberCount(alias)).toBe(1)
+    res.destroy()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(t.deps.push.subscriberCount(alias)).toBe(0)
+  })
+})
+
+describe('push hub', () => {
+  it('delivers once to a listener bound under both aliases, and to nobody else', () => {
+    const hub = new PushHub()
+    const got: string[] = []
+    const both = (e: { content: string }) => got.push('both:' + e.content)
+    hub.subscribe('vltr1', both)
+    hub.subscribe('vltr138', both)
+    hub.subscribe('vltr2', (e) => got.push('other:' + e.content))
+    hub.publish(['vltr1', 'vltr138'], { title: 't', content: 'x' })
+    expect(got).toEqual(['both:x'])
+  })
+})

@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/core/db.js'
+import { FieldError, int, num, optionalText, paging, text } from '../src/core/fields.js'
+import { settingsFromEnv } from '../src/core/settings.js'
+import { createTestApp, type TestApp } from './helpers.js'
+
+describe('form readers', () => {
+  it.each([
+    ['text', () => text({ a: 'x' }, 'a'), 'x'],
+    ['text trimmed', () => text({ a: ' x ' }, 'a', { trim: true }), 'x'],
+    ['optionalText empty', () => optionalText({ a: '' }, 'a'), undefined],
+    ['int', () => int({ a: '42' }, 'a', { min: 0, max: 100 }), 42],
+    ['num decimal', () => num({ a: '12.345' }, 'a'), 12.345],
+    ['paging defaults', () => paging({}), { offset: 0, limit: 10 }],
+    ['paging given', () => paging({ lastNum: '20', loadSize: '5' }), { offset: 20, limit: 5 }],
+  ])('%s reads the value', (_name, read, expected) => {
+    expect(read()).toEqual(expected)
+  })
+
+  it.each([
+    ['missing text', () => text({}, 'a')],
+    ['empty text', () => text({ a: '' }, 'a')],
+    ['repeated field', () => text({ a: ['1', '2'] }, 'a')],
+    ['too long', () => text({ a: 'x'.repeat(256) }, 'a')],
+    ['int with a fraction', () => int({ a: '1.5' }, 'a')],
+    ['int beyond safe range', () => int({ a: '9'.repeat(20) }, 'a')],
+    ['int below min', () => int({ a: '-1' }, 'a', { min: 0 })],
+    ['num not a number', () => num({ a: 'NaN' }, 'a')],
+    ['num Infinity', () => num({ a: 'Infinity' }, 'a')],
+    ['num hex', () => num({ a: '0x10' }, 'a')],
+    ['num overflow', () => num({ a: '1e999' }, 'a')],
+    ['huge page size', () => paging({ loadSize: '100000' })],
+  ])('%s throws FieldError', (_name, read) => {
+    expect(read).toThrow(FieldError)
+  })
+})
+
+describe('the HTTP envelope', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp()
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  it.each(['/cargoweb/app/appUser/findUser', '/cargoweb//app/appUser/findUser', '/cargoweb///app//appUser/findUser'])(
+    'routes %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'POST', url, payload: '' , headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(res.json()).toEqual({ code: '100', msg: '请先登录', data: null })
+    },
+  )
+
+  it.each([
+    ['JSON instead of a form', 'application/json', '{"phone":'],
+    ['an unknown content type', 'text/xml', '<a/>'],
+    ['a repeated field', 'application/x-www-form-urlencoded', 'phone=13800138000&phone=13800138001'],
+    ['a body over the limit', 'application/x-www-form-urlencoded', 'phone=' + '1'.repeat(2 * 1024 * 1024)],
+  ])('answers %s with an envelope, never a 500 or a stack', async (_name, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/cargoweb//app/appUser/sendCode', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBeLessThan(500)
+    const body = res.json()
+    expect(body).toMatchObject({ code: '400', data: null })
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/)
+  })
+
+  it('answers an unknown path with the 404 envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/cargoweb//app/nothing/here' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: '404' })
+  })
+
+  it('handles 100 parallel registrations without losing one', async () => {
+    const users = await Promise.all(Array.from({ length: 100 }, (_, i) => t.signUp('137' + String(i).padStart(8, '0'))))
+    expect(new Set(users.map((u) => u.userId)).size).toBe(100)
+    expect(new Set(users.map((u) => u.token)).size).toBe(100)
+  })
+})
+
+describe('database and settings', () => {
+  it('applies each migration once and reports a new database only the first time', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltra-db-'))
+    try {
+      const first = openDatabase(join(dir, 'a.db'))
+      const count = (first.db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number }).n
+      first.db.close()
+      const second = openDatabase(join(dir, 'a.db'))
+      expect([first.isNew, second.isNew]).toEqual([true, false])
+      expect(second.db.prepare('SELECT count(*) AS n FROM schema_migrations').get()).toEqual({ n: count })
+      expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1)
+      second.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reads the environment and keeps generated pay keys in the data dir', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltra-settings-'))
+    try {
+      const env = { DATA_DIR: dir, PORT: '9090', HOST: '0.0.0.0', REQUIRE_VERIFICATION: 'true' }
+      const a = settingsFromEnv(env)
+      expect(a).toMatchObject({ port: 9090, host: '0.0.0.0', requireVerification: true, dataDir: dir, opsTokenGenerated: true })
+      expect(a.opsToken).toMatch(/^[0-9a-f]{64}$/)
+      const b = settingsFromEnv(env)
+      expect(b.payKeys).toEqual(a.payKeys)
+      expect(b.opsToken).not.toBe(a.opsToken)
+      expect(JSON.parse(readFileSync(join(dir, 'pay-keys.json'), 'utf8'))).toEqual(a.payKeys)
+      expect(settingsFromEnv({ ...env, OPS_TOKEN: 'given', WX_PAY_KEY: 'wx-key' })).toMatchObject({
+        opsToken: 'given', opsTokenGenerated: false, payKeys: { wx: 'wx-key', ali: a.payKeys.ali },
+      })
+      expect(() => settingsFromEnv({ DATA_DIR: dir, PORT: 'eighty' })).toThrow(/PORT/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('one origin for the client and the API', () => {
+  let t: TestApp
+  let dist: string
+  beforeEach(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'veltra-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Veltra</title>')
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    t = await createTestApp({ staticDir: dist })
+  })
+  afterEach(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/assets/app.js', 200, 'javascript'],
+    ['/ops', 401, 'text/plain'],
+    ['/missing.js', 404, 'application/json'],
+  ])('GET %s answers %i', async (url, status, type) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toContain(type)
+  })
+
+  it('still routes the API', async () => {
+    expect((await t.call('/app/appUser/findUser')).code).toBe('100')
+  })
+})

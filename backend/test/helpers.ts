@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Deps } from '../src/core/deps.js'
+import { buildServer, depsOf, type ServerOptions } from '../src/server.js'
+
+export interface Reply {
+  code: string | number
+  msg?: string
+  data?: unknown
+  [key: string]: unknown
+}
+
+export interface SignedUp {
+  token: string
+  userId: number
+  phone: string
+  password: string
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  deps: Deps
+  dataDir: string
+  /** POSTs a URL-encoded form to '/cargoweb/' + path; sends Auth-Token when a token is given. */
+  call(path: string, fields?: Record<string, string | number>, token?: string): Promise<Reply>
+  signUp(phone?: string): Promise<SignedUp>
+  /** The code in the newest SMS sent to the phone. */
+  lastSmsCode(phone: string): string | undefined
+  /** An ops API request with the ops token. */
+  ops(method: 'GET' | 'POST', url: string, body?: Record<string, string | number>): Promise<Reply>
+  /** Moves the injectable clock forward. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+export type TestAppOptions = Partial<Omit<ServerOptions, 'dbPath' | 'dataDir'>> & { now?: number }
+
+export const testOpsToken = 'test-ops-token-0123456789abcdef'
+
+let phoneCounter = 0
+
+function uniquePhone(): string {
+  phoneCounter += 1
+  return '139' + String((process.pid * 1000 + phoneCounter) % 100_000_000).padStart(8, '0')
+}
+
+export function encodeForm(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+}
+
+export function base64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64')
+}
+
+export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-test-'))
+  let now = opts.now ?? Date.UTC(2025, 0, 15, 2, 0, 0)
+  const app = await buildServer({
+    ...opts,
+    dbPath: join(dataDir, 'veltra.db'),
+    dataDir,
+    clock: opts.clock ?? (() => now),
+    settings: { opsToken: testOpsToken, ...opts.settings },
+  })
+  await app.ready()
+  const deps = depsOf(app)
+
+  async function call(path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    if (token !== undefined) headers['auth-token'] = token
+    const res = await app.inject({
+      method: 'POST',
+      url: '/cargoweb/' + path,
+      headers,
+      payload: encodeForm(fields),
+    })
+    return res.json() as Reply
+  }
+
+  function lastSmsCode(phone: string): string | undefined {
+    const sms = deps.sms.recent(1000).find((m) => m.phone === phone)
+    return sms ? /(\d{6})/.exec(sms.text)?.[1] : undefined
+  }
+
+  async function signUp(phone = uniquePhone()): Promise<SignedUp> {
+    const password = 'secret-' + phone.slice(-4)
+    const sent = await call('/app/appUser/sendCode', { phone })
+    if (sent.code !== '200') throw new Error(`sendCode failed: ${JSON.stringify(sent)}`)
+    const reply = await call('/app/appUser/registerUser', {
+      loginName: phone,
+      code: lastSmsCode(phone) ?? '',
+      password: base64(password),
+      shareCode: '',
+    })
+    if (reply.code !== '200') throw new Error(`registerUser failed: ${JSON.stringify(reply)}`)
+    const data = reply.data as { tokenId: string; id: number }
+    return { token: data.tokenId, userId: Number(data.id), phone, password }
+  }
+
+  async function ops(method: 'GET' | 'POST', url: string, body?: Record<string, string | number>): Promise<Reply> {
+    const res = await app.inject({
+      method,
+      url,
+      headers: {
+        authorization: `Bearer ${deps.settings.opsToken}`,
+        ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      payload: body ? encodeForm(body) : undefined,
+    })
+    return res.json() as Reply
+  }
+
+  return {
+    app,
+    deps,
+    dataDir,
+    call,
+    signUp,
+    lastSmsCode,
+    ops,
+    advance(ms) {
+      now += ms
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A real 1x1 PNG. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+export function multipart(field: string, content: Buffer, filename = 'photo.png') {
+  const boundary = '----veltra' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export async function uploadPicture(t: TestApp, pathCode: string, content: Buffer, field = 'file') {
+  const body = multipart(field, content)
+  const res = await t.app.inject({ method: 'POST', url: `/cargoweb//pic/uploadPic?pathCode=${pathCode}`, ...body })
+  return res.json() as { code: number | string; msg: string; filePath: string }
+}

@@ -1,0 +1,81 @@
+/**
+ * Browser journeys: the built client served by the reference back end, driven in the system
+ * Chromium at a phone's size. Without Chromium the journeys are skipped, and say so.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, inject } from 'vitest'
+import { startBackend, type Backend } from './backend'
+import { buildClient, repoRoot } from './build'
+import { findChromium, launchChromium, phoneContext } from './chromium'
+
+export const chromiumPath = findChromium()
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
+
+if (!chromiumPath) console.warn('Chromium not found: browser tests skipped')
+
+export interface Journey {
+  readonly backend: Backend
+  readonly browser: Browser
+  /** The phone of the running test: a fresh context (empty storage) per test. */
+  readonly context: BrowserContext
+  readonly page: Page
+  /** Saves a screenshot of the phone's screen as e2e/screenshots/NAME.png and returns its path. */
+  shot(name: string, page?: Page): Promise<string>
+}
+
+/** A describe block whose tests each get a phone opened on the app. */
+export function describeJourney(name: string, body: (j: Journey) => void) {
+  if (!chromiumPath) {
+    describe.skip(`${name} (Chromium not found: browser tests skipped)`, () => body({} as Journey))
+    return
+  }
+  describe(name, () => {
+    let backend: Backend | undefined
+    let browser: Browser | undefined
+    let context: BrowserContext | undefined
+    let page: Page | undefined
+    const need = <T>(v: T | undefined, what: string): T => {
+      if (v === undefined) throw new Error(`${what} is not ready`)
+      return v
+    }
+    const journey: Journey = {
+      get backend() { return need(backend, 'the back end') },
+      get browser() { return need(browser, 'the browser') },
+      get context() { return need(context, 'the phone') },
+      get page() { return need(page, 'the page') },
+      async shot(shotName, p = journey.page) {
+        mkdirSync(screenshotDir, { recursive: true })
+        const path = join(screenshotDir, `${shotName.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`)
+        await p.screenshot({ path })
+        return path
+      },
+    }
+
+    beforeAll(async () => {
+      const dist = inject('distDir') || buildClient()
+      backend = await startBackend(dist)
+      browser = await launchChromium(need(chromiumPath, 'Chromium'))
+    })
+    afterAll(async () => {
+      await browser?.close()
+      await backend?.close()
+    })
+    beforeEach(async ({ task, onTestFailed }) => {
+      context = await phoneContext(journey.browser)
+      page = await context.newPage()
+      onTestFailed(async () => {
+        if (page && !page.isClosed()) await journey.shot(`failed-${name}-${task.name}`, page).catch(() => undefined)
+      })
+      await page.goto(journey.backend.url)
+    })
+    afterEach(async () => {
+      await context?.close()
+      context = undefined
+      page = undefined
+    })
+
+    body(journey)
+  })
+}

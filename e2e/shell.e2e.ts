@@ -1,0 +1,46 @@
+import { expect, test } from 'vitest'
+import { describeJourney } from './harness'
+
+describeJourney('shell', (j) => {
+  test('the four tabs switch with their headers', async () => {
+    const { page } = j
+    const tabs = page.getByRole('tablist')
+    await tabs.getByRole('tab', { name: '首页' }).waitFor()
+    expect(await page.getByRole('banner').first().innerText()).toContain('Veltra')
+    await j.shot('shell-home')
+
+    for (const [label, header] of [['发货', '发货'], ['订单', '订单'], ['首页', 'Veltra']] as const) {
+      await tabs.getByRole('tab', { name: label }).click()
+      await expect.poll(() => tabs.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
+      await expect.poll(() => page.locator('.veltra-main-header').innerText()).toBe(header)
+    }
+    await tabs.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => tabs.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true')
+    // The personal centre covers the header, so only one tab is marked as selected.
+    expect(await tabs.getByRole('tab', { selected: true }).count()).toBe(1)
+  })
+
+  test('one back press prompts; a second within a second closes the app', async () => {
+    const { page } = j
+    await page.getByRole('tab', { name: '首页' }).waitFor()
+    await page.goBack()
+    await page.getByRole('status').filter({ hasText: '再次点击退出应用' }).waitFor()
+    await j.shot('shell-back-prompt')
+    await page.goBack()
+    await page.getByText('Veltra 已退出').waitFor()
+    expect(await page.getByRole('tablist').count()).toBe(0)
+    await j.shot('shell-closed')
+  })
+
+  test('back presses more than a second apart prompt again instead of closing', async () => {
+    const { page } = j
+    await page.getByRole('tab', { name: '首页' }).waitFor()
+    await page.goBack()
+    await page.getByRole('status').filter({ hasText: '再次点击退出应用' }).waitFor()
+    await page.waitForTimeout(1100)
+    await page.goBack()
+    await page.waitForTimeout(200)
+    expect(await page.getByRole('tablist').count()).toBe(1)
+    expect(await page.getByText('Veltra 已退出').count()).toBe(0)
+  })
+})

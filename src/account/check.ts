@@ -1,0 +1,109 @@
+/** Real-name verification (check_frm): legal name, identity card number and both card photos. */
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../shell/screenContext'
+import { codeIs, failText } from '../server/reply'
+import { openLogin } from '../server/session'
+import { getImage, pathCodes, uploadAddress } from '../media/pictures'
+import { isIdCardNumber, isLegalName } from './rules'
+import { textOf } from './signIn'
+import { recordFields, type UserRecord } from './userRecord'
+
+export type CheckView = 'verified' | 'waiting' | 'refused' | 'new'
+
+export function checkViewOf(checkState: unknown): CheckView {
+  switch (Number(checkState)) {
+    case 2:
+      return 'verified'
+    case 1:
+      return 'waiting'
+    case 3:
+      return 'refused'
+    default:
+      return 'new'
+  }
+}
+
+export function createCheckFrame(ctx: ScreenContext) {
+  const vm = reactive({
+    userInfo: '' as UserRecord | '',
+    idCardurl: '',
+    idBakcardurl: '',
+    indexPic: '' as '' | 1 | 2,
+    flag: true,
+  })
+  const view = computed(() => checkViewOf(vm.userInfo ? vm.userInfo.checkState : undefined))
+
+  async function load() {
+    ctx.progress.show('加载中...', false)
+    const reply = await ctx.call<{ hyUser?: UserRecord }>('/app/appUser/findCheckUser')
+    if (codeIs(reply, '200') && reply.kind === 'reply' && reply.data?.hyUser) {
+      vm.userInfo = reply.data.hyUser
+      vm.idCardurl = textOf(vm.userInfo.idCardurl)
+      vm.idBakcardurl = textOf(vm.userInfo.idBakcardurl)
+    } else {
+      // the form stays usable with empty fields
+      vm.userInfo = {}
+      if (codeIs(reply, '100')) openLogin(ctx)
+      else ctx.showToastMsg('个人信息查询失败,请稍后重试!')
+    }
+    ctx.progress.hide()
+  }
+
+  function firstProblem(record: UserRecord): string | undefined {
+    const userName = textOf(record.userName)
+    const idCard = textOf(record.idCard)
+    if (userName === '') return '请输入姓名！'
+    if (!isLegalName(userName)) return '请输入正确的姓名，必须是汉字！'
+    if (idCard === '') return '请输入身份证号！'
+    if (!isIdCardNumber(idCard)) return '请输入正确的身份证号！'
+    if (textOf(record.idCardurl) === '') return '请上传身份证正面照！'
+    if (textOf(record.idBakcardurl) === '') return '请上传身份证反面照！'
+    return undefined
+  }
+
+  async function save() {
+    const record = vm.userInfo || {}
+    const problem = firstProblem(record)
+    if (problem) return ctx.showToastMsg(problem)
+    if (!vm.flag) return
+    vm.flag = false
+    ctx.progress.show('保存中...', true)
+    const reply = await ctx.call('/app/appUser/saveCheckInfo', recordFields(record))
+    vm.flag = true
+    ctx.progress.hide()
+    if (codeIs(reply, '200')) {
+      ctx.showToastMsg('保存成功，请等待审核!')
+      ctx.closeWin(ctx.window)
+    } else if (codeIs(reply, '0')) {
+      openLogin(ctx)
+    } else {
+      ctx.showToastMsg(failText(reply, '保存失败,请稍后重试!'))
+    }
+  }
+
+  async function pickPhoto(side: 1 | 2) {
+    vm.indexPic = side
+    await getImage(ctx, uploadAddress(ctx, pathCodes.idCard), (filePath) => {
+      if (!vm.userInfo) vm.userInfo = {}
+      if (vm.indexPic === 1) {
+        vm.userInfo.idCardurl = filePath
+        vm.idCardurl = filePath
+      } else if (vm.indexPic === 2) {
+        vm.userInfo.idBakcardurl = filePath
+        vm.idBakcardurl = filePath
+      }
+    })
+  }
+
+  ctx.token.load()
+  void load()
+
+  return {
+    vm,
+    view,
+    save,
+    pickFront: () => pickPhoto(1),
+    pickBack: () => pickPhoto(2),
+    photoUrl: (path: unknown) => (textOf(path) === '' ? undefined : ctx.basePath + textOf(path)),
+  }
+}

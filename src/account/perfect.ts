@@ -1,0 +1,103 @@
+/** The profile (perfect_frm): avatar, nickname and sex, each saved as soon as it is changed. */
+import { reactive } from 'vue'
+import type { ScreenContext } from '../shell/screenContext'
+import { codeIs } from '../server/reply'
+import { openLogin } from '../server/session'
+import { getImage, pathCodes, uploadAddress } from '../media/pictures'
+import { findPerUser, recordFields, sexCaption, type UserRecord } from './userRecord'
+
+export const sexRows = [
+  { text: '男', value: 1 },
+  { text: '女', value: 2 },
+]
+
+export function createPerfectFrame(ctx: ScreenContext) {
+  const vm = reactive({
+    userInfo: '' as UserRecord | '',
+    useSex: '',
+    flag: true,
+    basePath: ctx.basePath,
+  })
+
+  function takeRecord(record: UserRecord | undefined) {
+    vm.userInfo = record ?? ''
+    vm.useSex = sexCaption(record?.sex) ?? vm.useSex
+  }
+
+  async function load() {
+    ctx.progress.show('加载中...', false)
+    const reply = await findPerUser(ctx)
+    if (codeIs(reply, '200') && reply.kind === 'reply') takeRecord(reply.data?.hyUser)
+    else if (codeIs(reply, '0')) openLogin(ctx)
+    else ctx.showToastMsg('个人信息查询失败,请稍后重试!')
+    ctx.progress.hide()
+  }
+
+  async function save() {
+    const record = vm.userInfo
+    if (!vm.flag || !record) return
+    vm.flag = false
+    ctx.progress.show('保存中...', true)
+    const reply = await ctx.call<UserRecord>('/app/appUser/updateUserInfo', recordFields(record))
+    vm.flag = true
+    ctx.progress.hide()
+    if (codeIs(reply, '200') && reply.kind === 'reply') {
+      ctx.showToastMsg('保存成功!')
+      takeRecord(reply.data)
+    } else if (codeIs(reply, '0')) {
+      openLogin(ctx)
+    } else {
+      // the unsaved edit is dropped: the screen shows the server's values again
+      void load()
+      ctx.showToastMsg('保存失败,请稍后重试!')
+    }
+  }
+
+  /** Edits only change a record that came from the server. */
+  function edit(change: (record: UserRecord) => void) {
+    if (!vm.userInfo || !vm.flag) return
+    change(vm.userInfo)
+    void save()
+  }
+
+  async function changeAvatar() {
+    if (!vm.userInfo) return
+    await getImage(ctx, uploadAddress(ctx, pathCodes.avatar), (filePath) => edit((r) => (r.userImg = filePath)))
+  }
+
+  async function changeNickName() {
+    if (!vm.userInfo) return
+    const answer = await ctx.prompt({
+      title: '编辑',
+      buttons: ['取消', '确定'],
+      placeholder: '请输入昵称',
+      text: vm.userInfo.nickName ?? '',
+    })
+    if (answer.buttonIndex === 2) edit((r) => (r.nickName = answer.text))
+  }
+
+  async function changeSex() {
+    if (!vm.userInfo) return
+    const current = sexRows.findIndex((row) => row.value === Number(vm.userInfo && vm.userInfo.sex))
+    const index = await ctx.pickOne({ items: sexRows.map((row) => row.text), selected: Math.max(0, current) })
+    if (index === undefined) return
+    const row = sexRows[index]
+    if (!row) return
+    vm.useSex = row.text
+    edit((r) => (r.sex = row.value))
+  }
+
+  ctx.token.load()
+  void load()
+
+  return {
+    vm,
+    changeAvatar,
+    changeNickName,
+    changeSex,
+    avatar(): string | undefined {
+      const img = vm.userInfo ? vm.userInfo.userImg : undefined
+      return img ? vm.basePath + img : undefined
+    },
+  }
+}

@@ -1,0 +1,101 @@
+/** The personal centre (person_frm), tab 4 of the main window. */
+import { reactive } from 'vue'
+import type { ScreenContext } from '../shell/screenContext'
+import { codeIs } from '../server/reply'
+import { textOf } from './signIn'
+import { findPerUser, type UserRecord } from './userRecord'
+
+export interface MenuEntry {
+  title: string
+  /** Window name; its page is my/<win>. */
+  win: string
+  needsSignIn: boolean
+  /** Page parameters taken from the view model. */
+  params?: 'userId'
+  /** Starts a visual group. */
+  gap?: boolean
+}
+
+export const menu: MenuEntry[] = [
+  { title: '我的钱包', win: 'wallet_win', needsSignIn: true, params: 'userId' },
+  { title: '我的认证', win: 'check_win', needsSignIn: true, params: 'userId' },
+  { title: '我的优惠券', win: 'issueCoupon_win', needsSignIn: true, params: 'userId' },
+  { title: '领券中心', win: 'coupon_win', needsSignIn: true, gap: true },
+  { title: '最新资讯', win: 'inforList_win', needsSignIn: false, gap: true },
+  { title: '分享好友', win: 'myShare_win', needsSignIn: false, params: 'userId' },
+  { title: '下载司机端', win: 'downDriver_win', needsSignIn: false, params: 'userId' },
+]
+
+export const settingsEntry: MenuEntry = { title: '设置', win: 'set_win', needsSignIn: true }
+
+const loadIndicatorMs = 2000
+
+export function createPersonFrame(ctx: ScreenContext) {
+  const vm = reactive({
+    userInfo: '' as UserRecord | '',
+    userId: '',
+    msgTip: 0,
+    sysPhone: '',
+    basePath: ctx.basePath,
+  })
+
+  async function loadUser() {
+    const reply = await findPerUser(ctx)
+    // any failure leaves what is on screen, silently
+    if (!codeIs(reply, '200') || reply.kind !== 'reply') return
+    const data = reply.data ?? {}
+    vm.userInfo = data.hyUser ?? ''
+    vm.userId = textOf(data.userId)
+    vm.msgTip = Number(data.msgTip) || 0
+    vm.sysPhone = textOf(data.sysPhone)
+  }
+
+  function reload() {
+    ctx.token.load()
+    void loadUser()
+  }
+
+  ctx.token.load()
+  ctx.progress.show('加载中...', false)
+  ctx.setTimeout(() => ctx.progress.hide(), loadIndicatorMs)
+  void loadUser().then(() => ctx.progress.hide())
+
+  ctx.on('frm_center_hui', reload)
+  ctx.on('logout_center_hui', () => {
+    ctx.token.set('')
+    vm.userInfo = ''
+    vm.userId = ''
+    vm.msgTip = 0
+  })
+
+  function signedIn() {
+    return vm.userId !== ''
+  }
+
+  function openLoginWin() {
+    ctx.openWin('login_win', 'my/login_win')
+  }
+
+  function open(entry: MenuEntry) {
+    if (entry.needsSignIn && !signedIn()) return openLoginWin()
+    ctx.openWin(entry.win, `my/${entry.win}`, entry.params ? { userId: vm.userId } : undefined)
+  }
+
+  return {
+    vm,
+    /** Pull-to-refresh: the header is told at once, the reply comes when it comes. */
+    refresh: reload,
+    open,
+    openLogin: openLoginWin,
+    openMessages: () => ctx.openWin('message_win', 'my/message_win'),
+    openProfile: () => ctx.openWin('perfect_win', 'my/perfect_win'),
+    callService() {
+      if (vm.sysPhone === '') return ctx.showToastMsg('联系客服不在线，请稍后再试！')
+      ctx.system.dial(vm.sysPhone)
+    },
+    avatar(): string | undefined {
+      const img = vm.userInfo ? vm.userInfo.userImg : undefined
+      return img ? vm.basePath + img : undefined
+    },
+  }
+}

@@ -1,0 +1,61 @@
+/** The request envelope: how every server call is put on the wire and how its reply is read. */
+import type { HttpHost, HttpRequest, HttpResult, TransportFailure } from '../host'
+import type { Fields, Reply } from '../shell/screenContext'
+
+/** The session header; the server alone judges the token in it. */
+export const sessionHeader = 'Auth-Token'
+
+/** One form value as text, or undefined when the field is left out. */
+export function fieldText(v: Fields[string]): string | undefined {
+  if (v === null || v === undefined) return undefined
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined
+  return String(v)
+}
+
+export function formOf(fields: Fields = {}): Record<string, string> {
+  const form: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) {
+    const text = fieldText(v)
+    if (text !== undefined) form[k] = text
+  }
+  return form
+}
+
+/**
+ * A call to a full URL, sent as built (separators are not merged).
+ * `token` undefined means the call goes without the session header.
+ */
+export function callRequest(url: string, fields: Fields | undefined, token: string | undefined): HttpRequest {
+  return {
+    method: 'POST',
+    url,
+    headers: token === undefined ? {} : { [sessionHeader]: token },
+    form: formOf(fields),
+  }
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return ''
+}
+
+export function replyOf<T>(r: HttpResult): Reply<T> {
+  if (!r.ok) return { kind: 'failure', failure: failureOf(r) }
+  const { body } = r
+  return { kind: 'reply', code: text(body.code), msg: text(body.msg), data: body.data as T, body }
+}
+
+/** The failure alone, without the result's ok flag. */
+export function failureOf(r: TransportFailure): TransportFailure {
+  return r.kind === 'http' ? { kind: 'http', status: r.status } : { kind: r.kind }
+}
+
+/** Sends through the host and never rejects: a host that throws counts as no connection. */
+export async function exchange(http: HttpHost, req: HttpRequest): Promise<HttpResult> {
+  try {
+    return await http.request(req)
+  } catch {
+    return { ok: false, kind: 'offline' }
+  }
+}

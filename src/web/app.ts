@@ -1,0 +1,31 @@
+import type { Component, InjectionKey } from 'vue'
+import type { PageDef, WindowDef } from '../pages'
+import type { WindowStack } from './stack'
+import type { UiState } from './ui'
+
+/** A window the web host draws itself rather than from the registry (the main window). */
+export interface BuiltinWindow {
+  title: string
+  component: Component
+  /** Draws its own header. */
+  chromeless: boolean
+  /** Height of the bar at its bottom, which frames end above. */
+  bottomBar(): number
+}
+
+/** What the views of the web host share. */
+export interface WebApp {
+  stack: WindowStack
+  ui: UiState
+  pages: Record<string, PageDef>
+  builtins: Record<string, BuiltinWindow>
+  /** Set when the app has been closed. */
+  closed: { value: boolean }
+}
+
+export const webAppKey: InjectionKey<WebApp> = Symbol('webApp')
+
+export function windowDef(app: WebApp, page: string): WindowDef | undefined {
+  const def = app.pages[page]
+  return def?.kind === 'window' ? def : undefined
+}

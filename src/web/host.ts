@@ -1,0 +1,136 @@
+/** The browser host: every platform service of the host port, built on the DOM, vant and Web APIs. */
+import { reactive } from 'vue'
+import type { DeploymentConfig, Host, HttpHost, MediaHost, PushHost, WindowLayout } from '../host'
+import { pages as registry, type PageDef, type WindowDef } from '../pages'
+import { createScreenContext } from '../shell/context'
+import { createEventBus } from '../shell/eventBus'
+import type { BuiltinWindow, WebApp } from './app'
+import { utf8Base64 } from './base64'
+import { createWebLifecycle } from './lifecycle'
+import {
+  createNoUpdate, createUnavailableMap, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost,
+} from './natives'
+import { createStoragePrefs, type KeyValueStorage } from './prefs'
+import { safeAreaInsets } from './safeArea'
+import { createWindowStack, type WindowRecord } from './stack'
+import { createWebSystem, setThemeColor } from './system'
+import { createUiState, createWebUi } from './ui'
+
+export const mainWindowName = 'main_window'
+export const brandColor = '#ff6a00'
+const headerHeight = 46
+const tabBarHeight = 50
+
+export interface WebHostOptions {
+  config: DeploymentConfig
+  /** Windows the host draws itself, by page (the main window). */
+  builtins: Record<string, BuiltinWindow>
+  http: HttpHost
+  /** Built over the host's own log and config, which they use. */
+  push(host: Pick<Host, 'config' | 'log' | 'prefs'>): PushHost
+  media(host: Pick<Host, 'log'>): MediaHost
+  /** Runs a registered window's start: the window pattern and its own setup. */
+  startWindow(def: WindowDef, win: WindowRecord): void
+  pages?: Record<string, PageDef>
+  appVersion?: string
+  storage?: () => KeyValueStorage
+}
+
+export interface WebHost {
+  host: Host
+  app: WebApp
+  /** Takes over the back button and page visibility; call once the app is mounted. */
+  start(): void
+}
+
+function log(...args: unknown[]) {
+  console.info('[veltra]', ...args)
+}
+
+export function createWebHost(o: WebHostOptions): WebHost {
+  const pages = o.pages ?? registry
+  const ui = createUiState()
+  const webUi = createWebUi(ui)
+  const closed = reactive({ value: false })
+
+  const layout = (window: string): WindowLayout => {
+    const insets = safeAreaInsets()
+    return {
+      headerHeight: insets.top + headerHeight,
+      footerHeight: 0,
+      tabBarHeight: window === mainWindowName ? tabBarHeight + insets.bottom : 0,
+      width: document.documentElement.clientWidth,
+      height: document.documentElement.clientHeight,
+    }
+  }
+
+  // The stack needs the host to make contexts and the host needs the stack: tie them late.
+  let host: Host
+  const stack = createWindowStack({
+    pages,
+    rootWindow: mainWindowName,
+    contextFor: (p) => createScreenContext(host, p),
+    layout,
+    onWindowOpened(win) {
+      const def = pages[win.page]
+      if (def?.kind === 'window') o.startWindow(def, win)
+    },
+  })
+
+  const lifecycleControl = createWebLifecycle({
+    topWindow: () => stack.top()?.name,
+    defaultBack: (window) => stack.closeWin(window),
+  })
+
+  function closeApp() {
+    if (closed.value) return
+    closed.value = true
+    lifecycleControl.stop()
+    stack.closeAll()
+    webUi.hideProgress()
+  }
+
+  const prefs = createStoragePrefs(o.storage ?? (() => window.localStorage), log)
+  const events = createEventBus(log)
+  const base = { config: o.config, log, prefs }
+  host = {
+    windows: stack,
+    ui: webUi,
+    prefs,
+    http: o.http,
+    base64: utf8Base64,
+    events,
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearTimer: (id) => {
+        window.clearTimeout(id)
+        window.clearInterval(id)
+      },
+    },
+    lifecycle: lifecycleControl.lifecycle,
+    system: createWebSystem({ appVersion: o.appVersion ?? '1.0.0', headerColor: brandColor, closeApp, log }),
+    native: {
+      map: createUnavailableMap(log),
+      dateTimePicker: webUi.dateTimePicker,
+      keyboard: createViewportKeyboard(),
+      media: o.media(base),
+      push: o.push(base),
+      pay: createUnavailablePayKits(log),
+      update: createNoUpdate(),
+      webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
+    },
+    config: o.config,
+    log,
+  }
+
+  return {
+    host,
+    app: { stack, ui, pages, builtins: o.builtins, closed },
+    start() {
+      setThemeColor(document, brandColor)
+      lifecycleControl.start()
+    },
+  }
+}

@@ -1,0 +1,82 @@
+import type { LifecycleHost } from '../host'
+
+export interface BackKeyRouting {
+  /** The window on top of the stack. */
+  topWindow(): string | undefined
+  /** What the back key does on a window that does not handle it itself. */
+  defaultBack(window: string): void
+}
+
+type Handler = () => void
+
+function registry() {
+  const handlers = new Set<Handler>()
+  return {
+    add(h: Handler) {
+      handlers.add(h)
+      return () => void handlers.delete(h)
+    },
+    run() {
+      for (const h of [...handlers]) h()
+    },
+  }
+}
+
+/**
+ * The browser's back button as the system back key, and page visibility as pause and resume.
+ * One guard entry is kept on the history: leaving it is the back key, after which it is put back.
+ */
+export function createWebLifecycle(routing: BackKeyRouting, win: Window = window) {
+  const backHandlers = new Map<string, Handler>()
+  const pause = registry()
+  const resume = registry()
+  const guard = { veltra: 'guard' }
+
+  function pressBack() {
+    const top = routing.topWindow()
+    if (top === undefined) return
+    const own = backHandlers.get(top)
+    if (own) own()
+    else routing.defaultBack(top)
+  }
+
+  function onPopState() {
+    if (win.history.state?.veltra === 'guard') return
+    win.history.pushState(guard, '')
+    pressBack()
+  }
+
+  function onVisibility() {
+    if (win.document.visibilityState === 'hidden') pause.run()
+    else resume.run()
+  }
+
+  const lifecycle: LifecycleHost = {
+    onBackKey(window, handler) {
+      backHandlers.set(window, handler)
+      return () => {
+        if (backHandlers.get(window) === handler) backHandlers.delete(window)
+      }
+    },
+    onPause: pause.add,
+    onResume: resume.add,
+  }
+
+  return {
+    lifecycle,
+    pressBack,
+    start() {
+      if (win.history.state?.veltra !== 'guard') {
+        win.history.replaceState({ veltra: 'base' }, '')
+        win.history.pushState(guard, '')
+      }
+      win.addEventListener('popstate', onPopState)
+      win.document.addEventListener('visibilitychange', onVisibility)
+    },
+    /** The app has closed: the back button belongs to the browser again. */
+    stop() {
+      win.removeEventListener('popstate', onPopState)
+      win.document.removeEventListener('visibilitychange', onVisibility)
+    },
+  }
+}

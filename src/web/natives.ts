@@ -1,0 +1,109 @@
+import type { KeyboardHost, LngLat, MapHost, MapView, PayKits, UpdateHost, WebFrameHost } from '../host'
+
+/** The device's own position through the Geolocation API; undefined when there is no fix. */
+export function locateByBrowser(timeoutMs = 10000): Promise<LngLat | undefined> {
+  return new Promise((resolve) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(undefined)
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+      () => resolve(undefined),
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60000 },
+    )
+  })
+}
+
+/**
+ * Until a map service is configured the map answers as a service that found nothing:
+ * no geocode, no places, no route. The position still comes from the browser.
+ */
+export function createUnavailableMap(log: (...args: unknown[]) => void): MapHost {
+  const view: MapView = {
+    setAttributes() {},
+    setCenter() {},
+    setZoom() {},
+    addPin() {},
+    onViewChange() {},
+    close() {},
+  }
+  return {
+    async open(o) {
+      log('map service not available; frame', o.frame)
+      return view
+    },
+    locate: () => locateByBrowser(),
+    reverseGeocode: async () => ({ status: false }),
+    searchKeyword: async () => ({ ok: false, pois: [] }),
+    drivingRoute: async () => ({ ok: false }),
+  }
+}
+
+/** Keyboard height from the visual viewport: the part of the layout viewport the keyboard covers. */
+export function createViewportKeyboard(): KeyboardHost {
+  return {
+    onChange(handler) {
+      const vv = typeof window === 'undefined' ? undefined : window.visualViewport
+      if (!vv) return () => {}
+      let shown = false
+      const report = () => {
+        const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+        const now = height > 80
+        if (now !== shown) {
+          shown = now
+          handler({ shown, height: now ? height : 0 })
+        }
+      }
+      vv.addEventListener('resize', report)
+      return () => vv.removeEventListener('resize', report)
+    },
+    hide() {
+      const el = document.activeElement
+      if (el instanceof HTMLElement) el.blur()
+    },
+  }
+}
+
+/** No pay kit can be reached from a plain browser: every payment reports failure, never success. */
+export function createUnavailablePayKits(log: (...args: unknown[]) => void): PayKits {
+  return {
+    async wxPay() {
+      log('WeChat Pay not available in this browser')
+      return { ok: false }
+    },
+    async aliPay() {
+      log('Alipay not available in this browser')
+      // Alipay's code for a failed order payment.
+      return { resultStatus: '4000' }
+    },
+  }
+}
+
+/** A web app updates with its page: there is no package to check, download or install. */
+export function createNoUpdate(): UpdateHost {
+  return {
+    check: async () => undefined,
+    download(_url, onReport) {
+      queueMicrotask(() => onReport({ percent: 0, state: 'failed' }))
+    },
+    cancelDownload() {},
+    install() {},
+  }
+}
+
+/** Only plain web addresses are shown; anything else (javascript:, data:, file:) is refused. */
+export function webPageUrl(url: string): string | undefined {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function createWebFrameHost(show: (frame: string, url: string) => boolean): WebFrameHost {
+  return {
+    open({ frame, url }) {
+      const safe = webPageUrl(url)
+      return safe !== undefined && show(frame, safe)
+    },
+  }
+}

@@ -1,0 +1,171 @@
+/**
+ * Push in the browser, over the back end's server-sent-event channel. The stream is opened for the
+ * bound alias with the stored session token; the server checks that the alias is the token's user.
+ * Messages reach the foreground listeners while the page is visible and has one, otherwise they
+ * become system notifications (where the user allowed them), whose taps reach the tap listeners.
+ */
+import type { Host, PrefsHost, PushHost, PushMessage } from '../host'
+import { basePathOf } from '../shell/config'
+import { tokenKey } from '../shell/context'
+
+/** What the push channel needs of the browser; tests put their own in its place. */
+export interface PushEnvironment {
+  openStream(url: string): PushStream
+  visible(): boolean
+  /** Shows a system notification when allowed; `onTap` runs when it is tapped. */
+  notify(m: PushMessage, onTap: () => void): void
+  askNotificationPermission(): void
+  setBadge(count: number): void
+}
+
+export interface PushStream {
+  onOpen(fn: () => void): void
+  /** Permanent failures only (refused or closed stream); the browser retries the rest itself. */
+  onFailure(fn: () => void): void
+  onPush(fn: (data: string) => void): void
+  close(): void
+}
+
+export interface WebPushOptions {
+  /** Address of the stream, e.g. siteRoot + 'cargoweb/push/stream'. */
+  streamUrl: string
+  /** The stored session token. */
+  token: () => string
+  /** Keeps the bound alias across page loads, as the phone's push service does. */
+  prefs: PrefsHost
+  log: (...args: unknown[]) => void
+  env?: PushEnvironment
+}
+
+const aliasKey = 'pushAlias'
+
+export function createWebPush(o: WebPushOptions): PushHost {
+  const env = o.env ?? browserPushEnvironment()
+  const messageHandlers = new Set<(m: PushMessage) => void>()
+  const tapHandlers = new Set<(m: PushMessage | undefined) => void>()
+  let stream: PushStream | undefined
+
+  function deliver(data: string) {
+    const m = messageOf(data)
+    if (!m) return o.log('push: unreadable message dropped')
+    if (env.visible() && messageHandlers.size > 0) {
+      for (const h of [...messageHandlers]) h(m)
+      return
+    }
+    env.notify(m, () => {
+      for (const h of [...tapHandlers]) h(m)
+    })
+  }
+
+  /** Opens the stream for the bound alias; resolves whether the server accepted it. */
+  function connect(): Promise<boolean> {
+    stream?.close()
+    stream = undefined
+    const alias = o.prefs.getSync(aliasKey) ?? ''
+    const token = o.token()
+    if (alias === '' || token === '') return Promise.resolve(false)
+    const url = `${o.streamUrl}?alias=${encodeURIComponent(alias)}&token=${encodeURIComponent(token)}`
+    const opened = env.openStream(url)
+    stream = opened
+    return new Promise((resolve) => {
+      opened.onOpen(() => resolve(true))
+      opened.onFailure(() => {
+        if (stream === opened) stream = undefined
+        o.log('push: stream refused or closed')
+        resolve(false)
+      })
+      opened.onPush(deliver)
+    })
+  }
+
+  return {
+    async init() {
+      env.askNotificationPermission()
+      if (!stream) void connect()
+      return true
+    },
+    resume() {
+      if (!stream) void connect()
+    },
+    setBadge: (count) => env.setBadge(count),
+    onMessage(handler) {
+      messageHandlers.add(handler)
+      return () => messageHandlers.delete(handler)
+    },
+    onTap(handler) {
+      tapHandlers.add(handler)
+      return () => tapHandlers.delete(handler)
+    },
+    bindAlias(alias) {
+      o.prefs.set(aliasKey, alias)
+      return connect()
+    },
+    unbindAlias() {
+      o.prefs.remove(aliasKey)
+      stream?.close()
+      stream = undefined
+    },
+  }
+}
+
+/** The push channel of the reference back end at the deployment's site root. */
+export function createBrowserPush(h: Pick<Host, 'config' | 'log' | 'prefs'>): PushHost {
+  return createWebPush({
+    streamUrl: basePathOf(h.config.siteRoot) + 'push/stream',
+    token: () => h.prefs.getSync(tokenKey) ?? '',
+    prefs: h.prefs,
+    log: h.log,
+  })
+}
+
+function messageOf(data: string): PushMessage | undefined {
+  try {
+    const v = JSON.parse(data) as unknown
+    if (typeof v !== 'object' || v === null) return undefined
+    const r = v as Record<string, unknown>
+    const m: PushMessage = {}
+    if (r.id !== undefined && r.id !== null) m.id = String(r.id)
+    if (typeof r.title === 'string') m.title = r.title
+    if (typeof r.content === 'string') m.content = r.content
+    if (typeof r.extras === 'object' && r.extras !== null) m.extras = r.extras as Record<string, unknown>
+    return m
+  } catch {
+    return undefined
+  }
+}
+
+export function browserPushEnvironment(): PushEnvironment {
+  const hasNotifications = () => typeof Notification !== 'undefined'
+  return {
+    openStream(url) {
+      const source = new EventSource(url)
+      return {
+        onOpen: (fn) => source.addEventListener('open', fn),
+        onFailure: (fn) =>
+          source.addEventListener('error', () => {
+            if (source.readyState === EventSource.CLOSED) fn()
+          }),
+        onPush: (fn) => source.addEventListener('push', (e) => fn((e as MessageEvent<string>).data)),
+        close: () => source.close(),
+      }
+    },
+    visible: () => document.visibilityState === 'visible',
+    notify(m, onTap) {
+      if (!hasNotifications() || Notification.permission !== 'granted') return
+      const n = new Notification(m.title || 'Veltra', { body: m.content ?? '', tag: m.id })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+        onTap()
+      }
+    },
+    askNotificationPermission() {
+      if (hasNotifications() && Notification.permission === 'default') void Notification.requestPermission().catch(() => {})
+    },
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (count > 0) void nav.setAppBadge?.(count).catch(() => {})
+      else void nav.clearAppBadge?.().catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,80 @@
+import type { DeviceInfo, Permission, SystemHost } from '../host'
+
+/** What a browser can answer about a permission without asking for the service itself. */
+async function permissionGranted(p: Permission): Promise<boolean> {
+  // Storage is the page's own; pictures come through the file picker, which needs no grant.
+  if (p === 'storage' || p === 'photos') return true
+  const name = p === 'notification' ? 'notifications' : p === 'camera' ? 'camera' : 'geolocation'
+  if (p === 'notification' && typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    return (await Notification.requestPermission()) === 'granted'
+  }
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName })
+    return status.state !== 'denied'
+  } catch {
+    // A browser that cannot tell lets the service ask when it is used.
+    return true
+  }
+}
+
+/** Only numbers reach the dialler, so a server text cannot become another kind of link. */
+export function telUrl(number: string): string | undefined {
+  const digits = number.replace(/[\s()-]/g, '')
+  return /^\+?[0-9*#]{1,20}$/.test(digits) ? `tel:${digits}` : undefined
+}
+
+export function setThemeColor(doc: Document, color: string) {
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+  if (!meta) {
+    meta = doc.createElement('meta')
+    meta.name = 'theme-color'
+    doc.head.appendChild(meta)
+  }
+  meta.content = color
+}
+
+export interface WebSystemOptions {
+  appVersion: string
+  /** The brand colour the headers are drawn in; a transparent bar shows it through. */
+  headerColor: string
+  closeApp(): void
+  log(...args: unknown[]): void
+}
+
+export function createWebSystem(o: WebSystemOptions): SystemHost {
+  return {
+    device(): DeviceInfo {
+      return {
+        systemType: 'web',
+        screenWidth: screen.width,
+        screenHeight: screen.height,
+        windowWidth: document.documentElement.clientWidth,
+        windowHeight: document.documentElement.clientHeight,
+        appVersion: o.appVersion,
+      }
+    },
+    async requestPermissions(list) {
+      const answers: Record<string, boolean> = {}
+      for (const p of list) answers[p] = await permissionGranted(p)
+      return answers
+    },
+    setStatusBar({ color }) {
+      setThemeColor(document, color === 'transparent' || color === '' ? o.headerColor : color)
+    },
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+      done?.catch((e) => o.log('badge not set', e))
+    },
+    closeApp: o.closeApp,
+    dial(number) {
+      const url = telUrl(number)
+      if (url) window.location.href = url
+      else o.log('dial: not a phone number')
+    },
+    viewPhoto(url) {
+      // The viewer is loaded on first use: the first screen does not need it.
+      import('./photoViewer').then((m) => m.showPhoto(url), (e) => o.log('photo viewer not loaded', e))
+    },
+  }
+}
