@@ -32,7 +32,7 @@ describe('findPerUser', () => {
     const reply = await t.call('/app/appUser/findPerUser', {}, user.token)
     expect(reply).toMatchObject({
       code: '200',
-      data: { hyUser: { loginName: '13800138000', nickName: '138****8000', sex: 0 }, userId: user.userId, msgTip: 0 },
+      data: { hyUser: { loginName: '13800138000', nickName: '', sex: 0 }, userId: user.userId, msgTip: 0 },
     })
     expect(typeof (reply.data as { sysPhone: unknown }).sysPhone).toBe('string')
   })
@@ -77,7 +77,7 @@ describe('updateUserInfo', () => {
     ['a huge nickname', { nickName: '王'.repeat(5000) }],
   ])('refuses %s', async (_name, fields) => {
     expect((await t.call('/app/appUser/updateUserInfo', fields, user.token)).code).toBe('400')
-    expect((await t.call('/app/appUser/findUser', {}, user.token)).data).toMatchObject({ sex: 0, userImg: '', nickName: '138****8000' })
+    expect((await t.call('/app/appUser/findUser', {}, user.token)).data).toMatchObject({ sex: 0, userImg: '', nickName: '' })
   })
 })
 
@@ -95,7 +95,7 @@ describe('verification', () => {
     const check = await t.call('/app/appUser/findCheckUser', {}, user.token)
     expect(check).toMatchObject({
       code: '200',
-      data: { hyUser: { userName: '欧阳·娜娜', idCard: '11010119900101123X', idCardurl: front, idBakcardurl: back, checkState: 1, nickName: '138****8000' } },
+      data: { hyUser: { userName: '欧阳·娜娜', idCard: '11010119900101123X', idCardurl: front, idBakcardurl: back, checkState: 1, nickName: '' } },
     })
   })
 

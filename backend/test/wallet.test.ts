@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { creditWallet } from '../src/modules/wallet/store.js'
 import { createTestApp, type SignedUp, type TestApp } from './helpers.js'
-import { balance, recharge, records, setPayPassword } from './wallet-fixtures.js'
+import { balance, recharge, records, setPayPassword, startPath, type WxParams, wxSheet } from './wallet-fixtures.js'
 
 let t: TestApp
 let user: SignedUp
@@ -55,8 +55,10 @@ describe('balance and recharge', () => {
       user.token,
     )
     expect(saved.code).toBe('200')
-    const { recharge: pay } = await import('./wallet-fixtures.js')
-    await pay(t, user, 2)
+    const started = await t.call(startPath('walletPay', 4, (saved.data as { id: number }).id), {}, user.token)
+    const sheet = JSON.parse((started.data as { coreParams: string }).coreParams) as WxParams
+    expect((await wxSheet(t, sheet, 'query')).data).toMatchObject({ amount: '100.00' })
+    await wxSheet(t, sheet, 'pay')
     expect(await balance(t, user)).toBe('105.00')
   })
 
@@ -217,17 +219,15 @@ describe('pay password', () => {
     ['a password starting with 0', { payPasswd: '012345' }, '支付密码'],
     ['five digits', { payPasswd: '12345' }, '支付密码'],
     ['letters', { payPasswd: '12345a' }, '支付密码'],
-    ['a wrong code', { code: '000000' }, '验证码'],
+    ['a wrong code', { code: 'wrong' }, '验证码'],
     ["another account's number", { loginName: '13111111111' }, '手机号'],
   ])('refuses %s', async (_label, override, msgPart) => {
     t.advance(61_000)
     await t.call('/app/appUser/sendCodePayPwd', { phone: user.phone })
     const code = t.lastSmsCode(user.phone) ?? ''
-    const r = await t.call(
-      '/app/appUserWallet/setPayPassword',
-      { loginName: user.phone, payPasswd: '135790', code: code === '000000' ? '000001' : code, ...override },
-      user.token,
-    )
+    const form = { loginName: user.phone, payPasswd: '135790', code, ...override }
+    if (form.code === 'wrong') form.code = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const r = await t.call('/app/appUserWallet/setPayPassword', form, user.token)
     expect(r.code).toBe('300')
     expect(r.msg).toContain(msgPart)
     expect(await isSet('/app/appUserWallet/findIsPayPassword')).toBe(0)

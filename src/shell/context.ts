@@ -152,6 +152,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
       setStatusBar: (s) => host.system.setStatusBar(s),
     },
 
+    log: (...args) => host.log(o.name, ...args),
     onClose: (fn) => void closeHandlers.push(fn),
     get closed() { return closed },
   }

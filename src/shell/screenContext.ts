@@ -78,6 +78,9 @@ export interface ScreenContext {
   native: NativeHost
   system: { setBadge(n: number): void; closeApp(): void; dial(n: string): void; viewPhoto(url: string): void; setStatusBar(o: { style: 'light' | 'dark'; color: string }): void }
 
+  /** The host's developer log (never shown to the user). */
+  log(...args: unknown[]): void
+
   /** Runs when the page closes. */
   onClose(fn: () => void): void
   readonly closed: boolean

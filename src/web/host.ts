@@ -1,16 +1,20 @@
 /** The browser host: every platform service of the host port, built on the DOM, vant and Web APIs. */
 import { reactive } from 'vue'
-import type { DeploymentConfig, Host, HttpHost, MediaHost, PushHost, WindowLayout } from '../host'
+import type { DeploymentConfig, Host, WindowLayout } from '../host'
 import { pages as registry, type PageDef, type WindowDef } from '../pages'
-import { createScreenContext } from '../shell/context'
+import { basePathOf } from '../shell/config'
+import { createScreenContext, tokenKey } from '../shell/context'
 import { createEventBus } from '../shell/eventBus'
 import type { BuiltinWindow, WebApp } from './app'
 import { utf8Base64 } from './base64'
+import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createFileStore, createWebMedia } from './media'
 import {
   createNoUpdate, createUnavailableMap, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost,
 } from './natives'
 import { createStoragePrefs, type KeyValueStorage } from './prefs'
+import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { createWindowStack, type WindowRecord } from './stack'
 import { createWebSystem, setThemeColor } from './system'
@@ -25,10 +29,6 @@ export interface WebHostOptions {
   config: DeploymentConfig
   /** Windows the host draws itself, by page (the main window). */
   builtins: Record<string, BuiltinWindow>
-  http: HttpHost
-  /** Built over the host's own log and config, which they use. */
-  push(host: Pick<Host, 'config' | 'log' | 'prefs'>): PushHost
-  media(host: Pick<Host, 'log'>): MediaHost
   /** Runs a registered window's start: the window pattern and its own setup. */
   startWindow(def: WindowDef, win: WindowRecord): void
   pages?: Record<string, PageDef>
@@ -92,12 +92,12 @@ export function createWebHost(o: WebHostOptions): WebHost {
 
   const prefs = createStoragePrefs(o.storage ?? (() => window.localStorage), log)
   const events = createEventBus(log)
-  const base = { config: o.config, log, prefs }
+  const files = createFileStore(log)
   host = {
     windows: stack,
     ui: webUi,
     prefs,
-    http: o.http,
+    http: createFetchHttp({ files }),
     base64: utf8Base64,
     events,
     clock: {
@@ -115,8 +115,13 @@ export function createWebHost(o: WebHostOptions): WebHost {
       map: createUnavailableMap(log),
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
-      media: o.media(base),
-      push: o.push(base),
+      media: createWebMedia({ log }, files),
+      push: createWebPush({
+        streamUrl: basePathOf(o.config.siteRoot) + 'push/stream',
+        token: () => prefs.getSync(tokenKey) ?? '',
+        prefs,
+        log,
+      }),
       pay: createUnavailablePayKits(log),
       update: createNoUpdate(),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),

@@ -1,17 +1,28 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 import type { PageDef } from '../pages'
 
-const cache = new Map<string, Component>()
+const loaded = new Map<string, Component>()
+const loading = new Map<string, Promise<Component>>()
 
-/** The view of a registered page, loaded on first use; undefined for a page not registered yet. */
-export function pageComponent(pages: Record<string, PageDef>, page: string): Component | undefined {
-  const def = pages[page]
-  const load = def?.load
+/** The view of a page once loaded, if it has been. */
+export function loadedPage(page: string): Component | undefined {
+  return loaded.get(page)
+}
+
+/** Loads the view of a registered page (once); undefined for a page that is not registered yet. */
+export function loadPage(pages: Record<string, PageDef>, page: string): Promise<Component> | undefined {
+  const load = pages[page]?.load
   if (!load) return undefined
-  let c = cache.get(page)
-  if (!c) {
-    c = markRaw(defineAsyncComponent({ loader: load, delay: 0 }))
-    cache.set(page, c)
+  let p = loading.get(page)
+  if (!p) {
+    p = load().then((m) => {
+      const c = markRaw(m.default)
+      loaded.set(page, c)
+      return c
+    })
+    // A chunk that failed to load (offline) is tried again on the next opening.
+    p.catch(() => loading.delete(page))
+    loading.set(page, p)
   }
-  return c
+  return p
 }

@@ -84,9 +84,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       if (findUserByLogin(deps, loginName)) return undefined
       const { lastInsertRowid } = deps.db
         .prepare(
-          'INSERT INTO users (login_name, password_hash, nick_name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO users (login_name, password_hash, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(loginName, hash, loginName.slice(0, 3) + '****' + loginName.slice(7), newInviteCode(deps), referrer?.id ?? null, deps.clock())
+        .run(loginName, hash, newInviteCode(deps), referrer?.id ?? null, deps.clock())
       return Number(lastInsertRowid)
     }).immediate()
     if (created === undefined) return fail('400', '该手机号已注册，请直接登录')

@@ -7,6 +7,7 @@ import { withUser } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
 import { km, yuan } from './money.js'
 import { defaultAreaId } from './seed.js'
+import { statement } from './statements.js'
 
 interface CarTypeRow {
   id: number
@@ -23,7 +24,7 @@ interface CarTypeRow {
 }
 
 function carTypesOf(deps: Deps, areaId: string): CarTypeRow[] {
-  return deps.db.prepare('SELECT * FROM car_types WHERE area_id = ? ORDER BY sort, id').all(areaId) as CarTypeRow[]
+  return statement(deps.db, 'SELECT * FROM car_types WHERE area_id = ? ORDER BY sort, id').all(areaId) as CarTypeRow[]
 }
 
 const dimensions = (t: CarTypeRow) => ({

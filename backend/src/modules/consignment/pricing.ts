@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { km, yuan } from './money.js'
+import { statement } from './statements.js'
 
 export interface Tariff {
   carTypeId: number
@@ -26,12 +27,9 @@ export function priceOf(tariff: Tariff, distanceM: number): PriceBreakdown {
 }
 
 export function tariffOf(db: Database.Database, carTypeId: number): Tariff | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, name, starting_price_cents, start_mileage_m, per_km_cents
-       FROM car_types WHERE id = ?`,
-    )
-    .get(carTypeId) as
+  const row = statement(db, 'SELECT id, name, starting_price_cents, start_mileage_m, per_km_cents FROM car_types WHERE id = ?').get(
+    carTypeId,
+  ) as
     | { id: number; name: string; starting_price_cents: number; start_mileage_m: number; per_km_cents: number }
     | undefined
   return (

@@ -5,7 +5,7 @@ import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
 import { notifyUser } from '../../core/push.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
-import { displayTime } from '../wallet/format.js'
+import { displayTime } from '../consignment/money.js'
 
 export const maxFeedbackLength = 1000
 export const maxFeedbackPictures = 5

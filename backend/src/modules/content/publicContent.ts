@@ -3,7 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
-import { displayTime } from '../wallet/format.js'
+import { displayTime } from '../consignment/money.js'
 
 interface BannerRow {
   id: number

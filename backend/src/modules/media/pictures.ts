@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
@@ -73,7 +73,8 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     const row = deps.db.prepare('SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
       | { mime: string }
       | undefined
-    if (!row) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendPicture(reply, join(picturesDir(deps), requested), row.mime)
+    const file = join(picturesDir(deps), requested)
+    if (!row || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
+    return sendPicture(reply, file, row.mime)
   })
 }

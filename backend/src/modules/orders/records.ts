@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { displayTime, km, yuan } from '../consignment/money.js'
+import { statement } from '../consignment/statements.js'
 import { orderStateStr, payTypeStr } from './store.js'
 
 /** An order joined with the names its screens show. */
@@ -53,19 +54,35 @@ export interface OrderRow {
   finish_date: number | null
 }
 
-export const orderSelect = `SELECT o.*, ct.name AS car_type_name, oa.name AS origin_area_name, da.name AS dest_area_name
-  FROM orders o
+const orderJoins = `FROM orders o
   JOIN car_types ct ON ct.id = o.car_type_id
   JOIN areas oa ON oa.id = o.origin_area_id
   JOIN areas da ON da.id = o.dest_area_id`
 
+export const orderSelect = `SELECT o.*, ct.name AS car_type_name, oa.name AS origin_area_name, da.name AS dest_area_name
+  ${orderJoins}`
+
+/** The order list's columns only: every further column read costs time on the busiest call. */
+export const orderListSelect = `SELECT o.id, o.order_number, o.state, o.status, o.user_eval_flag, o.driver_id,
+    o.car_type_id, ct.name AS car_type_name, o.origin_area_id, oa.name AS origin_area_name,
+    o.dest_area_id, da.name AS dest_area_name, o.user_depart_date, o.dest_user_name, o.dest_phone,
+    o.destination, o.dest_address
+  ${orderJoins}`
+
+export type OrderListRow = Pick<
+  OrderRow,
+  | 'id' | 'order_number' | 'state' | 'status' | 'user_eval_flag' | 'driver_id' | 'car_type_id' | 'car_type_name'
+  | 'origin_area_id' | 'origin_area_name' | 'dest_area_id' | 'dest_area_name' | 'user_depart_date'
+  | 'dest_user_name' | 'dest_phone' | 'destination' | 'dest_address'
+>
+
 /** The user's own order; another user's order is as good as missing. */
 export function ownOrder(db: Database.Database, userId: number, orderId: number): OrderRow | undefined {
-  return db.prepare(`${orderSelect} WHERE o.id = ? AND o.user_id = ?`).get(orderId, userId) as OrderRow | undefined
+  return statement(db, `${orderSelect} WHERE o.id = ? AND o.user_id = ?`).get(orderId, userId) as OrderRow | undefined
 }
 
-/** The order record of the list and the details screen. */
-export function orderRecord(o: OrderRow) {
+/** The order record as the order list reads it. */
+export function orderListRecord(o: OrderListRow) {
   return {
     id: o.id,
     orderNumber: o.order_number,
@@ -78,6 +95,17 @@ export function orderRecord(o: OrderRow) {
     destArea: { id: o.dest_area_id, name: o.dest_area_name },
     carType: { id: o.car_type_id, name: o.car_type_name },
     userDepartDate: o.user_depart_date,
+    destUserName: o.dest_user_name,
+    destPhone: o.dest_phone,
+    destination: o.destination,
+    destAddress: o.dest_address,
+  }
+}
+
+/** The full order record of the details screen. */
+export function orderRecord(o: OrderRow) {
+  return {
+    ...orderListRecord(o),
     createDate: displayTime(o.created_at),
     origin: o.origin,
     originStreet: o.origin_street,
@@ -85,11 +113,7 @@ export function orderRecord(o: OrderRow) {
     originUserName: o.origin_user_name,
     originPhone: o.origin_phone,
     originCoordinate: o.origin_coordinate,
-    destination: o.destination,
     destStreet: o.dest_street,
-    destAddress: o.dest_address,
-    destUserName: o.dest_user_name,
-    destPhone: o.dest_phone,
     destinationCoordinate: o.dest_coordinate,
     distance: km(o.distance_m),
     payState: o.pay_state,

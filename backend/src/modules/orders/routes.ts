@@ -8,7 +8,7 @@ import { km, yuan } from '../consignment/money.js'
 import { releaseCoupon } from '../coupons/store.js'
 import { createOrder } from './create.js'
 import { orderPermission } from './permission.js'
-import { orderRecord, orderSelect, ownOrder, type OrderRow } from './records.js'
+import { orderListRecord, orderListSelect, orderRecord, ownOrder, type OrderListRow, type OrderRow } from './records.js'
 import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
 import { refusing } from './validate.js'
 
@@ -49,9 +49,9 @@ function orderDetails(deps: Deps, o: OrderRow) {
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
-  const listAll = db.prepare(`${orderSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+  const listAll = db.prepare(`${orderListSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
   const listByState = db.prepare(
-    `${orderSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    `${orderListSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
   )
 
   post(
@@ -81,9 +81,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       const { offset, limit } = paging(form)
       const rows = (
         state === undefined ? listAll.all(user.id, limit, offset) : listByState.all(user.id, state, limit, offset)
-      ) as OrderRow[]
+      ) as OrderListRow[]
       if (rows.length === 0 && offset > 0) return fail('101', '没有更多订单啦！')
-      return ok(rows.map(orderRecord))
+      return ok(rows.map(orderListRecord))
     }),
   )
 

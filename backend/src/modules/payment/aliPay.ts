@@ -1,4 +1,4 @@
-import { displayTime, yuanText } from '../wallet/format.js'
+import { displayTime, yuan } from '../consignment/money.js'
 import { canonical, hasValidSign, hmacSign } from './signing.js'
 
 export const aliAppId = '2021000000000001'
@@ -15,7 +15,7 @@ export function aliOrderString(key: string, order: AliOrder, now: number): strin
     app_id: aliAppId,
     biz_content: JSON.stringify({
       out_trade_no: order.tradeNo,
-      total_amount: yuanText(order.amountCents),
+      total_amount: yuan(order.amountCents),
       subject: order.subject,
       product_code: 'QUICK_MSECURITY_PAY',
     }),

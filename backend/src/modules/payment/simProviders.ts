@@ -3,7 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { type Form, formOf, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
-import { yuanText } from '../wallet/format.js'
+import { yuan } from '../consignment/money.js'
 import { readAliOrder } from './aliPay.js'
 import { cancelTrade, payType, settleTrade, type TradeRow, tradeBy, tradeById, tradeState, tradeSubject } from './trades.js'
 import { isSignedWxRequest } from './wxPay.js'
@@ -23,7 +23,7 @@ function act(deps: Deps, trade: TradeRow, action: 'pay' | 'cancel'): boolean {
 }
 
 function tradeView(trade: TradeRow) {
-  return { amount: yuanText(trade.amount_cents), subject: tradeSubject(trade), state: trade.state }
+  return { amount: yuan(trade.amount_cents), subject: tradeSubject(trade), state: trade.state }
 }
 
 /**
@@ -58,7 +58,7 @@ export function registerSimProviders(app: FastifyInstance, deps: Deps): void {
     const order = readAliOrder(deps.settings.payKeys.ali, orderString)
     if (!order) return fail('400', '支付签名无效')
     const trade = tradeBy(deps.db, 'trade_no', order.tradeNo)
-    if (!trade || trade.pay_type !== payType.ali || order.totalAmount !== yuanText(trade.amount_cents)) {
+    if (!trade || trade.pay_type !== payType.ali || order.totalAmount !== yuan(trade.amount_cents)) {
       return fail('101', '交易不存在')
     }
     if (action === 'query') return ok(tradeView(trade))

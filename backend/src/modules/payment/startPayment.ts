@@ -4,6 +4,7 @@ import { type Envelope, fail, ok } from '../../core/envelope.js'
 import { formOf, int } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { sessionToken, type UserRow, withUser } from '../../core/session.js'
+import { cents as toCents } from '../consignment/money.js'
 import { findPayableOrder, settleOrderPayment } from '../orders/store.js'
 import { consumePayCheck } from '../wallet/payPassword.js'
 import { debitWallet, recordType } from '../wallet/store.js'
@@ -54,7 +55,7 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
     const order = findPayableOrder(deps.db, user.id, orderId)
     if (!order || order.state !== 4) refuse('订单不存在或无需支付')
     if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码')
-    const cents = order.payAmount
+    const cents = toCents(order.payAmount)
     if (cents > 0) {
       const record = debitWallet(deps.db, {
         userId: user.id,
@@ -75,7 +76,7 @@ function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: Pr
   return deps.db.transaction(() => {
     const order = findPayableOrder(deps.db, user.id, orderId)
     if (!order || order.state !== 4) refuse('订单不存在或无需支付')
-    const cents = order.payAmount
+    const cents = toCents(order.payAmount)
     if (cents <= 0) {
       settleOrderPayment(deps.db, order.id, String(type), { now: deps.clock() })
       return started('')

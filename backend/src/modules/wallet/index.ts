@@ -4,7 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
-import { displayTime, yuanText } from './format.js'
+import { displayTime, yuan } from '../consignment/money.js'
 import { registerPayPasswordRoutes } from './payPasswordRoutes.js'
 import { decideRefund, listRefunds, type RefundDecision } from './refunds.js'
 import { registerWalletRoutes } from './routes.js'
@@ -31,7 +31,7 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
         id: r.id,
         loginName: r.login_name,
         dealNumber: r.deal_number,
-        amount: yuanText(r.amount_cents),
+        amount: yuan(r.amount_cents),
         state: r.state,
         createDate: displayTime(r.created_at),
       })),
@@ -65,7 +65,7 @@ function panel(deps: Deps): string {
         : ''
       return (
         `<tr><td>${esc(r.id)}</td><td>${esc(r.login_name)}</td><td>${esc(r.deal_number)}</td>` +
-        `<td>${esc(yuanText(r.amount_cents))}</td><td>${esc(displayTime(r.created_at))}</td>` +
+        `<td>${esc(yuan(r.amount_cents))}</td><td>${esc(displayTime(r.created_at))}</td>` +
         `<td>${esc(refundStateText[r.state] ?? r.state)}</td><td>${actions}</td></tr>`
       )
     })

@@ -1,6 +1,6 @@
 import type { Deps } from '../../core/deps.js'
 import { notifyUser } from '../../core/push.js'
-import { yuanText } from './format.js'
+import { yuan } from '../consignment/money.js'
 import { balanceOf, debitWallet, recordType, refundState, type WalletRecordRow } from './store.js'
 
 export type RefundResult = { ok: true } | { ok: false; msg: string }
@@ -89,7 +89,7 @@ export function decideRefund(deps: Deps, refundId: number, decision: RefundDecis
     return { ok: true, userId: refund.user_id, amount: refund.amount_cents }
   }).immediate()
   if (result.ok && decision !== 'review' && result.userId !== undefined) {
-    const amount = yuanText(result.amount ?? 0)
+    const amount = yuan(result.amount ?? 0)
     notifyUser(
       deps,
       result.userId,

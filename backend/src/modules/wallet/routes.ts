@@ -6,9 +6,12 @@ import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
-import { displayTime, yuanNumber, yuanText } from './format.js'
+import { displayTime, yuan } from '../consignment/money.js'
 import { requestRefund } from './refunds.js'
 import { balanceOf, type WalletRecordRow } from './store.js'
+
+/** Yuan as a number (100, 0.5), for fields the screens compare with 0. */
+const yuanNumber = (cents: number) => cents / 100
 
 interface PackageRow {
   id: number
@@ -27,11 +30,11 @@ function recordView(r: WalletRecordRow) {
   return {
     id: r.id,
     type: r.type,
-    price: yuanText(r.price_cents),
+    price: yuan(r.price_cents),
     dealName: r.deal_name,
     createDate: displayTime(r.created_at),
     dealNumber: r.deal_number,
-    remainPrice: yuanText(r.remain_cents),
+    remainPrice: yuan(r.remain_cents),
     donationAmount: yuanNumber(r.donation_cents),
     // left out when the record has no refund state: an empty value would read as 0 (requested)
     refundType: r.refund_type ?? undefined,
@@ -42,7 +45,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appWalletDetail/getUserBalance',
-    withUser(deps, (_req, user) => ok(yuanText(balanceOf(deps.db, user.id)))),
+    withUser(deps, (_req, user) => ok(yuan(balanceOf(deps.db, user.id)))),
   )
 
   // the offer is public; paying for it needs a session

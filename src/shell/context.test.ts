@@ -1,0 +1,143 @@
+import { describe, expect, test } from 'vitest'
+import { testHost } from '../host/test/testHost'
+
+describe('session token copy', () => {
+  test('a screen holds an empty copy until it loads; absent gives the empty text', () => {
+    const host = testHost()
+    const ctx = host.open('login_frm')
+    expect(ctx.token.value).toBe('')
+    ctx.token.load()
+    expect(ctx.token.value).toBe('')
+    host.prefs.uservltrTokenId = 'tok-1'
+    expect(ctx.token.value).toBe('')
+    ctx.token.load()
+    expect(ctx.token.value).toBe('tok-1')
+  })
+
+  test('set writes the preference; set("") keeps the key with an empty value', () => {
+    const host = testHost()
+    const ctx = host.open('login_frm')
+    ctx.token.set('tok-2')
+    expect(host.prefs).toMatchObject({ uservltrTokenId: 'tok-2' })
+    ctx.token.set('')
+    expect(Object.hasOwn(host.prefs, 'uservltrTokenId')).toBe(true)
+    expect(host.prefs.uservltrTokenId).toBe('')
+    ctx.token.load()
+    expect(ctx.token.value).toBe('')
+  })
+
+  test('an open screen keeps its old copy when another signs in', () => {
+    const host = testHost({ prefs: { uservltrTokenId: 'old' } })
+    const a = host.open('person_frm', {}, { window: 'main_window' })
+    a.token.load()
+    host.open('login_frm').token.set('new')
+    expect(a.token.value).toBe('old')
+  })
+})
+
+describe('closed means closed', () => {
+  test('a call in flight, a timer, a listener and a dialog answer never reach a closed page', async () => {
+    const host = testHost()
+    const ctx = host.open('login_frm')
+    const ran: string[] = []
+    void ctx.call('/app/appUser/login').then(() => ran.push('reply'))
+    ctx.setTimeout(() => ran.push('timer'), 100)
+    ctx.setInterval(() => ran.push('tick'), 100)
+    ctx.on('frm_center_hui', () => ran.push('event'))
+    ctx.onBackKey(() => ran.push('back'))
+    void ctx.confirm({ buttons: ['确定'] }).then(() => ran.push('dialog'))
+    void ctx.native.media.getPicture({ source: 'camera', encoding: 'png', quality: 50, allowEdit: false, saveToAlbum: true })
+      .then(() => ran.push('picture'))
+    let closedRan = false
+    ctx.onClose(() => (closedRan = true))
+
+    host.close('login_win')
+    expect(ctx.closed).toBe(true)
+    expect(closedRan).toBe(true)
+    host.reply('/app/appUser/login', { code: '200' })
+    host.dialogs[0]?.answer(1)
+    host.native.media.picture.answer({ path: 'p.png' })
+    host.port.events.send('frm_center_hui')
+    await host.advance(1000)
+    expect(ran).toEqual([])
+    expect(host.pendingTimers()).toBe(0)
+  })
+
+  test('a call made after closing sends nothing', async () => {
+    const host = testHost()
+    const ctx = host.open('login_frm')
+    host.close('login_frm')
+    void ctx.call('/app/appUser/login')
+    expect(host.requests).toHaveLength(0)
+  })
+
+  test('closing a window disposes its frames but not other windows\' pages', () => {
+    const host = testHost()
+    const frame = host.open('confirm_frm')
+    const other = host.open('index_frm', {}, { window: 'main_window' })
+    frame.closeWin()
+    expect(frame.closed).toBe(true)
+    expect(other.closed).toBe(false)
+    expect(host.closed).toEqual(['confirm_win'])
+  })
+
+  test('a frame closes its own window even when another lies on top', () => {
+    const host = testHost()
+    const frame = host.open('confirm_frm')
+    host.open('login_frm')
+    frame.closeWin()
+    expect(host.windows.map((w) => w.name)).toEqual(['main_window', 'login_win'])
+  })
+})
+
+describe('screen events', () => {
+  test('reach every open listener, below the top window and behind other frames, and not closed pages', () => {
+    const host = testHost()
+    const got: string[] = []
+    const listen = (name: string, window?: string) => {
+      const ctx = host.open(name, {}, window ? { window } : {})
+      ctx.on('paySucc', (p) => got.push(`${name}:${JSON.stringify(p)}`))
+      return ctx
+    }
+    listen('order_frm', 'main_window')
+    listen('wallet_frm')
+    listen('payResult_frm')
+    const closed = listen('gone_frm')
+    host.close('gone_win')
+    closed.send('paySucc')
+    host.open('late_frm').on('paySucc', () => got.push('late'))
+    expect(got).toEqual(['order_frm:{}', 'wallet_frm:{}', 'payResult_frm:{}'])
+    expect(host.events).toEqual([{ name: 'paySucc', payload: {} }])
+  })
+
+  test('a listener closed by an earlier listener of the same event does not hear it', () => {
+    const host = testHost()
+    const got: string[] = []
+    const first = host.open('a_frm')
+    const second = host.open('b_frm')
+    first.on('city_choose', () => host.close('b_win'))
+    second.on('city_choose', () => got.push('b'))
+    first.send('city_choose', { id: '2472', name: '西安市' })
+    expect(got).toEqual([])
+  })
+
+  test('a failing listener does not keep the event from the others', () => {
+    const host = testHost()
+    const got: unknown[] = []
+    host.open('a_frm').on('city_choose', () => { throw new Error('boom') })
+    host.open('b_frm').on('city_choose', (p) => got.push(p))
+    host.port.events.send('city_choose', { id: '2472' })
+    expect(got).toEqual([{ id: '2472' }])
+  })
+})
+
+describe('configuration', () => {
+  test('base path is the site root followed by the context path', () => {
+    const ctx = testHost({ siteRoot: 'https://hy.example.com/' }).open('login_frm')
+    expect([ctx.baseUrl, ctx.basePath, ctx.appName]).toEqual(['https://hy.example.com/', 'https://hy.example.com/cargoweb/', 'Veltra'])
+  })
+
+  test('a page opened without parameters sees an empty set', () => {
+    expect(testHost().open('login_frm').params).toEqual({})
+  })
+})

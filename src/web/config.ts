@@ -1,0 +1,46 @@
+import type { DeploymentConfig } from '../host'
+
+export type ConfigResult = { ok: true; config: DeploymentConfig } | { ok: false; message: string }
+
+/**
+ * Reads the deployment settings from config.json beside index.html. `siteRoot` defaults to the
+ * page's own origin; a given one must be an http(s) address and gets its trailing '/'.
+ */
+export async function loadDeploymentConfig(
+  fetchFn: (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'text'>>,
+  pageUrl: string,
+): Promise<ConfigResult> {
+  const url = new URL('config.json', pageUrl).href
+  let text: string
+  try {
+    const res = await fetchFn(url)
+    if (!res.ok) return { ok: false, message: `找不到配置文件 config.json（HTTP ${res.status}）` }
+    text = await res.text()
+  } catch {
+    return { ok: false, message: '无法读取配置文件 config.json，请检查网络后重试' }
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return { ok: false, message: '配置文件 config.json 格式错误，不是有效的 JSON' }
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { ok: false, message: '配置文件 config.json 格式错误，应为一个对象' }
+  }
+  const given = (parsed as Record<string, unknown>).siteRoot
+  if (given === undefined || given === null || given === '') {
+    return { ok: true, config: { siteRoot: new URL(pageUrl).origin + '/' } }
+  }
+  if (typeof given !== 'string') return { ok: false, message: '配置文件 config.json 中的 siteRoot 应为网址文本' }
+  let root: URL
+  try {
+    root = new URL(given)
+  } catch {
+    return { ok: false, message: `配置文件 config.json 中的 siteRoot 不是有效网址：${given}` }
+  }
+  if (root.protocol !== 'http:' && root.protocol !== 'https:') {
+    return { ok: false, message: '配置文件 config.json 中的 siteRoot 必须以 http:// 或 https:// 开头' }
+  }
+  return { ok: true, config: { siteRoot: root.href.endsWith('/') ? root.href : root.href + '/' } }
+}
