@@ -7,7 +7,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'backend', include: ['backend/test/**/*.test.ts'], environment: 'node', pool: 'forks' } },
-      { test: { name: 'e2e', include: ['e2e/**/*.e2e.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 180000, fileParallelism: false } },
+      { test: { name: 'e2e', include: ['e2e/**/*.e2e.ts'], globalSetup: ['e2e/globalSetup.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 180000, fileParallelism: false } },
     ],
   },
 })

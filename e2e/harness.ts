@@ -62,15 +62,15 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       await browser?.close()
       await backend?.close()
     })
-    beforeEach(async ({ task, onTestFailed }) => {
+    beforeEach(async () => {
       context = await phoneContext(journey.browser)
       page = await context.newPage()
-      onTestFailed(async () => {
-        if (page && !page.isClosed()) await journey.shot(`failed-${name}-${task.name}`, page).catch(() => undefined)
-      })
       await page.goto(journey.backend.url)
     })
-    afterEach(async () => {
+    afterEach(async ({ task }) => {
+      if (task.result?.state === 'fail' && page && !page.isClosed()) {
+        await journey.shot(`failed-${name}-${task.name}`, page).catch(() => undefined)
+      }
       await context?.close()
       context = undefined
       page = undefined

@@ -6,13 +6,13 @@ describeJourney('shell', (j) => {
     const { page } = j
     const tabs = page.getByRole('tablist')
     await tabs.getByRole('tab', { name: '首页' }).waitFor()
-    expect(await page.getByRole('banner').first().innerText()).toContain('Veltra')
+    await page.getByRole('heading', { name: 'Veltra' }).waitFor()
     await j.shot('shell-home')
 
     for (const [label, header] of [['发货', '发货'], ['订单', '订单'], ['首页', 'Veltra']] as const) {
       await tabs.getByRole('tab', { name: label }).click()
       await expect.poll(() => tabs.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
-      await expect.poll(() => page.locator('.veltra-main-header').innerText()).toBe(header)
+      await page.getByRole('heading', { name: header, exact: true }).waitFor()
     }
     await tabs.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => tabs.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true')

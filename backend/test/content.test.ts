@@ -110,9 +110,13 @@ describe('system messages', () => {
 
   it('lists personal and broadcast messages newest first, and marks one read when opened', async () => {
     const other = await t.signUp()
+    const pushed: { title: string; extras: Record<string, string> }[] = []
+    t.deps.push.subscribe('vltr' + other.phone, (e) => pushed.push(e))
     expect((await send({ loginName: user.phone, title: '个人', content: '给你的 <b>消息</b>' })).code).toBe('200')
     t.advance(1000)
-    expect((await send({ title: '公告', content: '给所有人' })).code).toBe('200')
+    const broadcast = await send({ title: '公告', content: '给所有人' })
+    expect(broadcast.code).toBe('200')
+    expect(pushed).toEqual([expect.objectContaining({ title: '公告', extras: { msgId: String((broadcast.data as { id: number }).id) } })])
     const mine = (await list()).data as { id: number; theme: string; content: string; viewState: string }[]
     expect(mine.map((m) => m.theme)).toEqual(['公告', '个人'])
     expect(mine.every((m) => m.viewState === '0')).toBe(true)

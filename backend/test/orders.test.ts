@@ -174,8 +174,26 @@ describe('/app/appOrder/getOrderList', () => {
 
     const first = (await list(token, '')).data as OrderRecord[]
     expect(first.map((o) => o.id)).toEqual([...ids].reverse().slice(0, 10))
+    expect(first[0]).toEqual({
+      id: ids[11],
+      orderNumber: expect.stringMatching(/^VL/),
+      orderState: 0,
+      orderStateStr: '待接单',
+      status: 0,
+      userEvalFlag: 0,
+      driverId: '',
+      originArea: { id: '2472', name: '西安市' },
+      destArea: { id: '2472', name: '西安市' },
+      carType: { id: 1, name: '小面包车' },
+      userDepartDate: '2025-01-15 14:30',
+      destUserName: '李女士',
+      destPhone: '13900139000',
+      destination: '大雁塔北广场',
+      destAddress: '1层商铺',
+    })
     const second = (await list(token, '', 10)).data as OrderRecord[]
     expect(second.map((o) => o.id)).toEqual([ids[1], ids[0]])
+    expect(second[1]).toMatchObject({ orderState: 2, driverId: 1 })
     expect(await list(token, '', 12)).toMatchObject({ code: '101', msg: '没有更多订单啦！' })
 
     expect(((await list(token, 2)).data as OrderRecord[]).map((o) => [o.id, o.orderStateStr])).toEqual([[ids[0], '已接单']])

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { testHost } from '../host/test/testHost'
+import { ScriptedFailure, testHost } from '../host/test/testHost'
 import { createChangePasFrame } from './changePas'
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64')
@@ -47,10 +47,10 @@ describe('password change', () => {
   test.each([
     [{ code: '400', msg: '原密码错误' }, '原密码错误'],
     [{ code: '100', msg: '' }, '修改失败，请稍后再试！'],
-    ['timeout', '修改失败，请稍后再试！'],
+    [new ScriptedFailure({ kind: 'timeout' }), '修改失败，请稍后再试！'],
   ])('a failed change (%o) shows %s, opens no login window and can be sent again', async (reply, text) => {
     const { host, vm, submit } = openChange()
-    host.reply('/app/appUser/changePassword', reply === 'timeout' ? host.failure('timeout') : reply)
+    host.reply('/app/appUser/changePassword', reply)
     Object.assign(vm, filled)
     void submit()
     void submit()

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { testHost } from '../host/test/testHost'
+import { ScriptedFailure, testHost } from '../host/test/testHost'
 import { createFindPasFrame } from './findPas'
 import { createLoginFrame } from './login'
 
@@ -58,10 +58,10 @@ describe('password recovery', () => {
 
   test.each([
     [{ code: '500', msg: '验证码已过期' }, '验证码已过期'],
-    ['offline', '密码重置失败，请稍后再试！'],
+    [new ScriptedFailure({ kind: 'offline' }), '密码重置失败，请稍后再试！'],
   ])('a failed reset (%o) shows %s and keeps the fields', async (reply, text) => {
     const { host, vm, submit } = openRecovery()
-    host.reply('/app/appUser/findPassword', reply === 'offline' ? host.failure('offline') : reply)
+    host.reply('/app/appUser/findPassword', reply)
     Object.assign(vm, filled)
     void submit()
     void submit()

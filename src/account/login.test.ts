@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { testHost } from '../host/test/testHost'
+import { ScriptedFailure, testHost } from '../host/test/testHost'
 import { createLoginFrame } from './login'
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64')
@@ -64,7 +64,7 @@ describe('login screen', () => {
     ['a transport failure', 'timeout', '登陆失败，请稍后再试！'],
   ])('a failed login with %s shows its text, writes nothing and can be tried again', async (_, reply, text) => {
     const { host, vm, login } = openLogin({ loginName: '13800138000' })
-    host.reply('/app/appUser/login', reply === 'timeout' ? host.failure('timeout') : reply)
+    host.reply('/app/appUser/login', reply)
     vm.p_userPwd = '123456'
     await login()
     await host.flush()

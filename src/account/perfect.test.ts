@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { testHost } from '../host/test/testHost'
+import { ScriptedFailure, testHost } from '../host/test/testHost'
 import { createPerfectFrame } from './perfect'
 
 const record = { id: 7, loginName: '13800138000', nickName: '小李', userImg: '', sex: 1, userName: null, extra: 'kept' }
@@ -27,10 +27,10 @@ describe('profile', () => {
   test.each([
     [{ code: '0' }, [], ['login_win']],
     [{ code: '500', msg: '出错' }, [{ text: '个人信息查询失败,请稍后重试!', throttled: true }], []],
-    ['offline', [{ text: '个人信息查询失败,请稍后重试!', throttled: true }], []],
+    [new ScriptedFailure({ kind: 'offline' }), [{ text: '个人信息查询失败,请稍后重试!', throttled: true }], []],
   ])('a failed load (%o) shows %o and opens %o', async (reply, toasts, opened) => {
     const host = testHost()
-    host.reply('/app/appUser/findPerUser', reply === 'offline' ? host.failure('offline') : reply)
+    host.reply('/app/appUser/findPerUser', reply)
     createPerfectFrame(host.open('perfect_frm'))
     await host.flush()
     expect(host.toasts).toEqual(toasts)

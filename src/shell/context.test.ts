@@ -63,6 +63,20 @@ describe('closed means closed', () => {
     expect(host.pendingTimers()).toBe(0)
   })
 
+  test('a page\'s map view closes with it and its moves stop reaching the page', async () => {
+    const host = testHost()
+    const ctx = host.open('chooseMap_frm')
+    const centres: unknown[] = []
+    const view = await ctx.native.map.open({ frame: 'chooseMap_frm', rect: { x: 0, y: 0, w: 390, h: 400 }, center: { longitude: 108.9, latitude: 34.3 }, zoom: 16 })
+    view.onViewChange((c) => centres.push(c))
+    const shown = host.native.map.views[0]
+    shown.move({ longitude: 109, latitude: 34 })
+    host.close('chooseMap_win')
+    shown.move({ longitude: 110, latitude: 35 })
+    expect(centres).toEqual([{ longitude: 109, latitude: 34 }])
+    expect(shown.closed).toBe(true)
+  })
+
   test('a call made after closing sends nothing', async () => {
     const host = testHost()
     const ctx = host.open('login_frm')

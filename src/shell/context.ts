@@ -3,7 +3,7 @@ import type { Host, MapView, NativeHost, PageParams, TimerId } from '../host'
 import { callRequest, exchange, replyOf } from '../server/envelope'
 import { uploadReplyOf, uploadRequest } from '../server/upload'
 import { appName, basePathOf } from './config'
-import type { ScreenContext } from './screenContext'
+import type { CallOptions, Fields, Reply, ScreenContext } from './screenContext'
 import { showThrottledToast } from './toast'
 
 export const tokenKey = 'uservltrTokenId'
@@ -56,8 +56,8 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   const basePath = basePathOf(baseUrl)
   const { windows, ui, clock } = host
 
-  function callUrl<T>(url: string, fields?: Parameters<ScreenContext['call']>[1], opts?: { session?: boolean }) {
-    if (closed) return never<never>()
+  function callUrl<T>(url: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T>> {
+    if (closed) return never()
     const req = callRequest(url, fields, opts?.session === false ? undefined : token)
     return later(exchange(host.http, req).then((r) => replyOf<T>(r)))
   }
@@ -143,7 +143,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     device: () => host.system.device(),
     requestPermissions: (p) => later(host.system.requestPermissions(p)),
     base64: (t) => host.base64.encode(t),
-    native: guardNative(host.native, { later, live, keep }),
+    native: guardNative(host.native, { closed: () => closed, later, live, keep }),
     system: {
       setBadge: (n) => host.system.setBadge(n),
       closeApp: () => host.system.closeApp(),
@@ -176,13 +176,14 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
 }
 
 interface Guards {
+  closed(): boolean
   later<T>(p: Promise<T>): Promise<T>
   live<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void
   keep(remove: () => void): () => void
 }
 
 /** Native components whose answers and reports stop once the page is closed. */
-function guardNative(n: NativeHost, { later, live, keep }: Guards): NativeHost {
+function guardNative(n: NativeHost, { closed, later, live, keep }: Guards): NativeHost {
   const guardView = (view: MapView): MapView => {
     // A page's map view goes with the page.
     const close = keep(() => view.close())
@@ -197,7 +198,11 @@ function guardNative(n: NativeHost, { later, live, keep }: Guards): NativeHost {
   }
   return {
     map: {
-      open: (o) => later(n.map.open(o)).then(guardView),
+      // A view that arrives after the page closed is closed at once.
+      open: (o) => later(n.map.open(o).then((view) => {
+        if (closed()) view.close()
+        return view
+      })).then(guardView),
       locate: () => later(n.map.locate()),
       reverseGeocode: (p) => later(n.map.reverseGeocode(p)),
       searchKeyword: (o) => later(n.map.searchKeyword(o)),

@@ -1,11 +1,13 @@
 /** The browser host: every platform service of the host port, built on the DOM, vant and Web APIs. */
 import { reactive } from 'vue'
 import type { DeploymentConfig, Host, WindowLayout } from '../host'
-import { pages as registry, type PageDef, type WindowDef } from '../pages'
+import { pages as registry, type PageDef } from '../pages'
+import MainWindow from '../shell/MainWindow.vue'
+import { startWindow } from '../shell/windowPattern'
 import { basePathOf } from '../shell/config'
 import { createScreenContext, tokenKey } from '../shell/context'
 import { createEventBus } from '../shell/eventBus'
-import type { BuiltinWindow, WebApp } from './app'
+import type { WebApp } from './app'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
@@ -16,21 +18,19 @@ import {
 import { createStoragePrefs, type KeyValueStorage } from './prefs'
 import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
-import { createWindowStack, type WindowRecord } from './stack'
+import { createWindowStack } from './stack'
 import { createWebSystem, setThemeColor } from './system'
 import { createUiState, createWebUi } from './ui'
 
 export const mainWindowName = 'main_window'
+/** The page the entry opens the main window with. */
+const mainPage = 'main'
 export const brandColor = '#ff6a00'
 const headerHeight = 46
 const tabBarHeight = 50
 
 export interface WebHostOptions {
   config: DeploymentConfig
-  /** Windows the host draws itself, by page (the main window). */
-  builtins: Record<string, BuiltinWindow>
-  /** Runs a registered window's start: the window pattern and its own setup. */
-  startWindow(def: WindowDef, win: WindowRecord): void
   pages?: Record<string, PageDef>
   appVersion?: string
   storage?: () => KeyValueStorage
@@ -73,7 +73,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     layout,
     onWindowOpened(win) {
       const def = pages[win.page]
-      if (def?.kind === 'window') o.startWindow(def, win)
+      if (def?.kind === 'window') startWindow(win.opened.ctx, def)
     },
   })
 
@@ -132,7 +132,15 @@ export function createWebHost(o: WebHostOptions): WebHost {
 
   return {
     host,
-    app: { stack, ui, pages, builtins: o.builtins, closed },
+    app: {
+      stack,
+      ui,
+      pages,
+      builtins: {
+        [mainPage]: { title: 'Veltra', component: MainWindow, chromeless: true, bottomBar: () => layout(mainWindowName).tabBarHeight },
+      },
+      closed,
+    },
     start() {
       setThemeColor(document, brandColor)
       lifecycleControl.start()

@@ -14,6 +14,8 @@ import type { ScreenContext } from '../../shell/screenContext'
 import { fakeClock } from './clock'
 import { ScriptedFailure, scriptedHttp, type ScriptedReply } from './http'
 import { testNatives } from './natives'
+// The browser's encoder is plain text-to-text code: tests check what the app really sends.
+import { utf8Base64 } from '../../web/base64'
 
 export { ScriptedFailure } from './http'
 export type { LoggedRequest, ScriptedReply } from './http'
@@ -85,12 +87,6 @@ const realSetTimeout = globalThis.setTimeout
 
 /** Phone-sized layout: 44 units of header under a 20-unit status bar, a 49-unit tab bar with a 34-unit safe area. */
 const defaultLayout: WindowLayout = { headerHeight: 64, footerHeight: 0, tabBarHeight: 83, width: 390, height: 844 }
-
-function utf8Base64(text: string): string {
-  let bin = ''
-  for (const b of new TextEncoder().encode(text)) bin += String.fromCharCode(b)
-  return btoa(bin)
-}
 
 export function testHost(o: TestHostOptions = {}) {
   const siteRoot = o.siteRoot ?? 'http://veltra.test/'
@@ -266,7 +262,7 @@ export function testHost(o: TestHostOptions = {}) {
       remove: (k) => void delete prefs[k],
     },
     http: http.http,
-    base64: { encode: utf8Base64 },
+    base64: utf8Base64,
     events: {
       send(name, payload = {}) {
         events.push({ name, payload })

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
@@ -36,12 +37,18 @@ function bannerView(b: BannerRow) {
   }
 }
 
+/** A configuration value by key (app_hz_phone, app_hz_content, …); undefined when not configured. */
+export function configValue(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM config_values WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
 /** Configuration values, banners and news: readable without a session. */
 export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
   post(app, '/appConf/findBykey', (req) => {
     const key = text(formOf(req.body), 'key', { max: 64, trim: true })
-    const row = deps.db.prepare('SELECT value FROM config_values WHERE key = ?').get(key) as { value: string } | undefined
-    return row ? ok(row.value) : fail('101', '配置项不存在')
+    const value = configValue(deps.db, key)
+    return value === undefined ? fail('101', '配置项不存在') : ok(value)
   })
 
   post(app, '/appFlash/findFlash', (req) => {

@@ -5,7 +5,7 @@ import { formOf, int } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { sessionToken, type UserRow, withUser } from '../../core/session.js'
 import { cents as toCents } from '../consignment/money.js'
-import { findPayableOrder, settleOrderPayment } from '../orders/store.js'
+import { findPayableOrder, OrderState, settleOrderPayment } from '../orders/store.js'
 import { consumePayCheck } from '../wallet/payPassword.js'
 import { debitWallet, recordType } from '../wallet/store.js'
 import { aliOrderString } from './aliPay.js'
@@ -53,7 +53,7 @@ function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): str
 function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Envelope {
   return deps.db.transaction(() => {
     const order = findPayableOrder(deps.db, user.id, orderId)
-    if (!order || order.state !== 4) refuse('订单不存在或无需支付')
+    if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付')
     if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码')
     const cents = toCents(order.payAmount)
     if (cents > 0) {
@@ -75,7 +75,7 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
 function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Envelope {
   return deps.db.transaction(() => {
     const order = findPayableOrder(deps.db, user.id, orderId)
-    if (!order || order.state !== 4) refuse('订单不存在或无需支付')
+    if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付')
     const cents = toCents(order.payAmount)
     if (cents <= 0) {
       settleOrderPayment(deps.db, order.id, String(type), { now: deps.clock() })

@@ -54,7 +54,7 @@ function decisionForm(id: number, decision: RefundDecision, label: string, dange
 
 function panel(deps: Deps): string {
   const rows = listRefunds(deps, 20)
-  if (rows.length === 0) return '<h3>退款申请</h3><p class="empty">暂无退款申请</p>'
+  if (rows.length === 0) return '<p class="empty">暂无退款申请</p>'
   const body = rows
     .map((r) => {
       const open = r.state === 0 || r.state === 1
@@ -71,7 +71,7 @@ function panel(deps: Deps): string {
     })
     .join('')
   return (
-    '<h3>退款申请</h3><table><thead><tr><th>编号</th><th>用户</th><th>充值单号</th><th>退回余额（元）</th>' +
+    '<table><thead><tr><th>编号</th><th>用户</th><th>充值单号</th><th>退回余额（元）</th>' +
     `<th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>`
   )
 }
@@ -83,5 +83,5 @@ export const walletModule: BackendModule = {
     registerPayPasswordRoutes(app, deps)
   },
   seed,
-  ops: { register: registerOps, panel },
+  ops: { title: '钱包：退款审核', register: registerOps, panel },
 }

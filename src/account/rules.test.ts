@@ -1,0 +1,45 @@
+import { describe, expect, test } from 'vitest'
+import { isIdCardNumber, isLegalName, isMobileNumber, isPasswordTooShort } from './rules'
+
+describe('input rules', () => {
+  test.each([
+    ['13800138000', true],
+    ['19999999999', true],
+    ['23800138000', false],
+    ['1380013800', false],
+    ['138001380000', false],
+    ['1380013800a', false],
+    [' 13800138000', false],
+  ])('mobile number %j: %s', (text, ok) => expect(isMobileNumber(text)).toBe(ok))
+
+  test.each([
+    ['12345', true],
+    ['123456', false],
+    ['密码密码密', true],
+    ['密码密码密码', false],
+  ])('password %j too short: %s', (text, short) => expect(isPasswordTooShort(text)).toBe(short))
+
+  test.each([
+    ['李', false],
+    ['李四', true],
+    ['阿卜杜·热合曼', true],
+    ['李a', false],
+    ['李 四', false],
+    ['李'.repeat(20), true],
+    ['李'.repeat(21), false],
+    ['\uf900\ufa2d', true],
+  ])('legal name %j: %s', (text, ok) => expect(isLegalName(text)).toBe(ok))
+
+  test.each([
+    ['610102199001011234', true],
+    ['61010219900101123X', true],
+    ['610102199013011234', false],
+    ['610102199001321234', false],
+    ['610102199001001234', false],
+    ['610102179001011234', false],
+    ['6101029001311234', true],
+    ['610102900131123x', true],
+    ['61010290013112', false],
+    ['61010219900101123', false],
+  ])('identity card number %j: %s', (text, ok) => expect(isIdCardNumber(text)).toBe(ok))
+})

@@ -1,0 +1,40 @@
+import { createApp } from 'vue'
+import './web/theme.css'
+import { createScreenContext } from './shell/context'
+import { startEntry } from './shell/entry'
+import { webAppKey } from './web/app'
+import { loadDeploymentConfig } from './web/config'
+import { createWebHost } from './web/host'
+import WebRoot from './web/WebRoot.vue'
+
+/** Shown in place of the app when it cannot start: a clear message, never a blank page. */
+function showStartFailure(message: string) {
+  const root = document.getElementById('app') ?? document.body
+  const box = document.createElement('main')
+  box.className = 'veltra-start-failure'
+  box.setAttribute('role', 'alert')
+  const title = document.createElement('h1')
+  title.textContent = 'Veltra 无法启动'
+  const text = document.createElement('p')
+  text.textContent = message
+  box.append(title, text)
+  root.replaceChildren(box)
+}
+
+async function start() {
+  const loaded = await loadDeploymentConfig((url) => fetch(url, { cache: 'no-cache' }), window.location.href)
+  if (!loaded.ok) {
+    showStartFailure(loaded.message)
+    return
+  }
+  const web = createWebHost({ config: loaded.config })
+  // The entry page opens the main window before the first paint, so it does not slide in.
+  startEntry(createScreenContext(web.host, { name: 'entry', window: 'entry' }).ctx)
+  createApp(WebRoot).provide(webAppKey, web.app).mount('#app')
+  web.start()
+}
+
+start().catch((e: unknown) => {
+  console.error('[veltra] start failed', e)
+  showStartFailure('启动时发生错误，请刷新页面重试')
+})

@@ -1,0 +1,124 @@
+import { describe, expect, test } from 'vitest'
+import type { PrefsHost, PushMessage } from '../host'
+import { createWebPush, type PushEnvironment, type PushStream } from './push'
+
+class FakeStream implements PushStream {
+  closed = false
+  private open = () => {}
+  private failure = () => {}
+  private push = (_: string) => {}
+  constructor(readonly url: string) {}
+  onOpen(fn: () => void) { this.open = fn }
+  onFailure(fn: () => void) { this.failure = fn }
+  onPush(fn: (data: string) => void) { this.push = fn }
+  close() { this.closed = true }
+  accept() { this.open() }
+  refuse() { this.failure() }
+  send(m: unknown) { this.push(typeof m === 'string' ? m : JSON.stringify(m)) }
+}
+
+function setup(stored: Record<string, string> = {}) {
+  const prefs: Record<string, string> = { ...stored }
+  const store: PrefsHost = {
+    getSync: (k) => prefs[k],
+    get: async (k) => prefs[k],
+    set: (k, v) => void (prefs[k] = v),
+    remove: (k) => void delete prefs[k],
+  }
+  const streams: FakeStream[] = []
+  const notified: { m: PushMessage; tap: () => void }[] = []
+  const state = { visible: true, permissionAsked: 0 }
+  const env: PushEnvironment = {
+    openStream(url) {
+      const s = new FakeStream(url)
+      streams.push(s)
+      return s
+    },
+    visible: () => state.visible,
+    notify: (m, tap) => void notified.push({ m, tap }),
+    askNotificationPermission: () => void state.permissionAsked++,
+    setBadge() {},
+  }
+  let token = 'tok 1'
+  const push = createWebPush({
+    streamUrl: 'http://veltra.test/cargoweb/push/stream',
+    token: () => token,
+    prefs: store,
+    log: () => {},
+    env,
+  })
+  return { push, prefs, streams, notified, state, setToken: (t: string) => void (token = t) }
+}
+
+describe('web push', () => {
+  test('binding an alias opens the stream for it with the session token and reports the server\'s answer', async () => {
+    const { push, prefs, streams } = setup()
+    const bound = push.bindAlias('vltr13800138000')
+    expect(streams[0].url).toBe('http://veltra.test/cargoweb/push/stream?alias=vltr13800138000&token=tok%201')
+    streams[0].accept()
+    await expect(bound).resolves.toBe(true)
+    expect(prefs.pushAlias).toBe('vltr13800138000')
+
+    const rebound = push.bindAlias('vltr42')
+    expect(streams[0].closed).toBe(true)
+    streams[1].refuse()
+    await expect(rebound).resolves.toBe(false)
+  })
+
+  test('init asks for notifications and reconnects the alias bound on an earlier visit; nothing without a session', () => {
+    const a = setup({ pushAlias: 'vltr7' })
+    void a.push.init()
+    expect(a.state.permissionAsked).toBe(1)
+    expect(a.streams.map((s) => s.url)).toEqual(['http://veltra.test/cargoweb/push/stream?alias=vltr7&token=tok%201'])
+
+    const b = setup({ pushAlias: 'vltr7' })
+    b.setToken('')
+    void b.push.init()
+    b.push.resume()
+    expect(b.streams).toEqual([])
+  })
+
+  test('resume opens the stream once a session exists, and leaves an open one alone', () => {
+    const { push, streams, setToken } = setup({ pushAlias: 'vltr7' })
+    setToken('')
+    void push.init()
+    setToken('tok-2')
+    push.resume()
+    push.resume()
+    expect(streams).toHaveLength(1)
+    expect(streams[0].url).toContain('token=tok-2')
+  })
+
+  test('a visible page with listeners gets the message; otherwise it becomes a notification whose tap is delivered', async () => {
+    const { push, streams, notified, state } = setup()
+    void push.bindAlias('vltr7')
+    const messages: PushMessage[] = []
+    const taps: (PushMessage | undefined)[] = []
+    const stop = push.onMessage((m) => messages.push(m))
+    push.onTap((m) => taps.push(m))
+    const event = { id: 3, title: '订单', content: '司机已接单', extras: { msgId: '12' } }
+
+    streams[0].send(event)
+    expect(messages).toEqual([{ id: '3', title: '订单', content: '司机已接单', extras: { msgId: '12' } }])
+    expect(notified).toEqual([])
+
+    state.visible = false
+    streams[0].send(event)
+    stop()
+    state.visible = true
+    streams[0].send({ id: 4, title: 't', content: 'c', extras: {} })
+    streams[0].send('not json')
+    expect(messages).toHaveLength(1)
+    expect(notified.map((n) => n.m.id)).toEqual(['3', '4'])
+    notified[0].tap()
+    expect(taps).toEqual([messages[0]])
+  })
+
+  test('unbinding forgets the alias and closes the stream', () => {
+    const { push, prefs, streams } = setup()
+    void push.bindAlias('vltr7')
+    push.unbindAlias()
+    expect(streams[0].closed).toBe(true)
+    expect(prefs).not.toHaveProperty('pushAlias')
+  })
+})
