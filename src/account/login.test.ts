@@ -61,7 +61,7 @@ describe('login screen', () => {
     ['the server\'s message', { code: '300', msg: '密码错误' }, '密码错误'],
     ['an empty message', { code: '300', msg: '' }, '登陆失败，请稍后再试！'],
     ['"100"', { code: '100' }, '登陆失败，请稍后再试！'],
-    ['a transport failure', 'timeout', '登陆失败，请稍后再试！'],
+    ['a transport failure', new ScriptedFailure({ kind: 'timeout' }), '登陆失败，请稍后再试！'],
   ])('a failed login with %s shows its text, writes nothing and can be tried again', async (_, reply, text) => {
     const { host, vm, login } = openLogin({ loginName: '13800138000' })
     host.reply('/app/appUser/login', reply)

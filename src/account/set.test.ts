@@ -49,7 +49,7 @@ describe('settings', () => {
     expect(host.requests.map((r) => r.path)).toEqual(['/app/appUser/findPerUser'])
   })
 
-  test.each([[{ code: '500', msg: 'x' }], ['offline']])('a failed logout (%o) clears nothing', async (reply) => {
+  test.each([[{ code: '500', msg: 'x' }], [new ScriptedFailure({ kind: 'offline' })]])('a failed logout (%o) clears nothing', async (reply) => {
     const { host, logout } = openSettings()
     host.answerNext('confirm', 1)
     host.reply('/app/appUser/logout', reply)

@@ -132,6 +132,16 @@ describe('request envelope on the wire', () => {
     expect(last().body).toMatch(/name="file"; filename="0\.5\.jpg"\r\nContent-Type: image\/jpeg\r\n\r\njpeg bytes of upload\/0\.5\.jpg/)
   })
 
+  test('an upload whose working file is gone fails without sending', async () => {
+    const host = testHost({ siteRoot: root })
+    host.port.http = createFetchHttp({ files: { read: () => Promise.reject(new Error('gone')) } })
+    const ctx = host.open('perfect_frm')
+    const before = seen.length
+    expect(await ctx.upload(`${ctx.basePath}/pic/uploadPic?pathCode=101`, { path: 'upload/x.jpg' }))
+      .toEqual({ kind: 'failure', failure: { kind: 'offline' } })
+    expect(seen).toHaveLength(before)
+  })
+
   test('an upload past its own time limit is a time-out', async () => {
     const { ctx } = wired()
     const reply = await ctx.upload(`${ctx.basePath}/app/never`, { path: 'upload/1.jpg' }, { timeoutMs: 50 })
