@@ -256,3 +256,15 @@ describe('WeChat Pay and Alipay', () => {
     expect((await t.call(startPath('walletPay', type, tradeId), {}, user.token)).code).toBe('300')
   })
 })
+
+describe('simulated providers setting', () => {
+  it('leaves the stand-in providers unrouted when switched off', async () => {
+    const off = await createTestApp({ settings: { simulatedPay: false } })
+    try {
+      const res = await off.app.inject({ method: 'POST', url: '/cargoweb/sim/wx/pay', payload: 'action=pay', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
+})

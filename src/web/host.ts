@@ -64,8 +64,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     }
   }
 
-  // The stack needs the host to make contexts and the host needs the stack: tie them late.
-  let host: Host
+  // The stack makes contexts over the host, which is built below with the stack in it.
   const stack = createWindowStack({
     pages,
     rootWindow: mainWindowName,
@@ -93,7 +92,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
   const prefs = createStoragePrefs(o.storage ?? (() => window.localStorage), log)
   const events = createEventBus(log)
   const files = createFileStore(log)
-  host = {
+  const host: Host = {
     windows: stack,
     ui: webUi,
     prefs,

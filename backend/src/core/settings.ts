@@ -20,6 +20,8 @@ export interface Settings {
   smsLogPath: string
   /** Signing keys of the simulated pay providers. */
   payKeys: PayKeys
+  /** Serve the simulated WeChat Pay / Alipay providers (off when a real provider settles trades). */
+  simulatedPay: boolean
   sessionDays: number
 }
 
@@ -62,6 +64,7 @@ export function resolveSettings(dataDir: string, given: Partial<Settings> = {}):
     requireVerification: given.requireVerification ?? false,
     smsLogPath: given.smsLogPath ?? join(dir, 'sms.log'),
     payKeys: given.payKeys ?? storedPayKeys(dir),
+    simulatedPay: given.simulatedPay ?? true,
     sessionDays: given.sessionDays ?? 30,
   }
 }
@@ -75,6 +78,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     requireVerification: envFlag(env.REQUIRE_VERIFICATION),
+    simulatedPay: env.SIMULATED_PAY === undefined || envFlag(env.SIMULATED_PAY),
   }
   if (env.OPS_TOKEN) given.opsToken = env.OPS_TOKEN
   if (env.WX_PAY_KEY && env.ALI_PAY_KEY) given.payKeys = { wx: env.WX_PAY_KEY, ali: env.ALI_PAY_KEY }

@@ -8,6 +8,7 @@ import { createSession, endAllSessions, endSession, sessionToken, withUser, type
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
 import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
+import { configValue } from '../content/publicContent.js'
 import { findUserById, findUserByLogin, hasUnreadMessages, userRecord } from './userRecord.js'
 
 const wrongPhone = fail('400', '请输入正确的手机号码')
@@ -45,10 +46,7 @@ function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boole
 }
 
 function customerServicePhone(deps: Deps): string {
-  const row = deps.db.prepare("SELECT value FROM config_values WHERE key = 'app_hz_phone'").get() as
-    | { value: string }
-    | undefined
-  return row?.value ?? ''
+  return configValue(deps.db, 'app_hz_phone') ?? ''
 }
 
 /** Values of the record the client echoes back for fields it had as null. */

@@ -6,6 +6,7 @@ export const paymentModule: BackendModule = {
   name: 'payment',
   register(app, deps) {
     registerPaymentStart(app, deps)
-    registerSimProviders(app, deps)
+    // A real deployment lets the providers settle trades; the stand-ins would let anyone confirm one.
+    if (deps.settings.simulatedPay) registerSimProviders(app, deps)
   },
 }

@@ -1,0 +1,264 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { describeJourney, type Journey } from './harness'
+
+/** A small solid-colour PNG, as a phone camera would hand over a picture. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+let phoneSeq = 0
+/** A fresh number per journey, so the back end's one-code-a-minute rule never gets in the way. */
+function newPhone(): string {
+  phoneSeq += 1
+  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
+}
+
+interface SmsLine {
+  phone: string
+  text: string
+  at: number
+}
+
+function smsLines(j: Journey, phone: string): SmsLine[] {
+  let text = ''
+  try {
+    text = readFileSync(join(j.backend.dataDir, 'sms.log'), 'utf8')
+  } catch {
+    return []
+  }
+  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as SmsLine).filter((r) => r.phone === phone)
+}
+
+/** The six-digit code of the newest SMS sent to the phone. */
+async function smsCode(j: Journey, phone: string, before: number): Promise<string> {
+  await expect.poll(() => smsLines(j, phone).length, { timeout: 5000 }).toBeGreaterThan(before)
+  const code = /(\d{6})/.exec(smsLines(j, phone).at(-1)?.text ?? '')?.[1]
+  if (!code) throw new Error('no code in the SMS')
+  return code
+}
+
+const win = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true })
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
+
+async function openMe(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click()
+}
+
+async function requestCode(j: Journey, page: Page, screen: string, phone: string): Promise<string> {
+  const before = smsLines(j, phone).length
+  await win(page, screen).getByRole('button', { name: '获取验证码' }).click()
+  await toast(page, '验证码已经发送成功,请查收!')
+  return smsCode(j, phone, before)
+}
+
+async function register(j: Journey, phone: string, password: string) {
+  const { page } = j
+  await openMe(page)
+  await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
+  await win(page, '登陆').getByRole('button', { name: '新用户注册' }).click()
+  const form = win(page, '注册')
+  await form.getByPlaceholder('请输入您的手机号').fill(phone)
+  const code = await requestCode(j, page, '注册', phone)
+  await expect.poll(() => form.getByRole('button', { name: /^\d+秒$/ }).count()).toBe(1)
+  await form.getByPlaceholder('请输入验证码').fill(code)
+  await form.getByPlaceholder('请输入您的密码').fill(password)
+  await page.waitForTimeout(2100) // past the toast throttle, so the outcome is shown
+  return form
+}
+
+async function signIn(page: Page, phone: string, password: string) {
+  const login = win(page, '登陆')
+  await login.getByPlaceholder('请输入您的手机号').fill(phone)
+  await login.getByPlaceholder('请输入您的密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await toast(page, '登陆成功')
+  await login.waitFor({ state: 'detached' })
+}
+
+/** Answers the source sheet and the file chooser it opens with one picture. */
+async function pickPicture(page: Page, source: '拍照' | '从手机相册选择', name: string, rgb: [number, number, number]) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: source }).click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(320, 200, rgb) })
+}
+
+async function signOut(page: Page) {
+  await page.getByText('设置', { exact: true }).click()
+  await win(page, '设置').getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await toast(page, '退出登录成功!')
+  await page.getByRole('button', { name: '您还未登陆，请登陆' }).waitFor()
+}
+
+describeJourney('account', (j) => {
+  test('register, see the user in the personal centre, edit nickname, sex and avatar', async () => {
+    const { page } = j
+    const phone = newPhone()
+    await openMe(page)
+    await j.shot('account-person-signed-out')
+    await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
+    await win(page, '登陆').getByRole('button', { name: '登录' }).waitFor()
+    await j.shot('account-login')
+
+    const form = await register(j, phone, 'secret123')
+    await j.shot('account-register')
+    await form.getByRole('button', { name: '注册' }).click()
+    await toast(page, '注册成功')
+    await form.waitFor({ state: 'detached' })
+    await page.getByText(phone).waitFor()
+    await j.shot('account-person-signed-in')
+
+    await page.getByText(phone).click()
+    const profile = win(page, '我的信息')
+    await profile.getByText('手机号').waitFor()
+    await page.waitForTimeout(2100)
+    await profile.getByText('昵称').click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByPlaceholder('请输入昵称').fill('货主小李')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toast(page, '保存成功!')
+    await profile.getByText('货主小李').waitFor()
+
+    await page.waitForTimeout(2100) // the next message would fall in the toast throttle
+    await profile.getByText('性别').click()
+    await page.getByRole('option', { name: '女' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await toast(page, '保存成功!')
+    await profile.getByText('女', { exact: true }).waitFor()
+
+    await profile.getByText('头像').click()
+    await pickPicture(page, '从手机相册选择', 'me.png', [30, 144, 255])
+    await toast(page, '上传成功！')
+    const avatar = profile.getByRole('img', { name: '头像' })
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/cargoweb\/.*\.jpg$/)
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+    await j.shot('account-profile')
+
+    await profile.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tab', { name: '首页' }).click()
+    await openMe(page)
+    await page.getByText('货主小李').waitFor()
+  })
+
+  test('verification with both photos, then the waiting banner', async () => {
+    const { page } = j
+    const phone = newPhone()
+    const form = await register(j, phone, 'secret123')
+    await form.getByRole('button', { name: '注册' }).click()
+    await toast(page, '注册成功')
+    await page.getByText('我的认证').click()
+    const check = win(page, '我的认证')
+    await check.getByRole('button', { name: '保存' }).waitFor()
+    await j.shot('account-check-empty')
+
+    await check.getByLabel('姓名').fill('李四')
+    await check.getByLabel('身份证号').fill('610102199001011234')
+    await check.getByRole('button', { name: '保存' }).click()
+    await toast(page, '请上传身份证正面照！')
+
+    await check.getByRole('button', { name: '身份证正面照' }).click()
+    await pickPicture(page, '拍照', 'front.png', [200, 80, 40])
+    await toast(page, '上传成功！')
+    await check.getByRole('img', { name: '身份证正面照' }).waitFor()
+    await check.getByRole('button', { name: '身份证反面照' }).click()
+    await pickPicture(page, '拍照', 'back.png', [40, 160, 90])
+    await check.getByRole('img', { name: '身份证反面照' }).waitFor()
+    await j.shot('account-check-filled')
+
+    await page.waitForTimeout(2100)
+    await check.getByRole('button', { name: '保存' }).click()
+    await toast(page, '保存成功，请等待审核!')
+    await check.waitFor({ state: 'detached' })
+
+    await page.getByText('我的认证').click()
+    await win(page, '我的认证').getByText('已提交认证，待审核').waitFor()
+    expect(await win(page, '我的认证').getByLabel('姓名').inputValue()).toBe('李四')
+    await j.shot('account-check-waiting')
+  })
+
+  test('password change, sign out, sign in with the new password, recover the password', async () => {
+    const { page } = j
+    const phone = newPhone()
+    const form = await register(j, phone, 'first123')
+    await form.getByRole('button', { name: '注册' }).click()
+    await toast(page, '注册成功')
+
+    await page.getByText('设置', { exact: true }).click()
+    await win(page, '设置').getByText('修改密码').click()
+    const change = win(page, '修改密码')
+    await change.getByPlaceholder('请输入您的原密码').fill('first123')
+    await change.getByPlaceholder('请输入您的新密码').fill('second456')
+    await change.getByPlaceholder('请再次输入您的新密码').fill('second456')
+    await j.shot('account-change-password')
+    await page.waitForTimeout(2100)
+    await change.getByRole('button', { name: '提交' }).click()
+    await toast(page, '修改成功')
+    await change.waitFor({ state: 'detached' })
+    await j.shot('account-settings')
+    await win(page, '设置').getByRole('button', { name: '返回' }).click()
+
+    await page.waitForTimeout(2100)
+    await signOut(page)
+    await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
+    // the last number stays for the next sign-in
+    expect(await win(page, '登陆').getByPlaceholder('请输入您的手机号').inputValue()).toBe(phone)
+    await page.waitForTimeout(2100)
+    await signIn(page, phone, 'second456')
+    await page.getByText(phone).waitFor()
+
+    // recovery: the code rule of the back end allows one code a minute per number
+    await page.waitForTimeout(2100)
+    await signOut(page)
+    await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
+    await win(page, '登陆').getByRole('button', { name: '忘记密码' }).click()
+    const recover = win(page, '找回密码')
+    await recover.getByPlaceholder('请输入您的手机号').fill(phone)
+    const wait = 61_000 - (Date.now() - (smsLines(j, phone).at(-1)?.at ?? 0))
+    if (wait > 0) await page.waitForTimeout(wait)
+    const code = await requestCode(j, page, '找回密码', phone)
+    await recover.getByPlaceholder('请输入您的验证码').fill(code)
+    await recover.getByPlaceholder('请输入新密码').fill('third789')
+    await recover.getByPlaceholder('请再次输入您的密码').fill('third789')
+    await j.shot('account-recover')
+    await page.waitForTimeout(2100)
+    await recover.getByRole('button', { name: '提交' }).click()
+    await toast(page, '密码重置成功，请登录！')
+    await recover.waitFor({ state: 'detached' })
+    await page.waitForTimeout(2100)
+    await signIn(page, phone, 'third789')
+    await page.getByText(phone).waitFor()
+  }, 150_000)
+})
