@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { describeJourney, type Journey } from './harness'
 
@@ -39,6 +39,12 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ])
 }
 
+/** A screenshot once the window transitions have finished. */
+async function shot(j: Journey, name: string) {
+  await j.page.waitForTimeout(450)
+  await j.shot(name)
+}
+
 let phoneSeq = 0
 /** A fresh number per journey, so the back end's one-code-a-minute rule never gets in the way. */
 function newPhone(): string {
@@ -71,6 +77,9 @@ async function smsCode(j: Journey, phone: string, before: number): Promise<strin
 }
 
 const win = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true })
+const person = (page: Page) => page.locator('[data-frame="person_frm"]')
+/** The text box of the form row with this label. */
+const field = (scope: Locator, label: string) => scope.locator('.van-field', { hasText: label }).getByRole('textbox')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
 
 async function openMe(page: Page) {
@@ -116,7 +125,7 @@ async function pickPicture(page: Page, source: '拍照' | '从手机相册选择
 }
 
 async function signOut(page: Page) {
-  await page.getByText('设置', { exact: true }).click()
+  await person(page).getByText('设置', { exact: true }).click()
   await win(page, '设置').getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await toast(page, '退出登录成功!')
@@ -128,20 +137,21 @@ describeJourney('account', (j) => {
     const { page } = j
     const phone = newPhone()
     await openMe(page)
-    await j.shot('account-person-signed-out')
+    await shot(j, 'account-person-signed-out')
     await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
     await win(page, '登陆').getByRole('button', { name: '登录' }).waitFor()
-    await j.shot('account-login')
+    await shot(j, 'account-login')
+    await win(page, '登陆').getByRole('button', { name: '返回' }).click()
 
     const form = await register(j, phone, 'secret123')
-    await j.shot('account-register')
-    await form.getByRole('button', { name: '注册' }).click()
+    await shot(j, 'account-register')
+    await form.getByRole('button', { name: '注册', exact: true }).click()
     await toast(page, '注册成功')
     await form.waitFor({ state: 'detached' })
-    await page.getByText(phone).waitFor()
-    await j.shot('account-person-signed-in')
+    await person(page).getByText(phone).waitFor()
+    await shot(j, 'account-person-signed-in')
 
-    await page.getByText(phone).click()
+    await person(page).getByText(phone).click()
     const profile = win(page, '我的信息')
     await profile.getByText('手机号').waitFor()
     await page.waitForTimeout(2100)
@@ -154,8 +164,8 @@ describeJourney('account', (j) => {
 
     await page.waitForTimeout(2100) // the next message would fall in the toast throttle
     await profile.getByText('性别').click()
-    await page.getByRole('option', { name: '女' }).click()
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '女', exact: true }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
     await toast(page, '保存成功!')
     await profile.getByText('女', { exact: true }).waitFor()
 
@@ -165,27 +175,29 @@ describeJourney('account', (j) => {
     const avatar = profile.getByRole('img', { name: '头像' })
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/cargoweb\/.*\.jpg$/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
-    await j.shot('account-profile')
+    await shot(j, 'account-profile')
 
     await profile.getByRole('button', { name: '返回' }).click()
+    await profile.waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '首页' }).click()
     await openMe(page)
-    await page.getByText('货主小李').waitFor()
+    await person(page).getByText('货主小李').waitFor()
   })
 
   test('verification with both photos, then the waiting banner', async () => {
     const { page } = j
     const phone = newPhone()
     const form = await register(j, phone, 'secret123')
-    await form.getByRole('button', { name: '注册' }).click()
+    await form.getByRole('button', { name: '注册', exact: true }).click()
     await toast(page, '注册成功')
-    await page.getByText('我的认证').click()
+    await person(page).getByText('我的认证').click()
     const check = win(page, '我的认证')
     await check.getByRole('button', { name: '保存' }).waitFor()
-    await j.shot('account-check-empty')
+    await shot(j, 'account-check-empty')
 
-    await check.getByLabel('姓名').fill('李四')
-    await check.getByLabel('身份证号').fill('610102199001011234')
+    await field(check, '姓名').fill('李四')
+    await field(check, '身份证号').fill('610102199001011234')
+    await page.waitForTimeout(2100)
     await check.getByRole('button', { name: '保存' }).click()
     await toast(page, '请上传身份证正面照！')
 
@@ -196,38 +208,38 @@ describeJourney('account', (j) => {
     await check.getByRole('button', { name: '身份证反面照' }).click()
     await pickPicture(page, '拍照', 'back.png', [40, 160, 90])
     await check.getByRole('img', { name: '身份证反面照' }).waitFor()
-    await j.shot('account-check-filled')
+    await shot(j, 'account-check-filled')
 
     await page.waitForTimeout(2100)
     await check.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功，请等待审核!')
     await check.waitFor({ state: 'detached' })
 
-    await page.getByText('我的认证').click()
+    await person(page).getByText('我的认证').click()
     await win(page, '我的认证').getByText('已提交认证，待审核').waitFor()
-    expect(await win(page, '我的认证').getByLabel('姓名').inputValue()).toBe('李四')
-    await j.shot('account-check-waiting')
+    expect(await field(win(page, '我的认证'), '姓名').inputValue()).toBe('李四')
+    await shot(j, 'account-check-waiting')
   })
 
   test('password change, sign out, sign in with the new password, recover the password', async () => {
     const { page } = j
     const phone = newPhone()
     const form = await register(j, phone, 'first123')
-    await form.getByRole('button', { name: '注册' }).click()
+    await form.getByRole('button', { name: '注册', exact: true }).click()
     await toast(page, '注册成功')
 
-    await page.getByText('设置', { exact: true }).click()
+    await person(page).getByText('设置', { exact: true }).click()
     await win(page, '设置').getByText('修改密码').click()
     const change = win(page, '修改密码')
     await change.getByPlaceholder('请输入您的原密码').fill('first123')
     await change.getByPlaceholder('请输入您的新密码').fill('second456')
     await change.getByPlaceholder('请再次输入您的新密码').fill('second456')
-    await j.shot('account-change-password')
+    await shot(j, 'account-change-password')
     await page.waitForTimeout(2100)
     await change.getByRole('button', { name: '提交' }).click()
     await toast(page, '修改成功')
     await change.waitFor({ state: 'detached' })
-    await j.shot('account-settings')
+    await shot(j, 'account-settings')
     await win(page, '设置').getByRole('button', { name: '返回' }).click()
 
     await page.waitForTimeout(2100)
@@ -237,7 +249,7 @@ describeJourney('account', (j) => {
     expect(await win(page, '登陆').getByPlaceholder('请输入您的手机号').inputValue()).toBe(phone)
     await page.waitForTimeout(2100)
     await signIn(page, phone, 'second456')
-    await page.getByText(phone).waitFor()
+    await person(page).getByText(phone).waitFor()
 
     // recovery: the code rule of the back end allows one code a minute per number
     await page.waitForTimeout(2100)
@@ -252,13 +264,13 @@ describeJourney('account', (j) => {
     await recover.getByPlaceholder('请输入您的验证码').fill(code)
     await recover.getByPlaceholder('请输入新密码').fill('third789')
     await recover.getByPlaceholder('请再次输入您的密码').fill('third789')
-    await j.shot('account-recover')
+    await shot(j, 'account-recover')
     await page.waitForTimeout(2100)
     await recover.getByRole('button', { name: '提交' }).click()
     await toast(page, '密码重置成功，请登录！')
     await recover.waitFor({ state: 'detached' })
     await page.waitForTimeout(2100)
     await signIn(page, phone, 'third789')
-    await page.getByText(phone).waitFor()
+    await person(page).getByText(phone).waitFor()
   }, 150_000)
 })

@@ -42,5 +42,41 @@ describeJourney('shell', (j) => {
     await page.waitForTimeout(200)
     expect(await page.getByRole('tablist').count()).toBe(1)
     expect(await page.getByText('Veltra 已退出').count()).toBe(0)
+    // The prompt is a toast of the host's default duration: it goes away by itself.
+    await page.getByRole('status').filter({ hasText: '再次点击退出应用' }).waitFor({ state: 'hidden', timeout: 5000 })
+  })
+
+  test('a window opens over the tabs as a labelled region; the back button closes it, not the app', async () => {
+    const { page } = j
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('您还未登陆，请登陆').click()
+    const login = page.getByRole('region', { name: '登陆' })
+    await login.getByRole('heading', { name: '登陆' }).waitFor()
+    // The main window beneath is out of reach while the window is on top.
+    expect(await page.getByRole('tablist').count()).toBe(0)
+    await j.shot('shell-window')
+    await page.goBack()
+    await page.getByRole('tablist').waitFor()
+    expect(await login.count()).toBe(0)
+    expect(await page.getByText('再次点击退出应用').count()).toBe(0)
+
+    // The header's own back control does the same.
+    await page.getByText('您还未登陆，请登陆').click()
+    await login.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tablist').waitFor()
+    expect(await login.count()).toBe(0)
+  })
+
+  test.each([
+    ['missing', { status: 404, body: 'not found' }, '找不到配置文件 config.json'],
+    ['broken', { status: 200, body: '{ "siteRoot": ' }, '配置文件 config.json 格式错误'],
+  ])('a %s config.json gives a clear message instead of the app', async (_name, reply, words) => {
+    const page = await j.context.newPage()
+    await page.route('**/config.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' }))
+    await page.goto(j.backend.url)
+    const alert = page.getByRole('alert')
+    await alert.waitFor()
+    expect(await alert.innerText()).toContain(words)
+    expect(await page.getByRole('tablist').count()).toBe(0)
   })
 })

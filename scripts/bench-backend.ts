@@ -2,15 +2,18 @@
  * Back-end speed: median latency of the price estimate and the order list
  * under 200 concurrent connections on loopback.
  *
- * The server runs in a child process so the load generator does not share its event loop.
+ * The server runs as `npm start` runs it (same entry, same worker count, request
+ * logging on) in a child process on a fresh data folder; the load generator uses
+ * worker threads of its own so it is not the bottleneck.
  * Run directly (`tsx scripts/bench-backend.ts`) it prints one line per measurement.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { workerCount } from '../backend/src/main.js'
 
 export interface BenchLine {
   name: string
@@ -18,11 +21,6 @@ export interface BenchLine {
   unit: string
   budget: number
   ok: boolean
-}
-
-interface Target {
-  origin: string
-  token: string
 }
 
 interface CannonResult {
@@ -40,25 +38,29 @@ type Cannon = (opts: {
   body: string
   connections: number
   duration: number
+  workers?: number
 }) => Promise<CannonResult>
 
 const connections = 200
 const durationSeconds = 4
 const budgetMs = 5
 const seededOrders = 30
-const serveFlag = '--serve'
+const startTimeoutMs = 60_000
+const serverWorkers = workerCount()
+// what the server's workers leave of the machine, at least one thread and at most four
+const loadThreads = Math.max(1, Math.min(4, availableParallelism() - serverWorkers - 1))
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
-/** Child side: a fresh server with one signed-up shipper who has some orders. */
-async function serve(dataDir: string): Promise<void> {
-  const { buildServer, depsOf } = await import('../backend/src/server.js')
-  const app = await buildServer({ dbPath: join(dataDir, 'veltra.db'), dataDir, logger: false })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (address === null || typeof address === 'string') throw new Error('no loopback address')
-  const origin = `http://127.0.0.1:${address.port}`
+function smsCode(dataDir: string, phone: string): string {
+  const lines = readFileSync(join(dataDir, 'sms.log'), 'utf8').split('\n').filter(Boolean)
+  const texts = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((r) => r.phone === phone)
+  return /(\d{6})/.exec(texts.at(-1)?.text ?? '')?.[1] ?? ''
+}
+
+/** One signed-up shipper with some orders, made through the API like any client. */
+async function seed(origin: string, dataDir: string): Promise<string> {
   const call = async (path: string, fields: Record<string, string | number>, token?: string) => {
     const res = await fetch(origin + '/cargoweb/' + path, {
       method: 'POST',
@@ -70,10 +72,13 @@ async function serve(dataDir: string): Promise<void> {
 
   const phone = '13912345678'
   await call('/app/appUser/sendCode', { phone })
-  const sms = depsOf(app).sms.recent(10).find((m) => m.phone === phone)
-  const code = sms ? (/(\d{6})/.exec(sms.text)?.[1] ?? '') : ''
   const password = Buffer.from('bench-password').toString('base64')
-  const registered = await call('/app/appUser/registerUser', { loginName: phone, code, password, shareCode: '' })
+  const registered = await call('/app/appUser/registerUser', {
+    loginName: phone,
+    code: smsCode(dataDir, phone),
+    password,
+    shareCode: '',
+  })
   if (registered.code !== '200') throw new Error(`bench sign-up failed: ${registered.msg}`)
   const token = (registered.data as { tokenId: string }).tokenId
 
@@ -81,10 +86,7 @@ async function serve(dataDir: string): Promise<void> {
     const created = await call('/app/appOrder/createOrder', benchOrder(i), token)
     if (created.code !== '200') throw new Error(`bench order failed: ${created.msg}`)
   }
-  process.stdout.write(JSON.stringify({ origin, token } satisfies Target) + '\n')
-  const stop = () => void app.close().then(() => process.exit(0))
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
+  return token
 }
 
 function benchOrder(i: number): Record<string, string | number> {
@@ -108,21 +110,26 @@ function benchOrder(i: number): Record<string, string | number> {
   }
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; target: Target }> {
-  const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, serveFlag, dataDir], {
+/** `npm start`'s back end (without the client build) on a free loopback port. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const main = fileURLToPath(new URL('../backend/src/main.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('bench server did not start within 60 s')), 60_000)
+    let banner: string | undefined = ''
+    const timer = setTimeout(() => reject(new Error(`bench server did not start within ${startTimeoutMs / 1000} s`)), startTimeoutMs)
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+    // the request log keeps flowing; it is read and dropped like a terminal would show it
     child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (!line) return
+      if (banner === undefined) return
+      banner += chunk.toString()
+      const origin = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(banner)?.[1]
+      if (!origin) return
       clearTimeout(timer)
-      resolve({ child, target: JSON.parse(line) as Target })
+      banner = undefined
+      resolve({ child, origin })
     })
   })
 }
@@ -147,6 +154,7 @@ async function measure(cannon: Cannon, name: string, url: string, token: string,
     body: form(fields),
     connections,
     duration: durationSeconds,
+    workers: loadThreads,
   })
   const failed = result.errors + result.timeouts + result.non2xx
   const lines: BenchLine[] = [
@@ -159,17 +167,18 @@ async function measure(cannon: Cannon, name: string, url: string, token: string,
 export async function benchBackend(): Promise<BenchLine[]> {
   const cannon = createRequire(import.meta.url)('autocannon') as Cannon
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
-  const { child, target } = await startServer(dataDir)
+  const { child, origin } = await startServer(dataDir)
   try {
+    const token = await seed(origin, dataDir)
     // the doubled separator is what the client really sends
-    const api = `${target.origin}/cargoweb//app/appOrder/`
+    const api = `${origin}/cargoweb//app/appOrder/`
     return [
-      ...(await measure(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', target.token, {
+      ...(await measure(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', token, {
         cityId: '2472',
         carTypeId: 2,
         distance: 12.345,
       })),
-      ...(await measure(cannon, 'getOrderList', api + 'getOrderList', target.token, {
+      ...(await measure(cannon, 'getOrderList', api + 'getOrderList', token, {
         orderState: '',
         lastNum: 0,
         loadSize: 10,
@@ -182,9 +191,8 @@ export async function benchBackend(): Promise<BenchLine[]> {
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
-if (runDirectly && process.argv[2] === serveFlag) {
-  await serve(process.argv[3])
-} else if (runDirectly) {
+if (runDirectly) {
+  process.stdout.write(`server workers: ${serverWorkers}, load threads: ${loadThreads}\n`)
   const lines = await benchBackend()
   for (const l of lines) {
     process.stdout.write(`${l.ok ? 'ok  ' : 'FAIL'} ${l.name}: ${l.value} ${l.unit} (budget ${l.budget} ${l.unit})\n`)

@@ -70,7 +70,7 @@ async function clientLines(): Promise<Line[]> {
         { polling: 'raf', timeout: 30000 },
       )
       times.push(Number(await handle.jsonValue()))
-      firstScreen = scripts
+      firstScreen = new Set(scripts)
       await context.close()
     }
     const firstKb = [...firstScreen].reduce((sum, path) => sum + gzipKb(join(dist, path)), 0)

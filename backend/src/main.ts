@@ -1,25 +1,47 @@
 import type { FastifyInstance } from 'fastify'
+import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { settingsFromEnv } from './core/settings.js'
-import { buildServer, defaultDbPath } from './server.js'
+import { createPushRelay, relayedPushHub } from './core/pushRelay.js'
+import { settingsFromEnv, type Settings } from './core/settings.js'
+import { buildServer, defaultDbPath, type ServerOptions } from './server.js'
 
 export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url))
 
-/** Starts the back end with the built client on one origin, configured from the environment. */
-export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
-  const settings = settingsFromEnv(env)
-  const app = await buildServer({
+const shutdownGraceMs = 10_000
+
+interface ListeningMessage {
+  type: 'veltra:listening'
+  port: number
+}
+
+/** Worker processes to serve with: WORKERS, else one per core up to four. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.WORKERS?.trim()
+  if (!raw) return Math.min(4, availableParallelism())
+  const count = Number(raw)
+  if (!Number.isInteger(count) || count < 1) throw new Error(`WORKERS is not a positive whole number: ${env.WORKERS}`)
+  return count
+}
+
+function serverOptions(settings: Settings): ServerOptions {
+  return {
     dbPath: defaultDbPath(settings.dataDir),
     dataDir: settings.dataDir,
     settings,
     staticDir: existsSync(distDir + 'index.html') ? distDir : undefined,
     logger: true,
-  })
-  await app.listen({ port: settings.port, host: settings.host })
+  }
+}
 
+async function listen(app: FastifyInstance, settings: Settings): Promise<number> {
+  await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
+  return typeof address === 'object' && address ? address.port : settings.port
+}
+
+function printBanner(settings: Settings, port: number, workers: number): void {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const lines = [
     '',
@@ -30,15 +52,19 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       ? `Ops token:          ${settings.opsToken}  (set OPS_TOKEN to keep one across starts)`
       : 'Ops token:          from OPS_TOKEN',
     `Data directory:     ${settings.dataDir}`,
+    `Worker processes:   ${workers}`,
     '',
   ]
   process.stdout.write(lines.join('\n') + '\n')
+}
 
+/** Closes the server on SIGINT/SIGTERM (and `also`), then exits. */
+function closeOnSignals(app: FastifyInstance, also?: (stop: (why: string) => void) => void): void {
   let closing = false
-  const stop = (signal: string) => {
+  const stop = (why: string) => {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: shutting down`)
+    app.log.info(`${why}: shutting down`)
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -49,7 +75,115 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
-  return app
+  also?.(stop)
+}
+
+/** WORKERS=1: everything in this process. */
+async function startSingle(settings: Settings): Promise<void> {
+  const app = await buildServer(serverOptions(settings))
+  const port = await listen(app, settings)
+  printBanner(settings, port, 1)
+  closeOnSignals(app)
+}
+
+/** A forked worker: its settings come from the primary, its pushes go through it. */
+async function startWorker(env: NodeJS.ProcessEnv): Promise<void> {
+  const settings = settingsFromEnv(env)
+  const push = relayedPushHub({
+    send: (message) => process.send?.(message),
+    onMessage: (listener) => process.on('message', listener),
+  })
+  const app = await buildServer({ ...serverOptions(settings), push })
+  const port = await listen(app, settings)
+  process.send?.({ type: 'veltra:listening', port } satisfies ListeningMessage)
+  // a primary that is gone cannot relay pushes or stop us any more
+  closeOnSignals(app, (stop) => process.once('disconnect', () => stop('primary gone')))
+}
+
+function isListening(message: unknown): message is ListeningMessage {
+  const m = message as Partial<ListeningMessage> | null
+  return typeof m === 'object' && m !== null && m.type === 'veltra:listening' && typeof m.port === 'number'
+}
+
+/**
+ * The primary: migrates and seeds the database once, then forks the workers,
+ * which share the listening port. Settings made here (ops token, pay keys)
+ * reach the workers through their environment, so all of them agree.
+ */
+async function startPrimary(settings: Settings, workers: number): Promise<void> {
+  const prepared = await buildServer({ ...serverOptions(settings), staticDir: undefined, logger: false })
+  await prepared.close()
+
+  const workerEnv = {
+    OPS_TOKEN: settings.opsToken,
+    WX_PAY_KEY: settings.payKeys.wx,
+    ALI_PAY_KEY: settings.payKeys.ali,
+    DATA_DIR: settings.dataDir,
+  }
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+
+  const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
+  const relay = createPushRelay((message) => {
+    for (const worker of live()) if (worker.isConnected()) worker.send(message)
+  })
+  cluster.on('message', (_worker, message: unknown) => relay(message))
+
+  let closing = false
+  let started = false
+  const listening = new Promise<number>((resolve, reject) => {
+    const ports: number[] = []
+    cluster.on('message', (_worker, message: unknown) => {
+      if (!isListening(message) || started) return
+      ports.push(message.port)
+      if (ports.length === workers) resolve(ports[0])
+    })
+    cluster.on('exit', (worker, code, signal) => {
+      if (closing) return
+      if (!started) {
+        reject(new Error(`a worker stopped while starting (${signal ?? `exit code ${code}`})`))
+        return
+      }
+      process.stderr.write(`Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another\n`)
+      cluster.fork(workerEnv)
+    })
+  })
+  for (let i = 0; i < workers; i++) cluster.fork(workerEnv)
+
+  const stopWorkers = (): Promise<void> => {
+    closing = true
+    const running = live()
+    const exited = Promise.all(running.map((w) => new Promise((resolve) => w.process.exitCode !== null ? resolve(null) : w.once('exit', resolve))))
+    for (const worker of running) worker.process.kill('SIGTERM')
+    const force = setTimeout(() => {
+      for (const worker of live()) worker.process.kill('SIGKILL')
+    }, shutdownGraceMs)
+    return exited.then(() => clearTimeout(force))
+  }
+
+  let port: number
+  try {
+    port = await listening
+  } catch (err) {
+    await stopWorkers()
+    throw err
+  }
+  started = true
+  printBanner(settings, port, workers)
+
+  const stop = () => {
+    if (closing) return
+    void stopWorkers().then(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+/** Starts the back end with the built client on one origin, configured from the environment. */
+export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (cluster.isWorker) return startWorker(env)
+  const settings = settingsFromEnv(env)
+  const workers = workerCount(env)
+  return workers === 1 ? startSingle(settings) : startPrimary(settings, workers)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

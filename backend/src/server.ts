@@ -26,6 +26,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Replaces the file SMS sink (a real SMS gateway, a test double). */
   sms?: SmsSink
+  /** The push hub; a worker's relays through the primary (default: this process only). */
+  push?: PushHub
 }
 
 export const maxUploadBytes = 10 * 1024 * 1024
@@ -58,7 +60,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clock,
     settings,
     dataDir: settings.dataDir,
-    push: new PushHub(),
+    push: opts.push ?? new PushHub(),
     sms: opts.sms ?? fileSmsSink(settings.smsLogPath, app.log, clock),
     log: app.log,
   }

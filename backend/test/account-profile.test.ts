@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestApp, tinyPng, uploadPicture, type SignedUp, type TestApp } from './helpers.js'
+import { appWithUser, tinyPng, uploadPicture, type SignedUp, type TestApp } from './helpers.js'
 
 let t: TestApp
 let user: SignedUp
 beforeEach(async () => {
-  t = await createTestApp()
-  user = await t.signUp('13800138000')
+  ;({ t, user } = await appWithUser('13800138000'))
 })
-afterEach(async () => {
-  await t.close()
-})
+afterEach(() => t.close())
 
 describe('no session', () => {
   it.each([

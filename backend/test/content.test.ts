@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestApp, type SignedUp, type TestApp } from './helpers.js'
+import { appWithUser, type SignedUp, type TestApp } from './helpers.js'
 
 let t: TestApp
 let user: SignedUp
 beforeEach(async () => {
-  t = await createTestApp()
-  user = await t.signUp()
+  ;({ t, user } = await appWithUser())
 })
-afterEach(async () => {
-  await t.close()
-})
+afterEach(() => t.close())
 
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47])
 const getPicture = (url: string) => t.app.inject({ method: 'GET', url })

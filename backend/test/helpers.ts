@@ -130,6 +130,12 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   }
 }
 
+/** A fresh app with one user signed up on it: the set-up of most test files. */
+export async function appWithUser(phone?: string): Promise<{ t: TestApp; user: SignedUp }> {
+  const t = await createTestApp()
+  return { t, user: await t.signUp(phone) }
+}
+
 /** A real 1x1 PNG. */
 export const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

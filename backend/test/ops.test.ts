@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { modules } from '../src/modules/index.js'
 import { createTestApp, testOpsToken, tinyPng, uploadPicture, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -43,6 +44,18 @@ describe('ops authentication', () => {
     const res = await t.app.inject({ method: 'GET', url: '/ops?token=nope' })
     expect(res.statusCode).toBe(401)
     expect(res.headers['set-cookie']).toBeUndefined()
+  })
+})
+
+describe('console sections', () => {
+  it('heads each module section with its Chinese title, never the module name', async () => {
+    const sections = (await t.ops('GET', '/ops/api/panels')).data as { title: string }[]
+    const names = modules.map((m) => m.name)
+    expect(sections.length).toBe(modules.filter((m) => m.ops).length)
+    for (const { title } of sections) {
+      expect(names).not.toContain(title)
+      expect(title).toMatch(/^[\u4e00-\u9fa5]/)
+    }
   })
 })
 

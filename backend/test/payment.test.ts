@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { base64, createTestApp, type SignedUp, type TestApp } from './helpers.js'
+import type { WxCoreParams } from '../src/modules/payment/wxPay.js'
+import { appWithUser, base64, createTestApp, type SignedUp, type TestApp } from './helpers.js'
 import { driveOrder, placeOrder } from './ordersFixture.js'
 import {
   aliSheet,
@@ -9,19 +10,15 @@ import {
   setPayPassword,
   startPath,
   startRecharge,
-  type WxParams,
   wxSheet,
 } from './wallet-fixtures.js'
 
 let t: TestApp
 let user: SignedUp
 beforeEach(async () => {
-  t = await createTestApp()
-  user = await t.signUp()
+  ;({ t, user } = await appWithUser())
 })
-afterEach(async () => {
-  await t.close()
-})
+afterEach(() => t.close())
 
 /** Orders delivered and awaiting payment; all are placed first, since an unpaid order blocks new ones. */
 async function ordersAwaitingPayment(n: number, who = user): Promise<{ id: number; price: string }[]> {
@@ -150,7 +147,7 @@ describe('WeChat Pay and Alipay', () => {
   it('hands WeChat Pay its six signed members and settles the order when the sheet pays', async () => {
     const order = await orderAwaitingPayment()
     const started = await t.call(startPath('paymentPay', 4, order.id), {}, user.token)
-    const params = JSON.parse((started.data as { coreParams: string }).coreParams) as WxParams
+    const params = JSON.parse((started.data as { coreParams: string }).coreParams) as WxCoreParams
     expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect((await wxSheet(t, params, 'query')).data).toMatchObject({ amount: (cents(order.price) / 100).toFixed(2) })
     expect(await wxSheet(t, params, 'pay')).toMatchObject({ code: '200', data: { ok: true } })
@@ -158,11 +155,20 @@ describe('WeChat Pay and Alipay', () => {
     expect(await balance(t, user)).toBe('0.00')
   })
 
+  it('dates the payment a sheet confirms by the server clock', async () => {
+    const order = await orderAwaitingPayment()
+    const started = await t.call(startPath('paymentPay', 4, order.id), {}, user.token)
+    t.advance(60 * 60 * 1000)
+    await wxSheet(t, JSON.parse((started.data as { coreParams: string }).coreParams) as WxCoreParams, 'pay')
+    const details = await t.call('/app/appOrder/getOrderDetails', { orderId: order.id }, user.token)
+    expect((details.data as { order: { payDate: string } }).order.payDate).toBe('2025-01-15 11:00:00')
+  })
+
   it('voids an earlier sheet of the same order when a new payment starts', async () => {
     const order = await orderAwaitingPayment()
     const first = await t.call(startPath('paymentPay', 4, order.id), {}, user.token)
     const second = await t.call(startPath('paymentPay', 5, order.id), {}, user.token)
-    const firstSheet = JSON.parse((first.data as { coreParams: string }).coreParams) as WxParams
+    const firstSheet = JSON.parse((first.data as { coreParams: string }).coreParams) as WxCoreParams
     expect((await wxSheet(t, firstSheet, 'pay')).data).toEqual({ ok: false })
     expect(await orderState(order.id)).toBe(4)
     expect((await aliSheet(t, (second.data as { coreParams: string }).coreParams, 'pay')).data).toEqual({
@@ -173,7 +179,7 @@ describe('WeChat Pay and Alipay', () => {
 
   it('credits a recharge once however often, and however many at once, the sheet confirms it', async () => {
     const { coreParams } = await startRecharge(t, user, 2, 4)
-    const sheet = JSON.parse(coreParams) as WxParams
+    const sheet = JSON.parse(coreParams) as WxCoreParams
     const replies = await Promise.all(Array.from({ length: 20 }, () => wxSheet(t, sheet, 'pay')))
     expect(replies.every((r) => r.code === '200')).toBe(true)
     expect((await wxSheet(t, sheet, 'pay')).data).toEqual({ ok: true })
@@ -198,13 +204,13 @@ describe('WeChat Pay and Alipay', () => {
   })
 
   it.each([
-    ['a changed prepay id', (p: WxParams) => ({ ...p, prepayid: p.prepayid.slice(0, -1) + (p.prepayid.endsWith('0') ? '1' : '0') })],
-    ['a changed timestamp', (p: WxParams) => ({ ...p, timestamp: String(Number(p.timestamp) + 1) })],
-    ['a made-up signature', (p: WxParams) => ({ ...p, sign: 'A'.repeat(64) })],
-    ['a short signature', (p: WxParams) => ({ ...p, sign: 'A' })],
+    ['a changed prepay id', (p: WxCoreParams) => ({ ...p, prepayid: p.prepayid.slice(0, -1) + (p.prepayid.endsWith('0') ? '1' : '0') })],
+    ['a changed timestamp', (p: WxCoreParams) => ({ ...p, timestamp: String(Number(p.timestamp) + 1) })],
+    ['a made-up signature', (p: WxCoreParams) => ({ ...p, sign: 'A'.repeat(64) })],
+    ['a short signature', (p: WxCoreParams) => ({ ...p, sign: 'A' })],
   ])('refuses a WeChat sheet with %s', async (_label, tamper) => {
     const { coreParams } = await startRecharge(t, user, 2, 4)
-    const params = JSON.parse(coreParams) as WxParams
+    const params = JSON.parse(coreParams) as WxCoreParams
     const tampered = tamper(params)
     expect(tampered).not.toEqual(params)
     const r = await wxSheet(t, tampered, 'pay')
@@ -233,7 +239,7 @@ describe('WeChat Pay and Alipay', () => {
     await check()
     expect((await payFromWallet(order.id)).code).toBe('200')
     const afterWallet = cents(await balance(t, user))
-    const sheet = JSON.parse((started.data as { coreParams: string }).coreParams) as WxParams
+    const sheet = JSON.parse((started.data as { coreParams: string }).coreParams) as WxCoreParams
     await wxSheet(t, sheet, 'pay')
     expect(cents(await balance(t, user))).toBe(afterWallet + cents(order.price))
     expect(await orderState(order.id)).toBe(5)
@@ -247,7 +253,7 @@ describe('WeChat Pay and Alipay', () => {
       4,
       async () => {
         const s = await startRecharge(t, user, 2, 4)
-        await wxSheet(t, JSON.parse(s.coreParams) as WxParams, 'pay')
+        await wxSheet(t, JSON.parse(s.coreParams) as WxCoreParams, 'pay')
         return s.tradeId
       },
     ],

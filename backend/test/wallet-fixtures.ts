@@ -1,21 +1,13 @@
 import { expect } from 'vitest'
+import type { WxCoreParams } from '../src/modules/payment/wxPay.js'
 import type { Reply, SignedUp, TestApp } from './helpers.js'
-
-export interface WxParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
 
 export function startPath(form: 'paymentPay' | 'walletPay', paymentType: number | string, payTradeId: number | string) {
   return `/payment/${form}/payOrder?paymentType=${paymentType}&payTradeId=${payTradeId}&bestPayType=2`
 }
 
 /** What the browser's WeChat Pay sheet sends: the kit's seven values and the user's choice. */
-export function wxSheet(t: TestApp, p: WxParams, action: 'query' | 'pay' | 'cancel') {
+export function wxSheet(t: TestApp, p: WxCoreParams, action: 'query' | 'pay' | 'cancel') {
   return t.call('/sim/wx/pay', { ...p, package: 'Sign=WXPay', action })
 }
 
@@ -36,7 +28,7 @@ export async function startRecharge(t: TestApp, user: SignedUp, rechargeId = 2, 
 /** A recharge paid through the simulated WeChat Pay sheet. */
 export async function recharge(t: TestApp, user: SignedUp, rechargeId = 2): Promise<void> {
   const { coreParams } = await startRecharge(t, user, rechargeId, 4)
-  const paid = await wxSheet(t, JSON.parse(coreParams) as WxParams, 'pay')
+  const paid = await wxSheet(t, JSON.parse(coreParams) as WxCoreParams, 'pay')
   expect(paid).toMatchObject({ code: '200', data: { ok: true } })
 }
 

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WxCoreParams } from '../src/modules/payment/wxPay.js'
 import { creditWallet } from '../src/modules/wallet/store.js'
-import { createTestApp, type SignedUp, type TestApp } from './helpers.js'
-import { balance, recharge, records, setPayPassword, startPath, type WxParams, wxSheet } from './wallet-fixtures.js'
+import { appWithUser, type SignedUp, type TestApp } from './helpers.js'
+import { balance, recharge, records, setPayPassword, startPath, wxSheet } from './wallet-fixtures.js'
 
 let t: TestApp
 let user: SignedUp
 beforeEach(async () => {
-  t = await createTestApp()
-  user = await t.signUp()
+  ;({ t, user } = await appWithUser())
 })
-afterEach(async () => {
-  await t.close()
-})
+afterEach(() => t.close())
 
 const forged = 'f'.repeat(64)
 
@@ -56,7 +54,7 @@ describe('balance and recharge', () => {
     )
     expect(saved.code).toBe('200')
     const started = await t.call(startPath('walletPay', 4, (saved.data as { id: number }).id), {}, user.token)
-    const sheet = JSON.parse((started.data as { coreParams: string }).coreParams) as WxParams
+    const sheet = JSON.parse((started.data as { coreParams: string }).coreParams) as WxCoreParams
     expect((await wxSheet(t, sheet, 'query')).data).toMatchObject({ amount: '100.00' })
     await wxSheet(t, sheet, 'pay')
     expect(await balance(t, user)).toBe('105.00')

@@ -3,7 +3,7 @@ import { createWebLifecycle } from './lifecycle'
 import { webPageUrl } from './natives'
 import { createStoragePrefs, type KeyValueStorage } from './prefs'
 import { telUrl } from './system'
-import { createUiState, createWebUi } from './ui'
+import { backOverDialog, createUiState, createWebUi } from './ui'
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>()
@@ -85,6 +85,23 @@ describe('dialogs', () => {
     expect(await second).toBeUndefined()
   })
 
+  test('the back key cancels a sheet, a picker or a date picker, and is held by a modal dialog', async () => {
+    const state = createUiState()
+    const ui = createWebUi(state)
+    const confirm = vi.fn()
+    void ui.confirm({ buttons: ['确定'] }).then(confirm)
+    expect(backOverDialog(state)).toBe(true)
+    expect(state.dialogs).toHaveLength(1)
+    state.dialogs.splice(0)
+
+    const sheet = ui.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从手机相册选择'] })
+    const pick = ui.pickOne({ items: ['a'] })
+    const when = ui.dateTimePicker({ kinds: ['date'], title: '', cancelText: '取消', confirmText: '确定' })
+    expect([backOverDialog(state), backOverDialog(state), backOverDialog(state), backOverDialog(state)]).toEqual([true, true, true, false])
+    expect(await Promise.all([sheet, pick, when])).toEqual([3, undefined, { confirmed: false }])
+    expect(confirm).not.toHaveBeenCalled()
+  })
+
   test('a toast takes the host defaults and restarts on an equal text', () => {
     const state = createUiState()
     const ui = createWebUi(state)
@@ -126,10 +143,15 @@ describe('the back button', () => {
     const f = fakeWindow()
     let top = 'login_win'
     const closed: string[] = []
-    const control = createWebLifecycle({ topWindow: () => top, defaultBack: (w) => closed.push(w) }, f.win)
+    let dialogOpen = false
+    const control = createWebLifecycle({ takenAboveWindows: () => dialogOpen, topWindow: () => top, defaultBack: (w) => closed.push(w) }, f.win)
     control.start()
     const exits: number[] = []
     control.lifecycle.onBackKey('main_window', () => exits.push(1))
+    dialogOpen = true
+    f.back()
+    expect(closed).toEqual([])
+    dialogOpen = false
     f.back()
     expect(closed).toEqual(['login_win'])
     top = 'main_window'
@@ -145,7 +167,7 @@ describe('the back button', () => {
 
   test('page visibility is pause and resume', () => {
     const f = fakeWindow()
-    const control = createWebLifecycle({ topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
+    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
     control.start()
     const seen: string[] = []
     const stopPause = control.lifecycle.onPause(() => seen.push('pause'))

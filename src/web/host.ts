@@ -1,7 +1,8 @@
 /** The browser host: every platform service of the host port, built on the DOM, vant and Web APIs. */
 import { reactive } from 'vue'
+import { version as appVersion } from '../../package.json'
 import type { DeploymentConfig, Host, WindowLayout } from '../host'
-import { pages as registry, type PageDef } from '../pages'
+import { pages } from '../pages'
 import MainWindow from '../shell/MainWindow.vue'
 import { startWindow } from '../shell/windowPattern'
 import { basePathOf } from '../shell/config'
@@ -15,12 +16,12 @@ import { createFileStore, createWebMedia } from './media'
 import {
   createNoUpdate, createUnavailableMap, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost,
 } from './natives'
-import { createStoragePrefs, type KeyValueStorage } from './prefs'
+import { createStoragePrefs } from './prefs'
 import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { createWindowStack } from './stack'
 import { createWebSystem, setThemeColor } from './system'
-import { createUiState, createWebUi } from './ui'
+import { backOverDialog, createUiState, createWebUi } from './ui'
 
 export const mainWindowName = 'main_window'
 /** The page the entry opens the main window with. */
@@ -31,9 +32,6 @@ const tabBarHeight = 50
 
 export interface WebHostOptions {
   config: DeploymentConfig
-  pages?: Record<string, PageDef>
-  appVersion?: string
-  storage?: () => KeyValueStorage
 }
 
 export interface WebHost {
@@ -48,7 +46,6 @@ function log(...args: unknown[]) {
 }
 
 export function createWebHost(o: WebHostOptions): WebHost {
-  const pages = o.pages ?? registry
   const ui = createUiState()
   const webUi = createWebUi(ui)
   const closed = reactive({ value: false })
@@ -76,7 +73,9 @@ export function createWebHost(o: WebHostOptions): WebHost {
     },
   })
 
+  const system = createWebSystem({ appVersion, headerColor: brandColor, closeApp: () => closeApp(), log })
   const lifecycleControl = createWebLifecycle({
+    takenAboveWindows: () => system.closePhotoViewer() || backOverDialog(ui),
     topWindow: () => stack.top()?.name,
     defaultBack: (window) => stack.closeWin(window),
   })
@@ -86,10 +85,13 @@ export function createWebHost(o: WebHostOptions): WebHost {
     closed.value = true
     lifecycleControl.stop()
     stack.closeAll()
-    webUi.hideProgress()
+    // Nothing of the app stays on screen; pending dialogs belong to closed pages.
+    ui.toast.show = false
+    ui.progress.shown = false
+    ui.dialogs.splice(0)
   }
 
-  const prefs = createStoragePrefs(o.storage ?? (() => window.localStorage), log)
+  const prefs = createStoragePrefs(() => window.localStorage, log)
   const events = createEventBus(log)
   const files = createFileStore(log)
   const host: Host = {
@@ -109,7 +111,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       },
     },
     lifecycle: lifecycleControl.lifecycle,
-    system: createWebSystem({ appVersion: o.appVersion ?? '1.0.0', headerColor: brandColor, closeApp, log }),
+    system,
     native: {
       map: createUnavailableMap(log),
       dateTimePicker: webUi.dateTimePicker,

@@ -1,6 +1,8 @@
 import type { LifecycleHost } from '../host'
 
 export interface BackKeyRouting {
+  /** Something above every window (a dialog) took the key. */
+  takenAboveWindows(): boolean
   /** The window on top of the stack. */
   topWindow(): string | undefined
   /** What the back key does on a window that does not handle it itself. */
@@ -33,6 +35,7 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
   const guard = { veltra: 'guard' }
 
   function pressBack() {
+    if (routing.takenAboveWindows()) return
     const top = routing.topWindow()
     if (top === undefined) return
     const own = backHandlers.get(top)

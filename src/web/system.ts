@@ -41,7 +41,8 @@ export interface WebSystemOptions {
   log(...args: unknown[]): void
 }
 
-export function createWebSystem(o: WebSystemOptions): SystemHost {
+export function createWebSystem(o: WebSystemOptions): SystemHost & { closePhotoViewer(): boolean } {
+  let viewer: { close(): void } | undefined
   return {
     device(): DeviceInfo {
       return {
@@ -74,7 +75,22 @@ export function createWebSystem(o: WebSystemOptions): SystemHost {
     },
     viewPhoto(url) {
       // The viewer is loaded on first use: the first screen does not need it.
-      import('./photoViewer').then((m) => m.showPhoto(url), (e) => o.log('photo viewer not loaded', e))
+      import('./photoViewer').then(
+        (m) => {
+          const shown = m.showPhoto(url, () => {
+            if (viewer === shown) viewer = undefined
+          })
+          viewer = shown
+        },
+        (e) => o.log('photo viewer not loaded', e),
+      )
+    },
+    /** The back key over the photo viewer closes the viewer only. */
+    closePhotoViewer() {
+      if (!viewer) return false
+      viewer.close()
+      viewer = undefined
+      return true
     },
   }
 }

@@ -68,3 +68,16 @@ export function createWebUi(state: UiState): UiHost & { dateTimePicker(o: DateTi
     dateTimePicker: (options) => ask(state, (answer) => ({ kind: 'dateTime', options, answer })),
   }
 }
+
+/**
+ * The back key over a dialog: a sheet or picker is cancelled; a confirm or prompt is modal and
+ * stays. Either way the key goes no further, so the window beneath never closes under a dialog.
+ */
+export function backOverDialog(state: UiState): boolean {
+  const d = state.dialogs[0]
+  if (!d) return false
+  if (d.kind === 'actionSheet') d.answer(d.options.buttons.length + 1)
+  else if (d.kind === 'pickOne') d.answer(undefined)
+  else if (d.kind === 'dateTime') d.answer({ confirmed: false })
+  return true
+}

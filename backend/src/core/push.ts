@@ -14,10 +14,20 @@ export interface PushEvent extends PushMessage {
 
 export type PushListener = (event: PushEvent) => void
 
+export function pushEvent(id: number, msg: PushMessage): PushEvent {
+  return { id, title: msg.title, content: msg.content, extras: msg.extras ?? {} }
+}
+
+/** Hands a publish to whoever numbers it and calls `deliver` on every hub, this one included. */
+export type PushRelay = (aliases: string[], msg: PushMessage) => void
+
 /** Fans push messages out to the live subscribers of each alias. */
 export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>()
   private nextId = 1
+
+  /** Without a relay the hub numbers and delivers its own publishes, in this process only. */
+  constructor(private readonly relay?: PushRelay) {}
 
   subscribe(alias: string, listener: PushListener): () => void {
     let set = this.listeners.get(alias)
@@ -33,7 +43,12 @@ export class PushHub {
   }
 
   publish(aliases: string[], msg: PushMessage): void {
-    const event: PushEvent = { id: this.nextId++, title: msg.title, content: msg.content, extras: msg.extras ?? {} }
+    if (this.relay) return this.relay(aliases, msg)
+    this.deliver(aliases, pushEvent(this.nextId++, msg))
+  }
+
+  /** Hands a numbered message to this hub's own subscribers. */
+  deliver(aliases: string[], event: PushEvent): void {
     const reached = new Set<PushListener>()
     for (const alias of aliases) {
       for (const listener of this.listeners.get(alias) ?? []) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
 import { FieldError } from './fields.js'
+import { Refusal } from './refusal.js'
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
 
@@ -10,13 +11,14 @@ function fullPath(path: string): string {
   return contextPath + (path.startsWith('/') ? path : '/' + path)
 }
 
-/** Turns a bad form field into the envelope's "400" instead of an error. */
+/** Turns a bad form field ("400") or a refusal into the envelope's failure reply instead of an error. */
 function guarded(handler: Handler): Handler {
   return async (req, reply) => {
     try {
       return await handler(req, reply)
     } catch (err) {
       if (err instanceof FieldError) return fail('400', `参数错误：${err.field}`)
+      if (err instanceof Refusal) return fail(err.code, err.msg)
       throw err
     }
   }

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './deps.js'
 import { fail } from './envelope.js'
 import type { Handler } from './routes.js'
+import { statement } from './statements.js'
 
 export interface UserRow {
   id: number
@@ -33,9 +34,10 @@ export function sessionToken(req: FastifyRequest): string {
 export function userOfToken(deps: Deps, token: string): UserRow | undefined {
   // tokens are 64 hex characters; anything else cannot match and needs no lookup
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return deps.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires_at > ?')
-    .get(token, deps.clock()) as UserRow | undefined
+  return statement(
+    deps.db,
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires_at > ?',
+  ).get(token, deps.clock()) as UserRow | undefined
 }
 
 export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefined {

@@ -5,5 +5,5 @@ import { registerAccountRoutes } from './routes.js'
 export const accountModule: BackendModule = {
   name: 'account',
   register: registerAccountRoutes,
-  ops: { title: '账户：实名认证与短信', register: registerAccountOps, panel: accountPanel },
+  ops: { title: '实名认证与短信', register: registerAccountOps, panel: accountPanel },
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
+import { displayTime } from '../consignment/money.js'
 
 const smsShown = 20
 
@@ -39,10 +40,6 @@ export function reviewVerification(deps: Deps, userId: number, verdict: keyof ty
   return true
 }
 
-function time(ms: number | null): string {
-  return ms === null ? '' : new Date(ms).toLocaleString('zh-CN', { hour12: false })
-}
-
 export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
   app.get('/ops/api/sms', async () => ok(deps.sms.recent(smsShown)))
 
@@ -68,7 +65,7 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
 function smsPanel(deps: Deps): string {
   const rows = deps.sms
     .recent(smsShown)
-    .map((m) => `<tr><td>${esc(time(m.at))}</td><td>${esc(m.phone)}</td><td>${esc(m.text)}</td></tr>`)
+    .map((m) => `<tr><td>${esc(displayTime(m.at))}</td><td>${esc(m.phone)}</td><td>${esc(m.text)}</td></tr>`)
     .join('')
   return `<h3>短信（最近${smsShown}条）</h3>` +
     (rows ? `<table><tr><th>时间</th><th>手机号</th><th>内容</th></tr>${rows}</table>` : '<p class="empty">暂无短信</p>')
@@ -78,11 +75,11 @@ function verificationPanel(deps: Deps): string {
   const photo = (path: string) => (path ? `<a href="/cargoweb${esc(path)}" target="_blank" rel="noopener">查看</a>` : '')
   const rows = waitingVerifications(deps)
     .map((r) => {
-      const action = (verdict: string, label: string, cls = '') =>
-        `<form method="post" action="/ops/api/verifications/${r.id}/${verdict}" data-ops><button class="${cls}">${label}</button></form>`
+      const action = (verdict: string, label: string, danger = false) =>
+        `<form method="post" action="/ops/api/verifications/${r.id}/${verdict}" data-ops><button${danger ? ' class="danger"' : ''}>${label}</button></form>`
       return `<tr><td>${esc(r.login_name)}</td><td>${esc(r.real_name)}</td><td>${esc(r.id_card)}</td>
-        <td>${photo(r.id_card_front)} ${photo(r.id_card_back)}</td><td>${esc(time(r.check_submitted_at))}</td>
-        <td>${action('approve', '通过')}${action('refuse', '不通过', 'danger')}</td></tr>`
+        <td>${photo(r.id_card_front)} ${photo(r.id_card_back)}</td><td>${esc(displayTime(r.check_submitted_at))}</td>
+        <td>${action('approve', '通过')}${action('refuse', '不通过', true)}</td></tr>`
     })
     .join('')
   return '<h3>实名认证待审核</h3>' +

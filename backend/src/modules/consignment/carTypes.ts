@@ -7,7 +7,7 @@ import { withUser } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
 import { km, yuan } from './money.js'
 import { defaultAreaId } from './seed.js'
-import { statement } from './statements.js'
+import { statement } from '../../core/statements.js'
 
 interface CarTypeRow {
   id: number

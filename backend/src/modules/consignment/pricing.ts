@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { km, yuan } from './money.js'
-import { statement } from './statements.js'
+import { statement } from '../../core/statements.js'
 
 export interface Tariff {
   carTypeId: number

@@ -6,6 +6,7 @@ import { notifyUser } from '../../core/push.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { displayTime } from '../consignment/money.js'
+import { picturePaths } from '../media/picturePaths.js'
 
 export const maxFeedbackLength = 1000
 export const maxFeedbackPictures = 5
@@ -18,23 +19,6 @@ export interface FeedbackRow {
   reply: string
   replied_at: number | null
   created_at: number
-}
-
-// what the picture store hands out: a relative path without "..", no scheme or query
-const picturePath = /^\/?[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/
-
-/** The picture list the form sends as JSON text; undefined when it is not a short list of stored-picture paths. */
-export function parsePictureList(imgStr: string | undefined): string[] | undefined {
-  if (imgStr === undefined) return []
-  let value: unknown
-  try {
-    value = JSON.parse(imgStr)
-  } catch {
-    return undefined
-  }
-  if (!Array.isArray(value) || value.length > maxFeedbackPictures) return undefined
-  const ok = value.every((p) => typeof p === 'string' && p.length <= 200 && picturePath.test(p) && !p.includes('..'))
-  return ok ? (value as string[]) : undefined
 }
 
 function feedbackView(f: FeedbackRow) {
@@ -69,12 +53,12 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
 
   post(
     app,
-    'app/appBack/saveBack',
+    '/app/appBack/saveBack',
     withUser(deps, (req, user) => {
       const form = formOf(req.body)
       const content = text(form, 'content', { max: 20_000, trim: true })
       if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
-      const pictures = parsePictureList(optionalText(form, 'imgStr', { max: 2000 }))
+      const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)
       if (!pictures) return fail('400', '参数错误：imgStr')
       deps.db
         .prepare('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')

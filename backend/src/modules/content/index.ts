@@ -119,7 +119,7 @@ export const contentModule: BackendModule = {
   },
   seed: seedContent,
   ops: {
-    title: '内容：意见反馈、系统消息与商务合作',
+    title: '内容与消息',
     register: registerOps,
     panel: (deps) => feedbackPanel(deps) + messageForm + businessPanel(deps),
   },

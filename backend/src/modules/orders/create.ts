@@ -1,13 +1,16 @@
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import type { Form } from '../../core/fields.js'
+import { refuse } from '../../core/refusal.js'
 import type { UserRow } from '../../core/session.js'
+import { isMobile } from '../account/rules.js'
 import { areaExists, isOpenArea } from '../consignment/areas.js'
 import { metres } from '../consignment/money.js'
 import { priceOf, tariffOf } from '../consignment/pricing.js'
 import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
+import { picturePaths } from '../media/picturePaths.js'
 import { orderPermission } from './permission.js'
-import { coordinate, departDate, field, mobilePattern, picturePaths, refuse, required } from './validate.js'
+import { coordinate, departDate, field, required } from './validate.js'
 
 const maxCargoPictures = 5
 
@@ -21,7 +24,7 @@ function positiveInt(form: Form, name: string, msg: string): number | undefined 
 function contact(form: Form, side: 'origin' | 'dest') {
   const userName = required(form, `${side}UserName`, 32, '请输入联系人！', '联系人过长')
   const phone = required(form, `${side}Phone`, 11, '请输入联系电话！', '请输入的正确联系电话')
-  if (!mobilePattern.test(phone)) refuse('请输入的正确联系电话')
+  if (!isMobile(phone)) refuse('请输入的正确联系电话')
   return { userName, phone }
 }
 

@@ -12,5 +12,5 @@ export const ordersModule: BackendModule = {
     registerComments(app, deps)
   },
   seed: seedOrders,
-  ops: { register: registerOrderOps, panel: orderOpsPanel },
+  ops: { title: '订单与司机', register: registerOrderOps, panel: orderOpsPanel },
 }

@@ -5,9 +5,9 @@ import { FieldError, formOf, int, optionalInt, optionalText } from '../../core/f
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { displayTime, yuan } from '../consignment/money.js'
+import { picturePaths } from '../media/picturePaths.js'
 import { orderSelect, type OrderRow } from './records.js'
 import { OrderState, orderStateStr } from './store.js'
-import { picturePaths } from './validate.js'
 
 interface DriverRow {
   id: number
@@ -169,9 +169,9 @@ export function orderOpsPanel(deps: Deps): string {
   const rows = orders
     .map(
       (o) =>
-        `<tr><td>${esc(o.order_number)}<br>${esc(displayTime(o.created_at))}</td><td>${esc(o.user_phone)}</td>` +
-        `<td>${esc(o.origin)} → ${esc(o.destination)}<br>${esc(o.car_type_name)}</td><td>¥${esc(yuan(o.pay_price_cents))}</td>` +
-        `<td>${esc(orderStateStr(o.state))}${o.driver_name ? `<br>${esc(o.driver_name)}` : ''}</td><td>${actionsOf(o, driverOptions)}</td></tr>`,
+        `<tr><td class="nowrap">${esc(o.order_number)}<br>${esc(displayTime(o.created_at))}</td><td>${esc(o.user_phone)}</td>` +
+        `<td>${esc(o.origin)} → ${esc(o.destination)}<br>${esc(o.car_type_name)}</td><td class="nowrap">¥${esc(yuan(o.pay_price_cents))}</td>` +
+        `<td class="nowrap">${esc(orderStateStr(o.state))}${o.driver_name ? `<br>${esc(o.driver_name)}` : ''}</td><td>${actionsOf(o, driverOptions)}</td></tr>`,
     )
     .join('')
   return `<table><thead><tr><th>订单</th><th>货主</th><th>路线</th><th>应付</th><th>状态</th><th>司机操作</th></tr></thead><tbody>${rows}</tbody></table>`

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { displayTime, km, yuan } from '../consignment/money.js'
-import { statement } from '../consignment/statements.js'
+import { statement } from '../../core/statements.js'
 import { orderStateStr, payTypeStr } from './store.js'
 
 /** An order joined with the names its screens show. */

@@ -10,7 +10,6 @@ import { createOrder } from './create.js'
 import { orderPermission } from './permission.js'
 import { orderListRecord, orderListSelect, orderRecord, ownOrder, type OrderListRow, type OrderRow } from './records.js'
 import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
-import { refusing } from './validate.js'
 
 const noOrder = () => fail('101', '订单不存在')
 
@@ -66,10 +65,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/createOrder',
-    withUser(
-      deps,
-      refusing((req, user) => createOrder(deps, user, formOf(req.body))),
-    ),
+    withUser(deps, (req, user) => createOrder(deps, user, formOf(req.body))),
   )
 
   post(

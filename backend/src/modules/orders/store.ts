@@ -65,17 +65,18 @@ export function findPayableOrder(db: Database.Database, userId: number, orderId:
 /**
  * Completes a paid order: state 4 -> 5 in one guarded UPDATE, so a payment reported twice settles once.
  * `payType` is the client's payment type ("1", "4", "5") or its pay name ("HYK", "WX", "ZFB").
- * Returns false when the order was not awaiting payment. Meant to run inside the payer's transaction.
+ * Returns false when the order was not awaiting payment. Meant to run inside the payer's transaction;
+ * `now` is the server's clock, so the payment date is the injected one.
  */
 export function settleOrderPayment(
   db: Database.Database,
   orderId: number,
   payType: string,
-  opts: { paySerial?: string; now?: number } = {},
+  opts: { now: number; paySerial?: string },
 ): boolean {
   const type = payTypes[payTypeAliases[payType] ?? payType]
   if (!type) throw new Error(`unknown pay type ${payType}`)
-  const now = opts.now ?? Date.now()
+  const { now } = opts
   const serial = opts.paySerial ?? `P${now}${String(orderId).padStart(6, '0')}`
   return (
     db

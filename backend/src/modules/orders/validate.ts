@@ -1,18 +1,5 @@
 import type { Form } from '../../core/fields.js'
-
-/** A form value the user has to correct; its message is shown as is. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code = '400',
-  ) {
-    super(msg)
-  }
-}
-
-export function refuse(msg: string, code = '400'): never {
-  throw new Refusal(msg, code)
-}
+import { refuse } from '../../core/refusal.js'
 
 /** A single text field, trimmed; undefined when absent or empty. Repeated fields are refused. */
 export function field(form: Form, name: string, max: number, tooLong: string): string | undefined {
@@ -53,34 +40,4 @@ export function coordinate(text: string): string | undefined {
   const [lon, lat] = parts.map((p) => (/^\s*-?\d+(\.\d+)?\s*$/.test(p) ? Number(p) : NaN))
   if (!(Math.abs(lon) <= 180 && Math.abs(lat) <= 90)) return undefined
   return `${lon},${lat}`
-}
-
-export const mobilePattern = /^1\d{10}$/
-
-const picturePath = /^\/?[A-Za-z0-9_-][A-Za-z0-9_./-]{0,199}$/
-
-/** The JSON list of stored picture paths, or [] for the empty text. */
-export function picturePaths(text: string | undefined, max: number): string[] | undefined {
-  if (text === undefined) return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (!Array.isArray(parsed) || parsed.length > max) return undefined
-  const ok = parsed.every((p) => typeof p === 'string' && picturePath.test(p) && !p.includes('..'))
-  return ok ? (parsed as string[]) : undefined
-}
-
-/** Runs a handler whose refusals become the envelope's failure reply. */
-export function refusing<A extends unknown[]>(handler: (...args: A) => unknown): (...args: A) => unknown {
-  return (...args) => {
-    try {
-      return handler(...args)
-    } catch (err) {
-      if (err instanceof Refusal) return { code: err.code, msg: err.msg, data: null }
-      throw err
-    }
-  }
 }

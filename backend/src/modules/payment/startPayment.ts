@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { type Envelope, fail, ok } from '../../core/envelope.js'
 import { formOf, int } from '../../core/fields.js'
+import { refuse } from '../../core/refusal.js'
 import { post } from '../../core/routes.js'
 import { sessionToken, type UserRow, withUser } from '../../core/session.js'
 import { cents as toCents } from '../consignment/money.js'
@@ -11,17 +12,6 @@ import { debitWallet, recordType } from '../wallet/store.js'
 import { aliOrderString } from './aliPay.js'
 import { createTrade, type ProviderPayType, payType, tradeById, type TradeRow, tradeState, tradeSubject } from './trades.js'
 import { newPrepayId, wxCoreParams } from './wxPay.js'
-
-/** A refusal inside a payment's transaction: rolls it back and becomes the reply. */
-class Refusal extends Error {
-  constructor(readonly reply: Envelope) {
-    super(reply.msg)
-  }
-}
-
-function refuse(msg: string): never {
-  throw new Refusal(fail('300', msg))
-}
 
 function queryOf(req: FastifyRequest) {
   const query = formOf(req.query)
@@ -53,8 +43,8 @@ function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): str
 function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Envelope {
   return deps.db.transaction(() => {
     const order = findPayableOrder(deps.db, user.id, orderId)
-    if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付')
-    if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码')
+    if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
+    if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码', '300')
     const cents = toCents(order.payAmount)
     if (cents > 0) {
       const record = debitWallet(deps.db, {
@@ -65,9 +55,9 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
         dealNumber: order.orderNo,
         now: deps.clock(),
       })
-      if (record === undefined) refuse('余额不足，请先充值')
+      if (record === undefined) refuse('余额不足，请先充值', '300')
     }
-    if (!settleOrderPayment(deps.db, order.id, String(payType.wallet), { now: deps.clock() })) refuse('订单状态已变更，请刷新后再试')
+    if (!settleOrderPayment(deps.db, order.id, String(payType.wallet), { now: deps.clock() })) refuse('订单状态已变更，请刷新后再试', '300')
     return started('')
   }).immediate()
 }
@@ -75,7 +65,7 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
 function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Envelope {
   return deps.db.transaction(() => {
     const order = findPayableOrder(deps.db, user.id, orderId)
-    if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付')
+    if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
     const cents = toCents(order.payAmount)
     if (cents <= 0) {
       settleOrderPayment(deps.db, order.id, String(type), { now: deps.clock() })
@@ -94,26 +84,15 @@ function isProvider(type: number): type is ProviderPayType {
   return type === payType.wx || type === payType.ali
 }
 
-function refusalsAsReplies(run: () => Envelope): Envelope {
-  try {
-    return run()
-  } catch (err) {
-    if (err instanceof Refusal) return err.reply
-    throw err
-  }
-}
-
 export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/payment/paymentPay/payOrder',
     withUser(deps, (req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
-      return refusalsAsReplies(() => {
-        if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
-        if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
-        return fail('300', '不支持的支付方式')
-      })
+      if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
+      if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
+      return fail('300', '不支持的支付方式')
     }),
   )
 

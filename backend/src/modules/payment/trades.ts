@@ -96,7 +96,7 @@ export function settleTrade(deps: Deps, tradeId: number): boolean {
         now,
         refundable: true,
       })
-    } else if (!settleOrderPayment(db, trade.order_id as number, String(trade.pay_type))) {
+    } else if (!settleOrderPayment(db, trade.order_id as number, String(trade.pay_type), { now })) {
       // the order was paid another way meanwhile: the money is the user's, so it goes to the wallet
       creditWallet(db, {
         userId: trade.user_id,

@@ -83,5 +83,5 @@ export const walletModule: BackendModule = {
     registerPayPasswordRoutes(app, deps)
   },
   seed,
-  ops: { title: '钱包：退款审核', register: registerOps, panel },
+  ops: { title: '钱包退款', register: registerOps, panel },
 }

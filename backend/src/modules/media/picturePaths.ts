@@ -1,0 +1,16 @@
+// what the picture store hands out: a relative path without "..", no scheme or query
+const picturePath = /^\/?[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/
+
+/** The JSON list of at most `max` stored-picture paths a form sends; [] for no text, undefined for anything else. */
+export function picturePaths(text: string | undefined, max: number): string[] | undefined {
+  if (text === undefined) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!Array.isArray(parsed) || parsed.length > max) return undefined
+  const ok = parsed.every((p) => typeof p === 'string' && p.length <= 200 && picturePath.test(p) && !p.includes('..'))
+  return ok ? (parsed as string[]) : undefined
+}
