@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { buildClient } from './build'
 import { findChromium } from './chromium'
@@ -11,5 +12,9 @@ declare module 'vitest' {
 
 /** One build of the client per run, shared by every journey. */
 export default function setup(project: TestProject) {
-  project.provide('distDir', findChromium() ? buildClient() : '')
+  const dist = findChromium() ? buildClient() : ''
+  project.provide('distDir', dist)
+  return () => {
+    if (dist) rmSync(dist, { recursive: true, force: true })
+  }
 }
