@@ -12,6 +12,8 @@ export function buildClient(outDir = mkdtempSync(join(tmpdir(), 'veltra-dist-'))
   const run = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: repoRoot,
     encoding: 'utf8',
+    // vitest sets NODE_ENV=test, which would give every vant field the same id.
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (run.status !== 0) throw new Error(`client build failed:\n${run.stdout}\n${run.stderr}`)
   return outDir

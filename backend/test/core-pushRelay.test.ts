@@ -61,8 +61,8 @@ describe('push relay across workers', () => {
 
 describe('worker count', () => {
   it.each([
-    [undefined, Math.min(4, availableParallelism())],
-    ['', Math.min(4, availableParallelism())],
+    [undefined, Math.min(8, availableParallelism())],
+    ['', Math.min(8, availableParallelism())],
     ['1', 1],
     [' 6 ', 6],
   ])('WORKERS=%j gives %i', (value, expected) => {
