@@ -2,29 +2,21 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs, failText } from '../server/reply'
-import { isPasswordTooShort } from './rules'
+import { createBusyFlag, withProgress } from '../server/busy'
+import { isPasswordTooShort, newPasswordProblem } from './rules'
 
 export function createChangePasFrame(ctx: ScreenContext) {
   const vm = reactive({ p_oldPwd: '', p_userPwd: '', p_userPwd1: '' })
-  let saveFlg = true
+  const saving = createBusyFlag()
   ctx.token.load()
 
   function firstProblem(): string | undefined {
     if (vm.p_oldPwd === '') return '请输入您的原密码！'
     if (isPasswordTooShort(vm.p_oldPwd)) return '原密码长度应大于6位,请重新输入!'
-    if (vm.p_userPwd === '') return '请输入新密码！'
-    if (isPasswordTooShort(vm.p_userPwd)) return '密码长度应大于6位,请重新输入!'
-    if (vm.p_userPwd1 === '') return '请输入确认密码！'
-    if (vm.p_userPwd !== vm.p_userPwd1) return '密码不一致,请重新输入！'
-    return undefined
+    return newPasswordProblem(vm.p_userPwd, vm.p_userPwd1)
   }
 
-  async function submit() {
-    const problem = firstProblem()
-    if (problem) return ctx.showToastMsg(problem)
-    if (!saveFlg) return
-    saveFlg = false
-    ctx.progress.show('加载中...', false)
+  async function change() {
     const reply = await ctx.call('/app/appUser/changePassword', {
       oldPasswd: ctx.base64(vm.p_oldPwd),
       newPasswd: ctx.base64(vm.p_userPwd),
@@ -35,8 +27,12 @@ export function createChangePasFrame(ctx: ScreenContext) {
     } else {
       ctx.showToastMsg(failText(reply, '修改失败，请稍后再试！'))
     }
-    ctx.progress.hide()
-    saveFlg = true
+  }
+
+  async function submit() {
+    const problem = firstProblem()
+    if (problem) return ctx.showToastMsg(problem)
+    await saving.run(() => withProgress(ctx, { title: '加载中...', modal: false }, change))
   }
 
   return { vm, submit }

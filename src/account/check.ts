@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs, failText } from '../server/reply'
+import { createBusyFlag, withProgress } from '../server/busy'
 import { openLogin } from '../server/session'
 import { getImage, pathCodes, uploadAddress } from '../media/pictures'
 import { isIdCardNumber, isLegalName } from './rules'
@@ -24,17 +25,20 @@ export function checkViewOf(checkState: unknown): CheckView {
 }
 
 export function createCheckFrame(ctx: ScreenContext) {
+  const saving = createBusyFlag()
   const vm = reactive({
     userInfo: '' as UserRecord | '',
     idCardurl: '',
     idBakcardurl: '',
     indexPic: '' as '' | 1 | 2,
-    flag: true,
+    /** True while no save is out. */
+    get flag() {
+      return !saving.busy
+    },
   })
   const view = computed(() => checkViewOf(vm.userInfo ? vm.userInfo.checkState : undefined))
 
-  async function load() {
-    ctx.progress.show('加载中...', false)
+  async function showRecord() {
     const reply = await ctx.call<{ hyUser?: UserRecord }>('/app/appUser/findCheckUser')
     if (codeIs(reply, '200') && reply.kind === 'reply' && reply.data?.hyUser) {
       vm.userInfo = reply.data.hyUser
@@ -46,7 +50,6 @@ export function createCheckFrame(ctx: ScreenContext) {
       if (codeIs(reply, '100')) openLogin(ctx)
       else ctx.showToastMsg('个人信息查询失败,请稍后重试!')
     }
-    ctx.progress.hide()
   }
 
   function firstProblem(record: UserRecord): string | undefined {
@@ -65,12 +68,10 @@ export function createCheckFrame(ctx: ScreenContext) {
     const record = vm.userInfo || {}
     const problem = firstProblem(record)
     if (problem) return ctx.showToastMsg(problem)
-    if (!vm.flag) return
-    vm.flag = false
-    ctx.progress.show('保存中...', true)
-    const reply = await ctx.call('/app/appUser/saveCheckInfo', recordFields(record))
-    vm.flag = true
-    ctx.progress.hide()
+    const reply = await saving.run(() =>
+      withProgress(ctx, { title: '保存中...', modal: true }, () => ctx.call('/app/appUser/saveCheckInfo', recordFields(record))),
+    )
+    if (!reply) return
     if (codeIs(reply, '200')) {
       ctx.showToastMsg('保存成功，请等待审核!')
       ctx.closeWin(ctx.window)
@@ -96,7 +97,7 @@ export function createCheckFrame(ctx: ScreenContext) {
   }
 
   ctx.token.load()
-  void load()
+  void withProgress(ctx, { title: '加载中...', modal: false }, showRecord)
 
   return {
     vm,

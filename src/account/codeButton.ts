@@ -1,5 +1,7 @@
 /** The SMS code button: send guard, code request and the 60-second countdown. */
 import type { ScreenContext } from '../shell/screenContext'
+import type { TimerId } from '../host'
+import { createBusyFlag } from '../server/busy'
 import { codeIs, failText } from '../server/reply'
 import { isMobileNumber } from './rules'
 
@@ -18,16 +20,16 @@ export interface CodeButtonOptions {
  * went out (the view moves the focus to the code field).
  */
 export function createCodeButton(ctx: ScreenContext, target: { sendCode: string }, o: CodeButtonOptions) {
-  let sendFlg = true
+  const request = createBusyFlag()
   let counter = 0
-  let timer: number | undefined
+  /** Set for the whole countdown, which blocks the button as a request out does. */
+  let timer: TimerId | undefined
   let onSent = () => {}
 
   function tick() {
     if (counter === 0) {
       if (timer !== undefined) ctx.clearTimer(timer)
       timer = undefined
-      sendFlg = true
       target.sendCode = codeButtonReady
       return
     }
@@ -35,12 +37,7 @@ export function createCodeButton(ctx: ScreenContext, target: { sendCode: string 
     target.sendCode = `${counter}秒`
   }
 
-  async function requestCode() {
-    if (!sendFlg) return
-    const phone = o.phone()
-    if (phone === '') return ctx.showToastMsg('请输入手机号码！')
-    if (!isMobileNumber(phone)) return ctx.showToastMsg('请输入的正确手机号码')
-    sendFlg = false
+  async function send(phone: string) {
     const reply = await ctx.call(o.path, { phone }, { session: false })
     if (codeIs(reply, '200')) {
       onSent()
@@ -49,8 +46,15 @@ export function createCodeButton(ctx: ScreenContext, target: { sendCode: string 
       timer = ctx.setInterval(tick, 1000)
     } else {
       ctx.showToastMsg(failText(reply, '获取验证码失败，请稍后再试！'))
-      sendFlg = true
     }
+  }
+
+  async function requestCode() {
+    if (request.busy || timer !== undefined) return
+    const phone = o.phone()
+    if (phone === '') return ctx.showToastMsg('请输入手机号码！')
+    if (!isMobileNumber(phone)) return ctx.showToastMsg('请输入的正确手机号码')
+    await request.run(() => send(phone))
   }
 
   return {

@@ -2,8 +2,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs, failText } from '../server/reply'
+import { createBusyFlag, withProgress } from '../server/busy'
 import { codeButtonReady, createCodeButton } from './codeButton'
-import { isMobileNumber, isPasswordTooShort } from './rules'
+import { isMobileNumber, newPasswordProblem } from './rules'
 import { textOf } from './signIn'
 
 export function createFindPasFrame(ctx: ScreenContext) {
@@ -14,26 +15,17 @@ export function createFindPasFrame(ctx: ScreenContext) {
     p_userPwd: '',
     p_userPwd1: '',
   })
-  let saveFlg = true
+  const saving = createBusyFlag()
   const codeButton = createCodeButton(ctx, vm, { path: '/app/appUser/sendPasCode', phone: () => vm.p_userName })
 
   function firstProblem(): string | undefined {
     if (vm.p_userName === '') return '请输入手机号码！'
     if (!isMobileNumber(vm.p_userName)) return '请输入的正确手机号码！'
     if (vm.validateCode === '') return '请输入验证码！'
-    if (vm.p_userPwd === '') return '请输入新密码！'
-    if (isPasswordTooShort(vm.p_userPwd)) return '密码长度应大于6位,请重新输入!'
-    if (vm.p_userPwd1 === '') return '请输入确认密码！'
-    if (vm.p_userPwd !== vm.p_userPwd1) return '密码不一致,请重新输入！'
-    return undefined
+    return newPasswordProblem(vm.p_userPwd, vm.p_userPwd1)
   }
 
-  async function submit() {
-    const problem = firstProblem()
-    if (problem) return ctx.showToastMsg(problem)
-    if (!saveFlg) return
-    saveFlg = false
-    ctx.progress.show('加载中...', false)
+  async function reset() {
     const reply = await ctx.call<{ loginName?: unknown }>(
       '/app/appUser/findPassword',
       { loginName: vm.p_userName, code: vm.validateCode, newPasswd: ctx.base64(vm.p_userPwd) },
@@ -50,8 +42,12 @@ export function createFindPasFrame(ctx: ScreenContext) {
     } else {
       ctx.showToastMsg(failText(reply, '密码重置失败，请稍后再试！'))
     }
-    ctx.progress.hide()
-    saveFlg = true
+  }
+
+  async function submit() {
+    const problem = firstProblem()
+    if (problem) return ctx.showToastMsg(problem)
+    await saving.run(() => withProgress(ctx, { title: '加载中...', modal: false }, reset))
   }
 
   return { vm, submit, requestCode: codeButton.requestCode, onCodeSent: codeButton.setOnSent }

@@ -1,16 +1,16 @@
 /** The login screen (login_frm). */
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
-import { codeIs, failText } from '../server/reply'
+import { createBusyFlag, withProgress } from '../server/busy'
 import { isMobileNumber, isPasswordTooShort } from './rules'
-import { completeSignIn, type SessionData } from './signIn'
+import { sendSignIn } from './signIn'
 
 export function createLoginFrame(ctx: ScreenContext) {
   const vm = reactive({
     p_userName: ctx.prefs.getSync('loginName') || '',
     p_userPwd: '',
   })
-  let saveFlg = true
+  const saving = createBusyFlag()
 
   function firstProblem(): string | undefined {
     if (vm.p_userName === '') return '请输入手机号码！'
@@ -23,23 +23,13 @@ export function createLoginFrame(ctx: ScreenContext) {
   async function login() {
     const problem = firstProblem()
     if (problem) return ctx.showToastMsg(problem)
-    if (!saveFlg) return
-    saveFlg = false
-    ctx.progress.show('加载中...', false)
-    const reply = await ctx.call<SessionData>(
-      '/app/appUser/login',
-      { loginName: vm.p_userName, password: ctx.base64(vm.p_userPwd) },
-      { session: false },
-    )
-    if (codeIs(reply, '200') && reply.kind === 'reply') {
-      ctx.showToastMsg('登陆成功')
-      const data = reply.data ?? {}
-      completeSignIn(ctx, data, data.loginName)
-    } else {
-      ctx.showToastMsg(failText(reply, '登陆失败，请稍后再试！'))
-    }
-    ctx.progress.hide()
-    saveFlg = true
+    await saving.run(() => withProgress(ctx, { title: '加载中...', modal: false }, () => sendSignIn(ctx, {
+      path: '/app/appUser/login',
+      fields: { loginName: vm.p_userName, password: ctx.base64(vm.p_userPwd) },
+      done: '登陆成功',
+      failed: '登陆失败，请稍后再试！',
+      aliasOf: (data) => data.loginName,
+    })))
   }
 
   return {

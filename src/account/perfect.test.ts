@@ -95,6 +95,27 @@ describe('profile', () => {
     expect(vm.flag).toBe(true)
   })
 
+  test('the reload after a failed save keeps its own indicator until its reply', async () => {
+    const { host, changeNickName } = await openProfile()
+    host.answerNext('prompt', { buttonIndex: 2, text: 'n' })
+    host.reply('/app/appUser/updateUserInfo', { code: '500' })
+    host.hold('/app/appUser/findPerUser')
+    host.reply('/app/appUser/findPerUser', { code: '200', data: { hyUser: { ...record } } })
+    host.progress.history.length = 0
+    await changeNickName()
+    await host.flush()
+    expect(host.progress).toMatchObject({ shown: true, title: '加载中...', modal: false })
+
+    host.release('/app/appUser/findPerUser')
+    await host.flush()
+    expect(host.progress.history).toEqual([
+      { shown: true, title: '保存中...', modal: true },
+      { shown: false },
+      { shown: true, title: '加载中...', modal: false },
+      { shown: false },
+    ])
+  })
+
   test('a save answered "0" opens the login window', async () => {
     const { host, changeNickName } = await openProfile()
     host.answerNext('prompt', { buttonIndex: 2, text: 'n' })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs } from '../server/reply'
+import { createBusyFlag, withProgress } from '../server/busy'
 import { openLogin } from '../server/session'
 import { getImage, pathCodes, uploadAddress } from '../media/pictures'
 import { findPerUser, recordFields, sexCaption, type UserRecord } from './userRecord'
@@ -12,10 +13,14 @@ export const sexRows = [
 ]
 
 export function createPerfectFrame(ctx: ScreenContext) {
+  const saving = createBusyFlag()
   const vm = reactive({
     userInfo: '' as UserRecord | '',
     useSex: '',
-    flag: true,
+    /** True while no save is out. */
+    get flag() {
+      return !saving.busy
+    },
     basePath: ctx.basePath,
   })
 
@@ -24,23 +29,23 @@ export function createPerfectFrame(ctx: ScreenContext) {
     vm.useSex = sexCaption(record?.sex) ?? vm.useSex
   }
 
-  async function load() {
-    ctx.progress.show('加载中...', false)
-    const reply = await findPerUser(ctx)
-    if (codeIs(reply, '200') && reply.kind === 'reply') takeRecord(reply.data?.hyUser)
-    else if (codeIs(reply, '0')) openLogin(ctx)
-    else ctx.showToastMsg('个人信息查询失败,请稍后重试!')
-    ctx.progress.hide()
+  function load() {
+    return withProgress(ctx, { title: '加载中...', modal: false }, async () => {
+      const reply = await findPerUser(ctx)
+      if (codeIs(reply, '200') && reply.kind === 'reply') takeRecord(reply.data?.hyUser)
+      else if (codeIs(reply, '0')) openLogin(ctx)
+      else ctx.showToastMsg('个人信息查询失败,请稍后重试!')
+    })
   }
 
   async function save() {
     const record = vm.userInfo
-    if (!vm.flag || !record) return
-    vm.flag = false
-    ctx.progress.show('保存中...', true)
-    const reply = await ctx.call<UserRecord>('/app/appUser/updateUserInfo', recordFields(record))
-    vm.flag = true
-    ctx.progress.hide()
+    if (!record) return
+    // released before the reply is handled: a failure reloads under its own indicator
+    const reply = await saving.run(() =>
+      withProgress(ctx, { title: '保存中...', modal: true }, () => ctx.call<UserRecord>('/app/appUser/updateUserInfo', recordFields(record))),
+    )
+    if (!reply) return
     if (codeIs(reply, '200') && reply.kind === 'reply') {
       ctx.showToastMsg('保存成功!')
       takeRecord(reply.data)
@@ -55,7 +60,7 @@ export function createPerfectFrame(ctx: ScreenContext) {
 
   /** Edits only change a record that came from the server. */
   function edit(change: (record: UserRecord) => void) {
-    if (!vm.userInfo || !vm.flag) return
+    if (!vm.userInfo || saving.busy) return
     change(vm.userInfo)
     void save()
   }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs } from '../server/reply'
+import { withProgress } from '../server/busy'
 import { textOf } from './signIn'
 import { findPerUser, type UserRecord } from './userRecord'
 
@@ -56,9 +57,9 @@ export function createPersonFrame(ctx: ScreenContext) {
   }
 
   ctx.token.load()
-  ctx.progress.show('加载中...', false)
+  void withProgress(ctx, { title: '加载中...', modal: false }, loadUser)
+  // a slow first answer does not keep the tab covered
   ctx.setTimeout(() => ctx.progress.hide(), loadIndicatorMs)
-  void loadUser().then(() => ctx.progress.hide())
 
   ctx.on('frm_center_hui', reload)
   ctx.on('logout_center_hui', () => {

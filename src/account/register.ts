@@ -1,10 +1,10 @@
 /** The registration screen (register_frm). */
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
-import { codeIs, failText } from '../server/reply'
+import { createBusyFlag, withProgress } from '../server/busy'
 import { codeButtonReady, createCodeButton } from './codeButton'
 import { isMobileNumber, isPasswordTooShort } from './rules'
-import { completeSignIn, type SessionData } from './signIn'
+import { sendSignIn } from './signIn'
 
 export function createRegisterFrame(ctx: ScreenContext) {
   const vm = reactive({
@@ -15,7 +15,7 @@ export function createRegisterFrame(ctx: ScreenContext) {
     p_codeNum: '',
     p_agreeDoc: true,
   })
-  let saveFlg = true
+  const saving = createBusyFlag()
   const codeButton = createCodeButton(ctx, vm, { path: '/app/appUser/sendCode', phone: () => vm.p_userName })
 
   function firstProblem(): string | undefined {
@@ -31,23 +31,13 @@ export function createRegisterFrame(ctx: ScreenContext) {
   async function register() {
     const problem = firstProblem()
     if (problem) return ctx.showToastMsg(problem)
-    if (!saveFlg) return
-    saveFlg = false
-    ctx.progress.show('加载中...', false)
-    const reply = await ctx.call<SessionData>(
-      '/app/appUser/registerUser',
-      { loginName: vm.p_userName, code: vm.validateCode, password: ctx.base64(vm.p_userPwd), shareCode: vm.p_codeNum },
-      { session: false },
-    )
-    if (codeIs(reply, '200') && reply.kind === 'reply') {
-      ctx.showToastMsg('注册成功')
-      const data = reply.data ?? {}
-      completeSignIn(ctx, data, data.id)
-    } else {
-      ctx.showToastMsg(failText(reply, '注册失败，请稍后再试！'))
-    }
-    ctx.progress.hide()
-    saveFlg = true
+    await saving.run(() => withProgress(ctx, { title: '加载中...', modal: false }, () => sendSignIn(ctx, {
+      path: '/app/appUser/registerUser',
+      fields: { loginName: vm.p_userName, code: vm.validateCode, password: ctx.base64(vm.p_userPwd), shareCode: vm.p_codeNum },
+      done: '注册成功',
+      failed: '注册失败，请稍后再试！',
+      aliasOf: (data) => data.id,
+    })))
   }
 
   return {

@@ -19,3 +19,12 @@ export function isLegalName(text: string): boolean {
 export function isIdCardNumber(text: string): boolean {
   return /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(text)
 }
+
+/** A new password and its repetition, checked in this order by recovery and change alike. */
+export function newPasswordProblem(password: string, repeat: string): string | undefined {
+  if (password === '') return '请输入新密码！'
+  if (isPasswordTooShort(password)) return '密码长度应大于6位,请重新输入!'
+  if (repeat === '') return '请输入确认密码！'
+  if (password !== repeat) return '密码不一致,请重新输入！'
+  return undefined
+}

@@ -1,5 +1,6 @@
 /** What a successful login or registration does, once the server has handed out a session. */
-import type { ScreenContext } from '../shell/screenContext'
+import type { Fields, ScreenContext } from '../shell/screenContext'
+import { codeIs, failText } from '../server/reply'
 
 export interface SessionData {
   tokenId?: unknown
@@ -12,7 +13,7 @@ export function textOf(value: unknown): string {
 }
 
 /** Stores the session, binds the push alias ("vltr" + aliasId) and returns to the main window. */
-export function completeSignIn(ctx: ScreenContext, data: SessionData, aliasId: unknown) {
+function completeSignIn(ctx: ScreenContext, data: SessionData, aliasId: unknown) {
   ctx.token.set(textOf(data.tokenId))
   ctx.prefs.set('loginName', textOf(data.loginName))
   // push results are neither awaited nor examined
@@ -20,4 +21,26 @@ export function completeSignIn(ctx: ScreenContext, data: SessionData, aliasId: u
   void ctx.native.push.bindAlias('vltr' + textOf(aliasId))
   ctx.send('frm_center_hui')
   ctx.closeToMain()
+}
+
+export interface SignInCall {
+  path: string
+  fields: Fields
+  /** The toasts for "200" and for a failure without a message of its own. */
+  done: string
+  failed: string
+  /** Which reply field the push alias is made of. */
+  aliasOf: (data: SessionData) => unknown
+}
+
+/** Sends a call that answers with a session (no session header goes with it) and handles the reply. */
+export async function sendSignIn(ctx: ScreenContext, call: SignInCall) {
+  const reply = await ctx.call<SessionData>(call.path, call.fields, { session: false })
+  if (codeIs(reply, '200') && reply.kind === 'reply') {
+    ctx.showToastMsg(call.done)
+    const data = reply.data ?? {}
+    completeSignIn(ctx, data, call.aliasOf(data))
+  } else {
+    ctx.showToastMsg(failText(reply, call.failed))
+  }
 }
