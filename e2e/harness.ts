@@ -48,6 +48,12 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       async shot(shotName, p = journey.page) {
         mkdirSync(screenshotDir, { recursive: true })
         const path = join(screenshotDir, `${shotName.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`)
+        // A window still sliding in shows half of each page; spinners run for ever and are not waited for.
+        await p.waitForFunction(
+          () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+          undefined,
+          { timeout: 2000 },
+        ).catch(() => undefined)
         await p.screenshot({ path })
         return path
       },

@@ -7,6 +7,8 @@ describeJourney('shell', (j) => {
     const tabs = page.getByRole('tablist')
     await tabs.getByRole('tab', { name: '首页' }).waitFor()
     await page.getByRole('heading', { name: 'Veltra' }).waitFor()
+    // 49 units plus the bottom safe area, which a desktop browser does not have.
+    expect((await tabs.boundingBox())?.height).toBe(49)
     await j.shot('shell-home')
 
     for (const [label, header] of [['发货', '发货'], ['订单', '订单'], ['首页', 'Veltra']] as const) {
@@ -18,6 +20,18 @@ describeJourney('shell', (j) => {
     await expect.poll(() => tabs.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true')
     // The personal centre covers the header, so only one tab is marked as selected.
     expect(await tabs.getByRole('tab', { selected: true }).count()).toBe(1)
+  })
+
+  test('a tap on the selected tab starts its page over', async () => {
+    const { page } = j
+    const me = page.getByRole('tab', { name: '我的' })
+    await me.click()
+    const person = page.locator('[data-frame="person_frm"] > *').first()
+    await person.waitFor()
+    await person.evaluate((el) => el.setAttribute('data-first-load', ''))
+    await me.click()
+    await expect.poll(() => page.locator('[data-frame="person_frm"] [data-first-load]').count()).toBe(0)
+    await person.waitFor()
   })
 
   test('one back press prompts; a second within a second closes the app', async () => {

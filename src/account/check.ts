@@ -9,9 +9,9 @@ import { isIdCardNumber, isLegalName } from './rules'
 import { textOf } from './signIn'
 import { recordFields, type UserRecord } from './userRecord'
 
-export type CheckView = 'verified' | 'waiting' | 'refused' | 'new'
+type CheckView = 'verified' | 'waiting' | 'refused' | 'new'
 
-export function checkViewOf(checkState: unknown): CheckView {
+function checkViewOf(checkState: unknown): CheckView {
   switch (Number(checkState)) {
     case 2:
       return 'verified'

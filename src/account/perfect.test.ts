@@ -135,6 +135,18 @@ describe('profile', () => {
     expect(host.requests.filter((r) => r.path === '/app/appUser/updateUserInfo')).toHaveLength(1)
   })
 
+  test('a sex chosen while a save is out changes neither the caption nor the record', async () => {
+    const { host, vm, changeNickName, changeSex } = await openProfile()
+    host.answerNext('prompt', { buttonIndex: 2, text: 'a' })
+    host.answerNext('pickOne', 1)
+    host.hold('/app/appUser/updateUserInfo')
+    await changeNickName()
+    await changeSex()
+    expect(vm.useSex).toBe('男')
+    expect(vm.userInfo).toMatchObject({ sex: 1 })
+    expect(host.requests.filter((r) => r.path === '/app/appUser/updateUserInfo')).toHaveLength(1)
+  })
+
   test('the avatar is uploaded with path code 101 and the stored path saved as userImg', async () => {
     const { host, vm, changeAvatar, avatar } = await openProfile()
     host.answerNext('actionSheet', 2)

@@ -7,7 +7,7 @@ import { openLogin } from '../server/session'
 import { getImage, pathCodes, uploadAddress } from '../media/pictures'
 import { findPerUser, recordFields, sexCaption, type UserRecord } from './userRecord'
 
-export const sexRows = [
+const sexRows = [
   { text: '男', value: 1 },
   { text: '女', value: 2 },
 ]
@@ -88,8 +88,10 @@ export function createPerfectFrame(ctx: ScreenContext) {
     if (index === undefined) return
     const row = sexRows[index]
     if (!row) return
-    vm.useSex = row.text
-    edit((r) => (r.sex = row.value))
+    edit((r) => {
+      vm.useSex = row.text
+      r.sex = row.value
+    })
   }
 
   ctx.token.load()

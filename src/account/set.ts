@@ -9,7 +9,7 @@ export interface SettingsRow {
   gap?: boolean
 }
 
-export const settingsRows: SettingsRow[] = [
+const settingsRows: SettingsRow[] = [
   { title: '修改密码', win: 'changePas_win' },
   { title: '意见反馈', win: 'feedback_win' },
   { title: '关于我们', win: 'about_win' },

@@ -1,6 +1,6 @@
 /** The host port: every platform service a screen may use. */
 import type { ClockHost } from './clock'
-import type { DeviceInfo, LifecycleHost, SystemHost } from './device'
+import type { LifecycleHost, SystemHost } from './device'
 import type { EventsHost } from './events'
 import type { Base64, HttpHost } from './http'
 import type { MapHost } from './map'
@@ -41,7 +41,6 @@ export interface DeploymentConfig {
   siteRoot: string
 }
 
-export type { DeviceInfo }
 export type * from './clock'
 export type * from './device'
 export type * from './events'

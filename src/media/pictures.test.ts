@@ -194,5 +194,7 @@ describe('album batch', () => {
     expect(results).toEqual([])
     expect(host.toasts).toEqual([direct('上传失败！')])
     expect(host.progress.shown).toBe(false)
+    // the pictures the batch never reached are dropped too
+    expect(host.native.media.removed.map((f) => f.path).sort()).toEqual(['picked/0.png', 'picked/1.png', 'picked/2.png', 'tmp/0.jpg'])
   })
 })

@@ -113,12 +113,13 @@ export async function TavopenScanner(ctx: ScreenContext, url: string, max: unkno
   const batch: BatchRecord = { imgPath: [] }
   ctx.progress.show('上传中...', true)
   // one upload at a time, so the stored paths keep the order of the chosen pictures
-  for (const item of picked) {
+  for (const [index, item] of picked.entries()) {
     if (ios) {
       const copy = await ctx.native.media.copyAlbumItem(item, { quality: 50 })
       if (!copy?.path) {
         toast(ctx, '上传失败！')
         ctx.progress.hide()
+        release(ctx, ...picked.slice(index))
         return
       }
       const filePath = storedPath(await ctx.upload(url, copy))

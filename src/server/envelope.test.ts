@@ -170,6 +170,22 @@ describe('replies on the test host', () => {
     expect(host.requests[0]).toMatchObject({ path: '/pic/uploadPic', query: { pathCode: '101' }, headers: {}, files: { file: { path: 'x.jpg' } } })
   })
 
+  test.each([
+    { n: 12.345, text: '12.345' },
+    { n: -0, text: '0' },
+    { n: 0.000001, text: '0.000001' },
+    { n: 1e-7, text: '0.0000001' },
+    { n: -2.5e-8, text: '-0.000000025' },
+    { n: 123e-20, text: '0.00000000000000000123' },
+    { n: 1e21, text: '1000000000000000000000' },
+    { n: -1.5e22, text: '-15000000000000000000000' },
+  ])('the number $n travels as $text', ({ n, text }) => {
+    const host = testHost()
+    void host.open('confirm_frm').call('/app/appOrder/estimateOrderPrice', { distance: n })
+    expect(host.requests[0].form.distance).toBe(text)
+    expect(Number(text)).toBe(n === 0 ? 0 : n)
+  })
+
   test('two calls answered "100" at once open one login window', async () => {
     const host = testHost()
     const ctx = host.open('coupon_frm')

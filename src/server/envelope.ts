@@ -3,16 +3,31 @@ import type { HttpHost, HttpRequest, HttpResult, TransportFailure } from '../hos
 import type { Fields, Reply } from '../shell/screenContext'
 
 /** The session header; the server alone judges the token in it. */
-export const sessionHeader = 'Auth-Token'
+const sessionHeader = 'Auth-Token'
+
+/**
+ * The shortest digits that read back as the same number, written out without an exponent
+ * (JavaScript switches to 1e-7 and 1e+21 forms, which a server's decimal parser may refuse).
+ */
+function decimalText(n: number): string {
+  const shortest = String(n)
+  const e = shortest.match(/^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/)
+  if (!e) return shortest
+  const [, sign, lead, rest = '', exp] = e
+  const digits = lead + rest
+  const point = 1 + Number(exp)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  return sign + digits + '0'.repeat(point - digits.length)
+}
 
 /** One form value as text, or undefined when the field is left out. */
-export function fieldText(v: Fields[string]): string | undefined {
+function fieldText(v: Fields[string]): string | undefined {
   if (v === null || v === undefined) return undefined
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined
+  if (typeof v === 'number') return Number.isFinite(v) ? decimalText(v) : undefined
   return String(v)
 }
 
-export function formOf(fields: Fields = {}): Record<string, string> {
+function formOf(fields: Fields = {}): Record<string, string> {
   const form: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) {
     const text = fieldText(v)

@@ -2,7 +2,7 @@
 import type { Reply } from '../shell/screenContext'
 import { codeIs } from './reply'
 
-export const defaultLoadSize = 10
+const defaultLoadSize = 10
 
 export interface PageRequest {
   lastNum: number

@@ -4,7 +4,7 @@ import type { Reply, ScreenContext } from '../shell/screenContext'
 const bestPayType = 2
 
 /** `startAddress` is the full start address the paying screen built, query included. */
-export function paymentStartUrl(startAddress: string): string {
+function paymentStartUrl(startAddress: string): string {
   return `${startAddress}&bestPayType=${bestPayType}`
 }
 

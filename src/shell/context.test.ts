@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { testHost } from '../host/test/testHost'
+import { withProgress } from '../server/busy'
 
 describe('session token copy', () => {
   test('a screen holds an empty copy until it loads; absent gives the empty text', () => {
@@ -75,6 +76,27 @@ describe('closed means closed', () => {
     shown.move({ longitude: 110, latitude: 35 })
     expect(centres).toEqual([{ longitude: 109, latitude: 34 }])
     expect(shown.closed).toBe(true)
+  })
+
+  test('a page closed while its call is out takes its indicator down, and only its own', async () => {
+    const host = testHost()
+    const done = host.open('done_frm')
+    done.progress.show('加载中...')
+    done.progress.hide()
+    const confirm = host.open('confirm_frm')
+    void withProgress(confirm, { title: '保存中...', modal: true }, () => confirm.call('/app/appOrder/createOrder'))
+    host.close('done_win')
+    expect(host.progress).toMatchObject({ shown: true, title: '保存中...', modal: true })
+    host.close('confirm_win')
+    host.reply('/app/appOrder/createOrder', { code: '200' })
+    await host.flush()
+    expect(host.progress.shown).toBe(false)
+    expect(host.progress.history.slice(2)).toEqual([{ shown: true, title: '保存中...', modal: true }, { shown: false }])
+
+    host.open('list_frm').progress.show('加载中...')
+    confirm.progress.hide()
+    done.progress.show('保存中...', true)
+    expect(host.progress).toMatchObject({ shown: true, title: '加载中...', modal: false })
   })
 
   test('a call made after closing sends nothing', async () => {

@@ -27,6 +27,8 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   const cleanups = new Set<() => void>()
   const closeHandlers: (() => void)[] = []
   let token = ''
+  /** This page's indicator is up: a reply that never comes to a closed page must not leave it there. */
+  let showingProgress = false
 
   /** Settles like `p` while the page is open; after closing it never settles. */
   const later = <T>(p: Promise<T>): Promise<T> =>
@@ -80,9 +82,18 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
 
     showToastMsg: (msg) => showThrottledToast(host, msg),
     toast: (msg, t) => ui.toast({ text: msg, ...t }),
+    // The indicator is the app's: a closed page neither shows it nor takes down another page's.
     progress: {
-      show: (title, modal = false) => ui.showProgress({ title, modal }),
-      hide: () => ui.hideProgress(),
+      show(title, modal = false) {
+        if (closed) return
+        showingProgress = true
+        ui.showProgress({ title, modal })
+      },
+      hide() {
+        if (closed) return
+        showingProgress = false
+        ui.hideProgress()
+      },
     },
 
     call: (path, fields, opts) => callUrl(basePath + path, fields, opts),
@@ -160,6 +171,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   function dispose() {
     if (closed) return
     closed = true
+    if (showingProgress) ui.hideProgress()
     for (const id of timers) clock.clearTimer(id)
     timers.clear()
     for (const remove of [...cleanups]) remove()

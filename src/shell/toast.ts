@@ -1,7 +1,7 @@
 /** The app-wide throttled toast: a message within 2000 ms of the last one shown is dropped. */
 import type { Host, ToastOptions } from '../host'
 
-export const toastTimeKey = 'toastLastTime'
+const toastTimeKey = 'toastLastTime'
 const throttleMs = 2000
 
 /** Toasts shown by the throttle, so a test host can tell them from direct ones. */

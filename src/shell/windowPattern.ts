@@ -3,7 +3,7 @@ import type { WindowDef } from '../pages'
 import type { ScreenContext } from './screenContext'
 
 /** 'my/login_frm' -> 'login_frm'. */
-export const pageName = (page: string) => page.slice(page.lastIndexOf('/') + 1)
+const pageName = (page: string) => page.slice(page.lastIndexOf('/') + 1)
 
 export function startWindow(ctx: ScreenContext, def: WindowDef): void {
   if (def.swipeBack !== true) ctx.setSwipeBack(false)

@@ -23,12 +23,12 @@ import { createWindowStack } from './stack'
 import { createWebSystem, setThemeColor } from './system'
 import { backOverDialog, createUiState, createWebUi } from './ui'
 
-export const mainWindowName = 'main_window'
+const mainWindowName = 'main_window'
 /** The page the entry opens the main window with. */
 const mainPage = 'main'
-export const brandColor = '#ff6a00'
+const brandColor = '#ff6a00'
 const headerHeight = 46
-const tabBarHeight = 50
+const tabBarHeight = 49
 
 export interface WebHostOptions {
   config: DeploymentConfig

@@ -20,7 +20,7 @@ const workFolders = [pickedFolder, 'upload/']
 /** Working files left behind by an earlier visit (a closed tab mid-upload) are removed after this. */
 const leftoverAgeMs = 60 * 60 * 1000
 
-export function memoryFileStore(): FileStore {
+function memoryFileStore(): FileStore {
   const files = new Map<string, { data: Blob; at: number }>()
   return {
     async read(path) {

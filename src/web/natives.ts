@@ -1,7 +1,7 @@
 import type { KeyboardHost, LngLat, MapHost, MapView, PayKits, UpdateHost, WebFrameHost } from '../host'
 
 /** The device's own position through the Geolocation API; undefined when there is no fix. */
-export function locateByBrowser(timeoutMs = 10000): Promise<LngLat | undefined> {
+function locateByBrowser(timeoutMs = 10000): Promise<LngLat | undefined> {
   return new Promise((resolve) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(undefined)
     navigator.geolocation.getCurrentPosition(

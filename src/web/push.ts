@@ -4,9 +4,7 @@
  * Messages reach the foreground listeners while the page is visible and has one, otherwise they
  * become system notifications (where the user allowed them), whose taps reach the tap listeners.
  */
-import type { Host, PrefsHost, PushHost, PushMessage } from '../host'
-import { basePathOf } from '../shell/config'
-import { tokenKey } from '../shell/context'
+import type { PrefsHost, PushHost, PushMessage } from '../host'
 
 /** What the push channel needs of the browser; tests put their own in its place. */
 export interface PushEnvironment {
@@ -108,16 +106,6 @@ export function createWebPush(o: WebPushOptions): PushHost {
   }
 }
 
-/** The push channel of the reference back end at the deployment's site root. */
-export function createBrowserPush(h: Pick<Host, 'config' | 'log' | 'prefs'>): PushHost {
-  return createWebPush({
-    streamUrl: basePathOf(h.config.siteRoot) + 'push/stream',
-    token: () => h.prefs.getSync(tokenKey) ?? '',
-    prefs: h.prefs,
-    log: h.log,
-  })
-}
-
 function messageOf(data: string): PushMessage | undefined {
   try {
     const v = JSON.parse(data) as unknown
@@ -134,7 +122,7 @@ function messageOf(data: string): PushMessage | undefined {
   }
 }
 
-export function browserPushEnvironment(): PushEnvironment {
+function browserPushEnvironment(): PushEnvironment {
   const hasNotifications = () => typeof Notification !== 'undefined'
   return {
     openStream(url) {

@@ -5,7 +5,7 @@ import type {
 } from '../host'
 
 /** The host's default toast duration. */
-export const defaultToastMs = 2000
+const defaultToastMs = 2000
 
 /** A dialog waiting for the user; only the first of the queue is on screen. */
 export type PendingDialog =
