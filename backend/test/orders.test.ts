@@ -67,6 +67,7 @@ describe('/app/appOrder/createOrder', () => {
     ['no distance', { distance: '' }, '请重新选择地址，未能计算里程'],
     ['a negative distance', { distance: '-3' }, '里程不正确，请重新选择地址'],
     ['a huge distance', { distance: '99999999' }, '里程不正确，请重新选择地址'],
+    ['a distance that is no number', { distance: '12,5' }, '里程不正确，请重新选择地址'],
     ['six photos', { cargoImg: JSON.stringify(Array.from({ length: 6 }, (_, i) => `/upload/c/${i}.jpg`)) }, '货物照片无效，请重新上传'],
     ['a photo path leaving its folder', { cargoImg: '["/upload/../../etc/passwd"]' }, '货物照片无效，请重新上传'],
     ['photos that are no JSON', { cargoImg: '/upload/a.jpg' }, '货物照片无效，请重新上传'],
@@ -90,6 +91,18 @@ describe('/app/appOrder/createOrder', () => {
       const id = await placeOrder(t, token, { userDepartDate: sent })
       const reply = await t.call('/app/appOrder/getOrderDetails', { orderId: id }, token)
       expect((reply.data as { order: OrderRecord }).order.userDepartDate).toBe(stored)
+    }
+  })
+
+  it('orders every trip length the estimate priced, at the estimated price', async () => {
+    const { token } = await t.signUp()
+    // a route length in metres with a fraction, divided by 1000, has more digits than a plain decimal
+    for (const distance of ['0.95', String(12345.6 / 1000), '5', '1e-7']) {
+      const estimate = await t.call('/app/appOrder/estimateOrderPrice', { cityId: '2472', carTypeId: 1, distance }, token)
+      expect(estimate.code).toBe('200')
+      const id = await placeOrder(t, token, { distance })
+      const details = await t.call('/app/appOrder/getOrderDetails', { orderId: id }, token)
+      expect((details.data as { order: OrderRecord }).order.payPrice).toBe(estimate.data)
     }
   })
 

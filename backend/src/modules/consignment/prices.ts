@@ -9,11 +9,14 @@ import { optionalAreaId } from './areas.js'
 import { metres, yuan } from './money.js'
 import { priceInfoData, priceOf, tariffOf } from './pricing.js'
 
+/** The longest trip priced or ordered, in kilometres. */
+export const maxTripKm = 5000
+
 /** The three inputs of every price call; the tariff is that of the vehicle type. */
 function priceRequest(deps: Deps, form: Form) {
   if (optionalAreaId(form, 'cityId') === undefined) throw new FieldError('cityId')
   const tariff = tariffOf(deps.db, int(form, 'carTypeId', { min: 1 }))
-  const distanceM = metres(num(form, 'distance', { min: 0, max: 5000 }))
+  const distanceM = metres(num(form, 'distance', { min: 0, max: maxTripKm }))
   return tariff && { tariff, price: priceOf(tariff, distanceM) }
 }
 

@@ -1,11 +1,12 @@
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
-import type { Form } from '../../core/fields.js'
+import { FieldError, num, type Form } from '../../core/fields.js'
 import { refuse } from '../../core/refusal.js'
 import type { UserRow } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
 import { areaExists, isOpenArea } from '../consignment/areas.js'
 import { metres } from '../consignment/money.js'
+import { maxTripKm } from '../consignment/prices.js'
 import { priceOf, tariffOf } from '../consignment/pricing.js'
 import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
 import { picturePaths } from '../media/picturePaths.js'
@@ -19,6 +20,17 @@ function positiveInt(form: Form, name: string, msg: string): number | undefined 
   if (text === undefined) return undefined
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) refuse(msg)
   return Number(text)
+}
+
+/** The trip length in the same form the price calls accept, so an estimated trip can always be ordered. */
+function kilometres(form: Form): number {
+  if (field(form, 'distance', 32, '里程不正确，请重新选择地址') === undefined) refuse('请重新选择地址，未能计算里程')
+  try {
+    return num(form, 'distance', { min: 0, max: maxTripKm })
+  } catch (err) {
+    if (err instanceof FieldError) refuse('里程不正确，请重新选择地址')
+    throw err
+  }
 }
 
 function contact(form: Form, side: 'origin' | 'dest') {
@@ -53,9 +65,7 @@ function readOrderForm(deps: Deps, form: Form) {
   if (!isOpenArea(deps, originAreaId)) refuse('该城市暂未开通，请稍后再试！')
   if (!areaExists(deps, destAreaId)) refuse('请选择城市')
 
-  const distanceText = required(form, 'distance', 16, '请重新选择地址，未能计算里程')
-  const distance = /^\d+(\.\d+)?$/.test(distanceText) ? Number(distanceText) : NaN
-  if (!(distance <= 5000)) refuse('里程不正确，请重新选择地址')
+  const distance = kilometres(form)
 
   const cargoImgs = picturePaths(field(form, 'cargoImg', 2000, '货物照片过多'), maxCargoPictures)
   if (!cargoImgs) refuse('货物照片无效，请重新上传')
