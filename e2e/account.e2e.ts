@@ -264,6 +264,7 @@ describeJourney('account', (j) => {
     await recover.getByPlaceholder('请输入您的验证码').fill(code)
     await recover.getByPlaceholder('请输入新密码').fill('third789')
     await recover.getByPlaceholder('请再次输入您的密码').fill('third789')
+    await expect.poll(() => recover.getByRole('button', { name: /^\d+秒$/ }).count()).toBe(1)
     await shot(j, 'account-recover')
     await page.waitForTimeout(2100)
     await recover.getByRole('button', { name: '提交' }).click()
