@@ -2,9 +2,8 @@
  * Back-end speed: median latency of the price estimate and the order list
  * under 200 concurrent connections on loopback.
  *
- * The server runs as `npm start` runs it (same entry, same worker count, request
- * logging on) in a child process on a fresh data folder; the load generator uses
- * worker threads of its own so it is not the bottleneck.
+ * The server runs as `npm start` runs it (same entry, request logging on) in a child
+ * process on a fresh data folder, with the cores the load generator's threads leave it.
  * Run directly (`tsx scripts/bench-backend.ts`) it prints one line per measurement.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -46,9 +45,12 @@ const durationSeconds = 4
 const budgetMs = 5
 const seededOrders = 30
 const startTimeoutMs = 60_000
-const serverWorkers = workerCount()
-// what the server's workers leave of the machine, at least one thread and at most four
-const loadThreads = Math.max(1, Math.min(4, availableParallelism() - serverWorkers - 1))
+// The machine is split so that neither side starves the other: a fifth of the cores
+// (one to four) generate load, one is left for the server's primary and the system,
+// the rest serve, unless WORKERS says how many serve.
+const cores = availableParallelism()
+const loadThreads = Math.max(1, Math.min(4, Math.floor(cores / 5)))
+const serverWorkers = process.env.WORKERS?.trim() ? workerCount() : Math.max(1, cores - loadThreads - 1)
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
@@ -114,7 +116,7 @@ function benchOrder(i: number): Record<string, string | number> {
 function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   const main = fileURLToPath(new URL('../backend/src/main.ts', import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WORKERS: String(serverWorkers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -192,7 +194,7 @@ export async function benchBackend(): Promise<BenchLine[]> {
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 if (runDirectly) {
-  process.stdout.write(`server workers: ${serverWorkers}, load threads: ${loadThreads}\n`)
+  process.stdout.write(`${cores} cores: ${serverWorkers} server workers, ${loadThreads} load threads\n`)
   const lines = await benchBackend()
   for (const l of lines) {
     process.stdout.write(`${l.ok ? 'ok  ' : 'FAIL'} ${l.name}: ${l.value} ${l.unit} (budget ${l.budget} ${l.unit})\n`)

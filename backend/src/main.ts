@@ -16,10 +16,10 @@ interface ListeningMessage {
   port: number
 }
 
-/** Worker processes to serve with: WORKERS, else one per core up to eight. */
+/** Worker processes to serve with: WORKERS, else one per core. */
 export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
   const raw = env.WORKERS?.trim()
-  if (!raw) return Math.min(8, availableParallelism())
+  if (!raw) return availableParallelism()
   const count = Number(raw)
   if (!Number.isInteger(count) || count < 1) throw new Error(`WORKERS is not a positive whole number: ${env.WORKERS}`)
   return count

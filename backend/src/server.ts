@@ -9,6 +9,7 @@ import { fail } from './core/envelope.js'
 import { FieldError } from './core/fields.js'
 import { PushHub } from './core/push.js'
 import { registerPushStream } from './core/pushStream.js'
+import { requestLogController } from './core/requestLog.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { fileSmsSink, type SmsSink } from './core/sms.js'
 import { modules } from './modules/index.js'
@@ -50,6 +51,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
         }
       : false,
+    logController: requestLogController(),
   })
 
   const settings = resolveSettings(opts.dataDir, opts.settings)

@@ -46,3 +46,22 @@ it('keeps passwords, tokens and SMS codes out of the log', async () => {
   // digits of timestamps may contain the code; it must not stand on its own
   expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
 })
+
+it('logs an ordinary request once, when it is answered, with its status and time', async () => {
+  await t.call('/app/appUser/findUser', {}, 'not-a-token')
+  await t.app.inject({ method: 'GET', url: '/cargoweb/no/such/page' })
+
+  const lines = log
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number }; responseTime?: number })
+  const about = (url: string) => lines.filter((l) => l.req?.url === url)
+  for (const [url, method, statusCode] of [
+    ['/cargoweb//app/appUser/findUser', 'POST', 200],
+    ['/cargoweb/no/such/page', 'GET', 404],
+  ] as const) {
+    expect(about(url)).toEqual([
+      expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method, url }), res: { statusCode }, responseTime: expect.any(Number) }),
+    ])
+  }
+})

@@ -61,8 +61,8 @@ describe('push relay across workers', () => {
 
 describe('worker count', () => {
   it.each([
-    [undefined, Math.min(8, availableParallelism())],
-    ['', Math.min(8, availableParallelism())],
+    [undefined, availableParallelism()],
+    ['', availableParallelism()],
     ['1', 1],
     [' 6 ', 6],
   ])('WORKERS=%j gives %i', (value, expected) => {

@@ -16,7 +16,7 @@ export function registerPushStream(app: FastifyInstance, deps: Deps): void {
     for (const close of [...open]) close()
   })
 
-  app.get('/cargoweb/push/stream', (req, reply) => {
+  app.get('/cargoweb/push/stream', { config: { longLived: true } }, (req, reply) => {
     const query = req.query as Record<string, unknown>
     const alias = typeof query.alias === 'string' ? query.alias : ''
     const token = typeof query.token === 'string' ? query.token : ''

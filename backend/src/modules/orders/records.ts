@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { displayTime, km, yuan } from '../consignment/money.js'
 import { statement } from '../../core/statements.js'
-import { orderStateStr, payTypeStr } from './store.js'
+import { orderStateStr, orderStateStrSql, payTypeStr } from './store.js'
 
 /** An order joined with the names its screens show. */
 export interface OrderRow {
@@ -62,11 +62,28 @@ const orderJoins = `FROM orders o
 export const orderSelect = `SELECT o.*, ct.name AS car_type_name, oa.name AS origin_area_name, da.name AS dest_area_name
   ${orderJoins}`
 
-/** The order list's columns only: every further column read costs time on the busiest call. */
-export const orderListSelect = `SELECT o.id, o.order_number, o.state, o.status, o.user_eval_flag, o.driver_id,
-    o.car_type_id, ct.name AS car_type_name, o.origin_area_id, oa.name AS origin_area_name,
-    o.dest_area_id, da.name AS dest_area_name, o.user_depart_date, o.dest_user_name, o.dest_phone,
-    o.destination, o.dest_address
+/**
+ * The order list's records built by SQLite as JSON texts, one per row: turning each column
+ * into a JS value and serialising it again costs more than the query on the busiest call.
+ * Must stay the same JSON as `orderListRecord`.
+ */
+export const orderListJsonSelect = `SELECT json_object(
+    'id', o.id,
+    'orderNumber', o.order_number,
+    'orderState', o.state,
+    'orderStateStr', ${orderStateStrSql('o.state')},
+    'status', o.status,
+    'userEvalFlag', o.user_eval_flag,
+    'driverId', coalesce(o.driver_id, ''),
+    'originArea', json_object('id', o.origin_area_id, 'name', oa.name),
+    'destArea', json_object('id', o.dest_area_id, 'name', da.name),
+    'carType', json_object('id', o.car_type_id, 'name', ct.name),
+    'userDepartDate', o.user_depart_date,
+    'destUserName', o.dest_user_name,
+    'destPhone', o.dest_phone,
+    'destination', o.destination,
+    'destAddress', o.dest_address
+  )
   ${orderJoins}`
 
 export type OrderListRow = Pick<
@@ -81,7 +98,7 @@ export function ownOrder(db: Database.Database, userId: number, orderId: number)
   return statement(db, `${orderSelect} WHERE o.id = ? AND o.user_id = ?`).get(orderId, userId) as OrderRow | undefined
 }
 
-/** The order record as the order list reads it. */
+/** The order's fields the list shows (built in SQL there); the details start from them. */
 export function orderListRecord(o: OrderListRow) {
   return {
     id: o.id,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
+import { fail, ok, replyOkJson } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
@@ -8,7 +8,7 @@ import { km, yuan } from '../consignment/money.js'
 import { releaseCoupon } from '../coupons/store.js'
 import { createOrder } from './create.js'
 import { orderPermission } from './permission.js'
-import { orderListRecord, orderListSelect, orderRecord, ownOrder, type OrderListRow, type OrderRow } from './records.js'
+import { orderListJsonSelect, orderRecord, ownOrder, type OrderRow } from './records.js'
 import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
 
 const noOrder = () => fail('101', '订单不存在')
@@ -48,10 +48,12 @@ function orderDetails(deps: Deps, o: OrderRow) {
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
-  const listAll = db.prepare(`${orderListSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-  const listByState = db.prepare(
-    `${orderListSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  )
+  const listAll = db
+    .prepare(`${orderListJsonSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+  const listByState = db
+    .prepare(`${orderListJsonSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
 
   post(
     app,
@@ -71,15 +73,15 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/getOrderList',
-    withUser(deps, (req, user) => {
+    withUser(deps, (req, user, reply) => {
       const form = formOf(req.body)
       const state = optionalInt(form, 'orderState', { min: 0, max: 6 })
       const { offset, limit } = paging(form)
-      const rows = (
+      const records = (
         state === undefined ? listAll.all(user.id, limit, offset) : listByState.all(user.id, state, limit, offset)
-      ) as OrderListRow[]
-      if (rows.length === 0 && offset > 0) return fail('101', '没有更多订单啦！')
-      return ok(rows.map(orderListRecord))
+      ) as string[]
+      if (records.length === 0 && offset > 0) return fail('101', '没有更多订单啦！')
+      return replyOkJson(reply, `[${records.join(',')}]`)
     }),
   )
 

@@ -18,8 +18,18 @@ const stateLabels: Record<number, string> = {
   6: '已取消',
 }
 
+const unknownStateLabel = '未知状态'
+
 export function orderStateStr(state: number): string {
-  return stateLabels[state] ?? '未知状态'
+  return stateLabels[state] ?? unknownStateLabel
+}
+
+const sqlText = (value: string) => `'${value.replaceAll("'", "''")}'`
+
+/** `orderStateStr` as an SQL expression over a state column, for records built in SQL. */
+export function orderStateStrSql(column: string): string {
+  const cases = Object.entries(stateLabels).map(([state, label]) => `WHEN ${Number(state)} THEN ${sqlText(label)}`)
+  return `CASE ${column} ${cases.join(' ')} ELSE ${sqlText(unknownStateLabel)} END`
 }
 
 /** Payment type codes of the client (1 wallet, 4 WeChat Pay, 5 Alipay) with their labels. */
