@@ -13,6 +13,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { workerCount } from '../backend/src/main.js'
+import { orderForm } from '../backend/test/ordersFixture.js'
 
 export interface BenchLine {
   name: string
@@ -85,32 +86,12 @@ async function seed(origin: string, dataDir: string): Promise<string> {
   const token = (registered.data as { tokenId: string }).tokenId
 
   for (let i = 0; i < seededOrders; i++) {
-    const created = await call('/app/appOrder/createOrder', benchOrder(i), token)
+    const created = await call('/app/appOrder/createOrder', orderForm({ carId: 1 + (i % 4), distance: 5 + i }), token)
     if (created.code !== '200') throw new Error(`bench order failed: ${created.msg}`)
   }
   return token
 }
 
-function benchOrder(i: number): Record<string, string | number> {
-  return {
-    userDepartDate: '2030-01-15 14:30',
-    origin: '西安钟楼',
-    destination: '大雁塔北广场',
-    carId: 1 + (i % 4),
-    originAreaId: '2472',
-    destAreaId: '2472',
-    originAddress: '3号楼2单元',
-    originUserName: '王先生',
-    originPhone: '13800138000',
-    originCoordinate: '108.947,34.261',
-    destAddress: '1层商铺',
-    destUserName: '李女士',
-    destPhone: '13900139000',
-    destinationCoordinate: '108.964,34.219',
-    distance: 5 + i,
-    cargoImg: '',
-  }
-}
 
 /** `npm start`'s back end (without the client build) on a free loopback port. */
 function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
