@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
+import { newPhone, openMe, person, register, requestCode, signIn, signOut, smsLines, toast, win } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
 
 /** A small solid-colour PNG, as a phone camera would hand over a picture. */
@@ -45,91 +44,14 @@ async function shot(j: Journey, name: string) {
   await j.shot(name)
 }
 
-let phoneSeq = 0
-/** A fresh number per journey, so the back end's one-code-a-minute rule never gets in the way. */
-function newPhone(): string {
-  phoneSeq += 1
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
-}
-
-interface SmsLine {
-  phone: string
-  text: string
-  at: number
-}
-
-function smsLines(j: Journey, phone: string): SmsLine[] {
-  let text = ''
-  try {
-    text = readFileSync(join(j.backend.dataDir, 'sms.log'), 'utf8')
-  } catch {
-    return []
-  }
-  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as SmsLine).filter((r) => r.phone === phone)
-}
-
-/** The six-digit code of the newest SMS sent to the phone. */
-async function smsCode(j: Journey, phone: string, before: number): Promise<string> {
-  await expect.poll(() => smsLines(j, phone).length, { timeout: 5000 }).toBeGreaterThan(before)
-  const code = /(\d{6})/.exec(smsLines(j, phone).at(-1)?.text ?? '')?.[1]
-  if (!code) throw new Error('no code in the SMS')
-  return code
-}
-
-const win = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true })
-const person = (page: Page) => page.locator('[data-frame="person_frm"]')
 /** The text box of the form row with this label. */
 const field = (scope: Locator, label: string) => scope.locator('.van-field', { hasText: label }).getByRole('textbox')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
-
-async function openMe(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-}
-
-async function requestCode(j: Journey, page: Page, screen: string, phone: string): Promise<string> {
-  const before = smsLines(j, phone).length
-  await win(page, screen).getByRole('button', { name: '获取验证码' }).click()
-  await toast(page, '验证码已经发送成功,请查收!')
-  return smsCode(j, phone, before)
-}
-
-async function register(j: Journey, phone: string, password: string) {
-  const { page } = j
-  await openMe(page)
-  await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
-  await win(page, '登陆').getByRole('button', { name: '新用户注册' }).click()
-  const form = win(page, '注册')
-  await form.getByPlaceholder('请输入您的手机号').fill(phone)
-  const code = await requestCode(j, page, '注册', phone)
-  await expect.poll(() => form.getByRole('button', { name: /^\d+秒$/ }).count()).toBe(1)
-  await form.getByPlaceholder('请输入验证码').fill(code)
-  await form.getByPlaceholder('请输入您的密码').fill(password)
-  await page.waitForTimeout(2100) // past the toast throttle, so the outcome is shown
-  return form
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  const login = win(page, '登陆')
-  await login.getByPlaceholder('请输入您的手机号').fill(phone)
-  await login.getByPlaceholder('请输入您的密码').fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
-  await toast(page, '登陆成功')
-  await login.waitFor({ state: 'detached' })
-}
 
 /** Answers the source sheet and the file chooser it opens with one picture. */
 async function pickPicture(page: Page, source: '拍照' | '从手机相册选择', name: string, rgb: [number, number, number]) {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: source }).click()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(320, 200, rgb) })
-}
-
-async function signOut(page: Page) {
-  await person(page).getByText('设置', { exact: true }).click()
-  await win(page, '设置').getByRole('button', { name: '退出登录' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-  await toast(page, '退出登录成功!')
-  await page.getByRole('button', { name: '您还未登陆，请登陆' }).waitFor()
 }
 
 describeJourney('account', (j) => {

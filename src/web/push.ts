@@ -133,7 +133,8 @@ function browserPushEnvironment(): PushEnvironment {
           source.addEventListener('error', () => {
             if (source.readyState === EventSource.CLOSED) fn()
           }),
-        onPush: (fn) => source.addEventListener('push', (e) => fn((e as MessageEvent<string>).data)),
+        // the stream sends plain 'message' events
+        onPush: (fn) => source.addEventListener('message', (e) => fn(e.data as string)),
         close: () => source.close(),
       }
     },
