@@ -5,6 +5,7 @@
  * become system notifications (where the user allowed them), whose taps reach the tap listeners.
  */
 import type { PrefsHost, PushHost, PushMessage } from '../host'
+import { setAppBadge } from './system'
 
 /** What the push channel needs of the browser; tests put their own in its place. */
 export interface PushEnvironment {
@@ -151,10 +152,6 @@ function browserPushEnvironment(): PushEnvironment {
     askNotificationPermission() {
       if (hasNotifications() && Notification.permission === 'default') void Notification.requestPermission().catch(() => {})
     },
-    setBadge(count) {
-      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-      if (count > 0) void nav.setAppBadge?.(count).catch(() => {})
-      else void nav.clearAppBadge?.().catch(() => {})
-    },
+    setBadge: (count) => setAppBadge(count, () => {}),
   }
 }

@@ -18,6 +18,13 @@ async function permissionGranted(p: Permission): Promise<boolean> {
 }
 
 /** Only numbers reach the dialler, so a server text cannot become another kind of link. */
+/** The app icon badge through the Badging API, where the browser has it. */
+export function setAppBadge(count: number, log: (...args: unknown[]) => void): void {
+  const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+  const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+  done?.catch((e) => log('badge not set', e))
+}
+
 export function telUrl(number: string): string | undefined {
   const digits = number.replace(/[\s()-]/g, '')
   return /^\+?[0-9*#]{1,20}$/.test(digits) ? `tel:${digits}` : undefined
@@ -62,11 +69,7 @@ export function createWebSystem(o: WebSystemOptions): SystemHost & { closePhotoV
     setStatusBar({ color }) {
       setThemeColor(document, color === 'transparent' || color === '' ? o.headerColor : color)
     },
-    setBadge(count) {
-      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
-      done?.catch((e) => o.log('badge not set', e))
-    },
+    setBadge: (count) => setAppBadge(count, o.log),
     closeApp: o.closeApp,
     dial(number) {
       const url = telUrl(number)
