@@ -20,7 +20,10 @@ function cluster(workers: number) {
   return { hubs, primary, inbox: (i: number) => inboxes[i] }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
+/** Lets every hop of the channel run: each wait queues behind the timers the last hop set. */
+const settle = async () => {
+  for (let hop = 0; hop < 4; hop++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 describe('push relay across workers', () => {
   it('a publish in one worker reaches the subscribers of every worker once, numbered from one sequence', async () => {
