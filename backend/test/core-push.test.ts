@@ -1,6 +1,6 @@
 import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { notifyUser, PushHub } from '../src/core/push.js'
 import { createTestApp, type SignedUp, type TestApp } from './helpers.js'
 
@@ -65,8 +65,8 @@ describe('push stream', () => {
     await readUntil(res, ': connected')
     expect(t.deps.push.subscriberCount(alias)).toBe(1)
     res.destroy()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(t.deps.push.subscriberCount(alias)).toBe(0)
+    // the server learns of the close a moment later
+    await vi.waitFor(() => expect(t.deps.push.subscriberCount(alias)).toBe(0))
   })
 })
 
