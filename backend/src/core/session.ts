@@ -48,19 +48,18 @@ export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefine
 export function createSession(deps: Deps, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const now = deps.clock()
-  deps.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  deps.db
-    .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  statement(deps.db, 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(token, userId, now, now + deps.settings.sessionDays * dayMs)
   return token
 }
 
 export function endSession(deps: Deps, token: string): void {
-  deps.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+  statement(deps.db, 'DELETE FROM sessions WHERE token = ?').run(token)
 }
 
 export function endAllSessions(deps: Deps, userId: number): void {
-  deps.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
 export type UserHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => unknown

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
+import { statement } from '../../core/statements.js'
 
 /** What a code is for; a code of one purpose never opens another. */
 export type CodePurpose = 'register' | 'password' | 'payPassword'
@@ -26,12 +27,10 @@ export function issueCode(deps: Deps, phone: string, purpose: CodePurpose): Issu
   const now = deps.clock()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const issued = deps.db.transaction(() => {
-    const last = deps.db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
+    const last = statement(deps.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
       .get(phone) as { created_at: number } | undefined
     if (last && now - last.created_at < codeIntervalMs) return false
-    deps.db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    statement(deps.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(code).toString('hex'), now, now + codeValidMs)
     return true
   }).immediate()
@@ -45,8 +44,7 @@ export function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, cod
   if (!/^\d{6}$/.test(code)) return false
   const now = deps.clock()
   return deps.db.transaction(() => {
-    const row = deps.db
-      .prepare(
+    const row = statement(deps.db,
         `SELECT id, code_hash, attempts FROM sms_codes
          WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
          ORDER BY created_at DESC LIMIT 1`,
@@ -54,10 +52,10 @@ export function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, cod
       .get(phone, purpose, now) as { id: number; code_hash: string; attempts: number } | undefined
     if (!row || row.attempts >= maxAttempts) return false
     if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(code))) {
-      deps.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      statement(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
       return false
     }
-    deps.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    statement(deps.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
     return true
   }).immediate()
 }

@@ -4,6 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { displayTime } from '../consignment/money.js'
+import { statement } from '../../core/statements.js'
 
 const smsShown = 20
 
@@ -18,8 +19,7 @@ interface WaitingRow {
 }
 
 function waitingVerifications(deps: Deps): WaitingRow[] {
-  return deps.db
-    .prepare(
+  return statement(deps.db,
       `SELECT id, login_name, real_name, id_card, id_card_front, id_card_back, check_submitted_at
        FROM users WHERE check_state = 1 ORDER BY check_submitted_at, id`,
     )
@@ -34,7 +34,7 @@ const verdicts = {
 /** Sets the review result of a waiting submission and tells the user; false when none was waiting. */
 export function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): boolean {
   const { state, title, content } = verdicts[verdict]
-  const changed = deps.db.prepare('UPDATE users SET check_state = ? WHERE id = ? AND check_state = 1').run(state, userId)
+  const changed = statement(deps.db, 'UPDATE users SET check_state = ? WHERE id = ? AND check_state = 1').run(state, userId)
   if (changed.changes === 0) return false
   notifyUser(deps, userId, { title, content })
   return true

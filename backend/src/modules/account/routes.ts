@@ -10,6 +10,7 @@ import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, pas
 import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
 import { configValue } from '../content/publicContent.js'
 import { findUserById, findUserByLogin, hasUnreadMessages, userRecord } from './userRecord.js'
+import { statement } from '../../core/statements.js'
 
 const wrongPhone = fail('400', '请输入正确的手机号码')
 const wrongCode = fail('400', '验证码错误或已过期')
@@ -27,7 +28,7 @@ function passwordField(form: Form, name: string): string | ReturnType<typeof fai
 const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function newInviteCode(deps: Deps): string {
-  const taken = deps.db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  const taken = statement(deps.db, 'SELECT 1 FROM users WHERE invite_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += inviteAlphabet[randomInt(inviteAlphabet.length)]
@@ -56,7 +57,7 @@ const storedPicture = /^\/upload\/[a-z]+\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp
 
 function storedPictureOf(deps: Deps, path: string, folder: string): boolean {
   return storedPicture.test(path) && path.startsWith(`/upload/${folder}/`) &&
-    !!deps.db.prepare('SELECT 1 FROM pictures WHERE path = ?').get(path)
+    !!statement(deps.db, 'SELECT 1 FROM pictures WHERE path = ?').get(path)
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
@@ -73,15 +74,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const shareCode = optionalText(form, 'shareCode', { max: 20, trim: true })?.toUpperCase()
     if (findUserByLogin(deps, loginName)) return fail('400', '该手机号已注册，请直接登录')
     const referrer = shareCode
-      ? (deps.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(shareCode) as { id: number } | undefined)
+      ? (statement(deps.db, 'SELECT id FROM users WHERE invite_code = ?').get(shareCode) as { id: number } | undefined)
       : undefined
     if (shareCode && !referrer) return fail('400', '推荐码不存在，请核对后重新输入')
     const hash = await hashPassword(password)
     if (!consumeCode(deps, loginName, 'register', code)) return wrongCode
     const created = deps.db.transaction(() => {
       if (findUserByLogin(deps, loginName)) return undefined
-      const { lastInsertRowid } = deps.db
-        .prepare(
+      const { lastInsertRowid } = statement(deps.db,
           'INSERT INTO users (login_name, password_hash, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(loginName, hash, newInviteCode(deps), referrer?.id ?? null, deps.clock())
@@ -114,7 +114,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const hash = await hashPassword(password)
     if (!consumeCode(deps, loginName, 'password', code)) return wrongCode
     deps.db.transaction(() => {
-      deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       // whoever held the old password loses the sessions it opened
       endAllSessions(deps, user.id)
     })()
@@ -129,7 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (oldPassword === undefined || !(await verifyPassword(oldPassword, user.password_hash))) {
       return fail('400', '原密码错误')
     }
-    deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
     return ok()
   }))
 
@@ -165,8 +165,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       if (!storedPictureOf(deps, userImg, 'avatar')) return fail('400', '头像图片无效，请重新上传')
       changes.user_img = userImg
     }
-    deps.db
-      .prepare('UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
+    statement(deps.db, 'UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
       .run(changes.nick_name ?? user.nick_name, changes.sex ?? user.sex, changes.user_img ?? user.user_img, user.id)
     return ok(userRecord(findUserById(deps, user.id) as UserRow))
   }, { noSessionCode: '0' }))
@@ -189,8 +188,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (!storedPictureOf(deps, front, 'idcard') || !storedPictureOf(deps, back, 'idcard')) {
       return fail('400', '身份证照片无效，请重新上传')
     }
-    deps.db
-      .prepare(
+    statement(deps.db,
         `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
            check_state = 1, check_submitted_at = ? WHERE id = ?`,
       )

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, optionalText, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { statement } from '../../core/statements.js'
 
 interface AreaRow {
   id: string
@@ -19,15 +20,15 @@ export function optionalAreaId(form: Form, name: string): string | undefined {
 }
 
 export function areaExists(deps: Deps, id: string): boolean {
-  return deps.db.prepare('SELECT 1 FROM areas WHERE id = ?').get(id) !== undefined
+  return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ?').get(id) !== undefined
 }
 
 export function isOpenArea(deps: Deps, id: string): boolean {
-  return deps.db.prepare('SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
+  return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
 }
 
 export function areaRef(deps: Deps, id: string): { id: string; name: string } {
-  const row = deps.db.prepare('SELECT id, name FROM areas WHERE id = ?').get(id) as { id: string; name: string } | undefined
+  const row = statement(deps.db, 'SELECT id, name FROM areas WHERE id = ?').get(id) as { id: string; name: string } | undefined
   return row ?? { id, name: '' }
 }
 
@@ -38,15 +39,14 @@ export function registerAreas(app: FastifyInstance, deps: Deps): void {
     const name = optionalText(formOf(req.body), 'name', { max: 32, trim: true })
     const matching = (
       name === undefined
-        ? deps.db.prepare('SELECT * FROM areas ORDER BY py_letter, sort').all()
-        : deps.db.prepare('SELECT * FROM areas WHERE instr(name, ?) > 0 ORDER BY py_letter, sort').all(name)
+        ? statement(deps.db, 'SELECT * FROM areas ORDER BY py_letter, sort').all()
+        : statement(deps.db, 'SELECT * FROM areas WHERE instr(name, ?) > 0 ORDER BY py_letter, sort').all(name)
     ) as AreaRow[]
     if (matching.length === 0) return fail('101', '暂无地区信息，请稍后再试！')
 
     const groups = new Map<string, AreaRow[]>()
     for (const area of matching) groups.set(area.py_letter, [...(groups.get(area.py_letter) ?? []), area])
-    const recommended = deps.db
-      .prepare('SELECT * FROM areas WHERE recommend_sort IS NOT NULL ORDER BY recommend_sort')
+    const recommended = statement(deps.db, 'SELECT * FROM areas WHERE recommend_sort IS NOT NULL ORDER BY recommend_sort')
       .all() as AreaRow[]
     return ok({
       recomdList: recommended.map((a) => ({ ...cityRecord(a), area: { id: a.id, name: a.name } })),

@@ -57,8 +57,7 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
   // the fee standards screen may be opened without a city: it then shows the default city's
   post(app, '/app/appCarType/getCarTypePriceList', (req) => {
     const cityId = optionalAreaId(formOf(req.body), 'cityId') ?? defaultAreaId
-    const appends = deps.db
-      .prepare('SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
+    const appends = statement(deps.db, 'SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
       .all(cityId) as { append_name: string; append_price: string }[]
     return ok({
       carTypeList: carTypesOf(deps, cityId).map((t) => ({

@@ -8,6 +8,7 @@ import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { optionalAreaId } from './areas.js'
 import { metres, yuan } from './money.js'
 import { priceInfoData, priceOf, tariffOf } from './pricing.js'
+import { statement } from '../../core/statements.js'
 
 /** The longest trip priced or ordered, in kilometres. */
 export const maxTripKm = 5000
@@ -50,8 +51,8 @@ export function registerPrices(app: FastifyInstance, deps: Deps): void {
         (asked !== undefined ? usableCoupon(db, user.id, asked, total, now) : undefined) ??
         bestCoupon(db, user.id, total, now)
       const discount = coupon ? discountOf(coupon, total) : 0
-      const labels = db.prepare('SELECT label FROM order_remark_labels ORDER BY sort, id').pluck().all() as string[]
-      const contracts = db.prepare('SELECT theme, descript FROM contracts ORDER BY sort, id').all()
+      const labels = statement(db, 'SELECT label FROM order_remark_labels ORDER BY sort, id').pluck().all() as string[]
+      const contracts = statement(db, 'SELECT theme, descript FROM contracts ORDER BY sort, id').all()
       return ok({
         discountPrcie: yuan(total - discount),
         distancePrice: yuan(total),

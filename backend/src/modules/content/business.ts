@@ -5,6 +5,7 @@ import { formOf, optionalText, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
+import { statement } from '../../core/statements.js'
 
 // lower case only, every domain label at least two characters; the local part is
 // written so that each character has one way to match (no catastrophic backtracking)
@@ -39,8 +40,7 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
       const demand = text(form, 'demand', { max: 5000, trim: true })
       if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
       if (mail !== '' && !isMailAddress(mail.trim())) return fail('300', '请输入正确的邮箱')
-      deps.db
-        .prepare(
+      statement(deps.db,
           `INSERT INTO business_requests (user_id, company, position, name, phone, mail, demand, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -51,5 +51,5 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
 }
 
 export function listBusiness(deps: Deps, limit = 20): BusinessRow[] {
-  return deps.db.prepare('SELECT * FROM business_requests ORDER BY id DESC LIMIT ?').all(limit) as BusinessRow[]
+  return statement(deps.db, 'SELECT * FROM business_requests ORDER BY id DESC LIMIT ?').all(limit) as BusinessRow[]
 }

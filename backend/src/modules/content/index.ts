@@ -16,6 +16,7 @@ import { broadcastMessage, registerMessages } from './messages.js'
 import { registerPublicContent } from './publicContent.js'
 import { freightGuidePage, seedContent } from './seed.js'
 import { registerShare } from './share.js'
+import { statement } from '../../core/statements.js'
 
 function registerPages(app: FastifyInstance): void {
   const guide = readFileSync(join(assetsDir, 'pages', 'freight-guide.html'))
@@ -55,7 +56,7 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
       content: plainToHtml(text(form, 'content', { max: 2000, trim: true })),
     }
     if (loginName === undefined) return ok({ id: broadcastMessage(deps, msg) })
-    const user = deps.db.prepare('SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
+    const user = statement(deps.db, 'SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
     if (!user) return fail('101', '用户不存在')
     return ok({ id: notifyUser(deps, user.id, msg) })
   })

@@ -5,6 +5,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { displayTime } from '../consignment/money.js'
+import { statement } from '../../core/statements.js'
 
 interface BannerRow {
   id: number
@@ -39,7 +40,7 @@ function bannerView(b: BannerRow) {
 
 /** A configuration value by key (app_hz_phone, app_hz_content, …); undefined when not configured. */
 export function configValue(db: Database.Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM config_values WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM config_values WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
 
@@ -55,23 +56,22 @@ export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
     const id = optionalInt(formOf(req.body), 'id', { min: 1 })
     const rows = (
       id === undefined
-        ? deps.db.prepare('SELECT * FROM banners WHERE published = 1 ORDER BY sort, id').all()
-        : deps.db.prepare('SELECT * FROM banners WHERE published = 1 AND id = ?').all(id)
+        ? statement(deps.db, 'SELECT * FROM banners WHERE published = 1 ORDER BY sort, id').all()
+        : statement(deps.db, 'SELECT * FROM banners WHERE published = 1 AND id = ?').all(id)
     ) as BannerRow[]
     return ok(rows.map(bannerView))
   })
 
   post(app, '/app/appInformation/getInformationList', (req) => {
     const { offset, limit } = paging(formOf(req.body))
-    const rows = deps.db
-      .prepare('SELECT * FROM news WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    const rows = statement(deps.db, 'SELECT * FROM news WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(limit, offset) as NewsRow[]
     return ok(rows.map((n) => ({ id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract })))
   })
 
   post(app, '/app/appInformation/getInformation', (req) => {
     const id = int(formOf(req.body), 'infoId', { min: 1 })
-    const row = deps.db.prepare('SELECT * FROM news WHERE published = 1 AND id = ?').get(id) as NewsRow | undefined
+    const row = statement(deps.db, 'SELECT * FROM news WHERE published = 1 AND id = ?').get(id) as NewsRow | undefined
     if (!row) return fail('101', '资讯不存在')
     return ok({ id: row.id, title: row.title, createDate: displayTime(row.created_at), content: row.content })
   })

@@ -8,6 +8,7 @@ import { withUser } from '../../core/session.js'
 import { cents } from '../consignment/money.js'
 import { couponRecord, usableCoupons, type CouponRow, type UserCouponRow } from './store.js'
 import { seedCoupons } from './seed.js'
+import { statement } from '../../core/statements.js'
 
 /** My coupons by tab: 0 unused and valid, 1 used, 2 expired unused. */
 const stateFilters: Record<number, string> = {
@@ -24,8 +25,7 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
     '/app/appUserCoupon/findUserByCoupon',
     withUser(deps, (req) => {
       const { offset, limit } = paging(formOf(req.body))
-      const rows = db
-        .prepare('SELECT * FROM coupons WHERE on_offer = 1 AND ends_at >= ? ORDER BY id LIMIT ? OFFSET ?')
+      const rows = statement(db, 'SELECT * FROM coupons WHERE on_offer = 1 AND ends_at >= ? ORDER BY id LIMIT ? OFFSET ?')
         .all(deps.clock(), limit, offset) as CouponRow[]
       return ok(rows.map(couponRecord))
     }),
@@ -37,11 +37,10 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
     withUser(deps, (req, user) => {
       const couponId = int(formOf(req.body), 'couponId', { min: 1 })
       const now = deps.clock()
-      const coupon = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow & { on_offer: number } | undefined
+      const coupon = statement(db, 'SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow & { on_offer: number } | undefined
       if (!coupon || !coupon.on_offer) return fail('400', '该优惠券不存在或已下架')
       if (coupon.ends_at < now) return fail('400', '该优惠券已过期')
-      const claimed = db
-        .prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)')
+      const claimed = statement(db, 'INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)')
         .run(user.id, couponId, now).changes
       return claimed === 1 ? ok() : fail('400', '您已领取过该优惠券')
     }),
@@ -54,8 +53,7 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
       const form = formOf(req.body)
       const type = int(form, 'type', { min: 0, max: 2 })
       const { offset, limit } = paging(form)
-      const rows = db
-        .prepare(
+      const rows = statement(db,
           `SELECT uc.id, c.name, c.money_cents, c.min_price_cents, c.send_type_str, c.remarks, c.ends_at
            FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
            WHERE uc.user_id = @userId AND ${stateFilters[type]}

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { displayDate, yuan } from '../consignment/money.js'
+import { statement } from '../../core/statements.js'
 
 export interface CouponRow {
   id: number
@@ -45,8 +46,7 @@ export function usableCoupons(
   now: number,
   page: { offset: number; limit: number } = { offset: 0, limit: 1000 },
 ): UserCouponRow[] {
-  return db
-    .prepare(
+  return statement(db,
       `SELECT ${userCouponColumns} FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
        WHERE uc.user_id = ? AND uc.state = 0 AND c.ends_at >= ? AND c.min_price_cents <= ?
        ORDER BY c.money_cents DESC, c.ends_at, uc.id LIMIT ? OFFSET ?`,
@@ -66,8 +66,7 @@ export function usableCoupon(
   priceCents: number,
   now: number,
 ): UserCouponRow | undefined {
-  return db
-    .prepare(
+  return statement(db,
       `SELECT ${userCouponColumns} FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
        WHERE uc.id = ? AND uc.user_id = ? AND uc.state = 0 AND c.ends_at >= ? AND c.min_price_cents <= ?`,
     )
@@ -77,15 +76,14 @@ export function usableCoupon(
 /** Marks the coupon used by the order; false when it was already used. Call inside the order's transaction. */
 export function useCoupon(db: Database.Database, userCouponId: number, orderId: number, now: number): boolean {
   return (
-    db
-      .prepare('UPDATE user_coupons SET state = 1, order_id = ?, used_at = ? WHERE id = ? AND state = 0')
+    statement(db, 'UPDATE user_coupons SET state = 1, order_id = ?, used_at = ? WHERE id = ? AND state = 0')
       .run(orderId, now, userCouponId).changes === 1
   )
 }
 
 /** Gives the coupon of a cancelled order back to its owner. */
 export function releaseCoupon(db: Database.Database, orderId: number): void {
-  db.prepare('UPDATE user_coupons SET state = 0, order_id = NULL, used_at = NULL WHERE order_id = ? AND state = 1').run(
+  statement(db, 'UPDATE user_coupons SET state = 0, order_id = NULL, used_at = NULL WHERE order_id = ? AND state = 1').run(
     orderId,
   )
 }

@@ -6,6 +6,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
+import { statement } from '../../core/statements.js'
 
 /** Path codes the client uses, each with its own folder. */
 export const pictureFolders: Record<string, string> = {
@@ -56,8 +57,7 @@ async function upload(deps: Deps, req: FastifyRequest): Promise<UploadReply> {
   mkdirSync(join(file, '..'), { recursive: true })
   writeFileSync(file, content, { flag: 'wx' })
   const path = '/upload/' + relative
-  deps.db
-    .prepare('INSERT INTO pictures (path, path_code, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(path, pathCode, type.mime, content.length, now)
   return { code: 0, msg: '', filePath: path }
 }
@@ -70,7 +70,7 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     let requested = (req.params as { '*': string })['*']
     if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)
     if (!storedPath.test(requested)) return reply.code(404).send(fail('404', '图片不存在'))
-    const row = deps.db.prepare('SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
+    const row = statement(deps.db, 'SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
       | { mime: string }
       | undefined
     const file = join(picturesDir(deps), requested)

@@ -6,6 +6,7 @@ import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { ownOrder } from './records.js'
 import { OrderState } from './store.js'
+import { statement } from '../../core/statements.js'
 
 interface Criterion {
   id: number
@@ -14,7 +15,7 @@ interface Criterion {
 }
 
 function criteria(deps: Deps): Criterion[] {
-  return deps.db.prepare('SELECT id, code, name FROM rating_criteria ORDER BY sort, id').all() as Criterion[]
+  return statement(deps.db, 'SELECT id, code, name FROM rating_criteria ORDER BY sort, id').all() as Criterion[]
 }
 
 /** "5,4,3": one whole value 1-5 per criterion, in criterion order; undefined when it is not that. */
@@ -26,8 +27,7 @@ export function parseRatings(text: string, count: number): number[] | undefined 
 
 /** A driver's rating in each criterion: the average of the shippers' ratings, one decimal; 0 while unrated. */
 function driverRatings(deps: Deps, driverId: number): Record<string, number> {
-  const rows = deps.db
-    .prepare(
+  const rows = statement(deps.db,
       `SELECT rc.code, AVG(s.score) AS average FROM rating_criteria rc
        LEFT JOIN order_comment_scores s ON s.criterion_id = rc.id AND s.driver_id = ?
        GROUP BY rc.id`,
@@ -55,14 +55,13 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
         const o = ownOrder(db, user.id, orderId)
         if (!o) return fail('101', '订单不存在')
         if (o.state !== OrderState.completed) return fail('400', '订单完成后才能评论')
-        const marked = db
-          .prepare('UPDATE orders SET user_eval_flag = 1 WHERE id = ? AND user_eval_flag = 0')
+        const marked = statement(db, 'UPDATE orders SET user_eval_flag = 1 WHERE id = ? AND user_eval_flag = 0')
           .run(orderId).changes
         if (marked !== 1) return fail('400', '您已评论过该订单')
-        db.prepare(
+        statement(db,
           'INSERT INTO order_comments (order_id, user_id, driver_id, comment_star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(orderId, user.id, o.driver_id, ratings.join(','), comment, deps.clock())
-        const score = db.prepare(
+        const score = statement(db,
           'INSERT INTO order_comment_scores (order_id, criterion_id, driver_id, score) VALUES (?, ?, ?, ?)',
         )
         list.forEach((c, i) => score.run(orderId, c.id, o.driver_id, ratings[i]))
@@ -77,7 +76,7 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
     withUser(deps, (req, user) => {
       const o = ownOrder(db, user.id, int(formOf(req.body), 'orderId', { min: 1 }))
       if (!o) return fail('101', '订单不存在')
-      const saved = db.prepare('SELECT comment_star, comment FROM order_comments WHERE order_id = ?').get(o.id) as
+      const saved = statement(db, 'SELECT comment_star, comment FROM order_comments WHERE order_id = ?').get(o.id) as
         | { comment_star: string; comment: string }
         | undefined
       if (!saved) return fail('101', '暂无评论')
@@ -92,7 +91,7 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
   // the overlay asks without a session: it shows only the driver's public card
   post(app, '/driver/appOrder/getDriverOrderComment', (req) => {
     const driverId = int(formOf(req.body), 'driverId', { min: 1 })
-    const driver = db.prepare('SELECT user_name, user_img, car_num FROM drivers WHERE id = ?').get(driverId) as
+    const driver = statement(db, 'SELECT user_name, user_img, car_num FROM drivers WHERE id = ?').get(driverId) as
       | { user_name: string; user_img: string; car_num: string }
       | undefined
     if (!driver) return fail('101', '司机不存在')

@@ -12,6 +12,7 @@ import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { orderPermission } from './permission.js'
 import { coordinate, departDate, field, required } from './validate.js'
+import { statement } from '../../core/statements.js'
 
 const maxCargoPictures = 5
 
@@ -100,8 +101,7 @@ export function createOrder(deps: Deps, user: UserRow, form: Form) {
           usableCoupon(db, user.id, input.useCouponId, price.totalCents, now) ?? refuse('优惠券不可用，请重新选择')
         discount = discountOf(coupon, price.totalCents)
       }
-      const { lastInsertRowid } = db
-        .prepare(
+      const { lastInsertRowid } = statement(db,
           `INSERT INTO orders (user_id, car_type_id, origin_area_id, dest_area_id, user_depart_date,
              origin, origin_street, origin_address, origin_user_name, origin_phone, origin_coordinate,
              destination, dest_street, dest_address, dest_user_name, dest_phone, dest_coordinate,
@@ -145,8 +145,8 @@ export function createOrder(deps: Deps, user: UserRow, form: Form) {
         })
       const orderId = Number(lastInsertRowid)
       const number = orderNumber(now, orderId)
-      db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(number, orderId)
-      const image = db.prepare("INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'cargo', ?, ?)")
+      statement(db, 'UPDATE orders SET order_number = ? WHERE id = ?').run(number, orderId)
+      const image = statement(db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'cargo', ?, ?)")
       input.cargoImgs.forEach((path, i) => image.run(orderId, path, i))
       if (input.useCouponId !== undefined && !useCoupon(db, input.useCouponId, orderId, now)) {
         refuse('优惠券不可用，请重新选择')

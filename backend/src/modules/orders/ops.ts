@@ -8,6 +8,7 @@ import { displayTime, yuan } from '../consignment/money.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { orderSelect, type OrderRow } from './records.js'
 import { OrderState, orderStateStr } from './store.js'
+import { statement } from '../../core/statements.js'
 
 interface DriverRow {
   id: number
@@ -31,8 +32,7 @@ function deliveryPhotos(text: string | undefined): string[] | undefined {
 }
 
 function recentOrders(deps: Deps, limit: number) {
-  return deps.db
-    .prepare(
+  return statement(deps.db,
       `SELECT o.*, u.login_name AS user_phone, d.user_name AS driver_name
        FROM (${orderSelect}) o
        JOIN users u ON u.id = o.user_id
@@ -43,7 +43,7 @@ function recentOrders(deps: Deps, limit: number) {
 }
 
 function drivers(deps: Deps): DriverRow[] {
-  return deps.db.prepare('SELECT id, user_name, login_name, car_num, car_type_name FROM drivers ORDER BY id').all() as DriverRow[]
+  return statement(deps.db, 'SELECT id, user_name, login_name, car_num, car_type_name FROM drivers ORDER BY id').all() as DriverRow[]
 }
 
 /** One step of the driver's side: a single UPDATE guarded by the state it leaves, then a push to the shipper. */
@@ -58,15 +58,15 @@ function transition(
 ) {
   const { db } = deps
   return db.transaction(() => {
-    const row = db.prepare('SELECT user_id, state, order_number FROM orders WHERE id = ?').get(orderId) as
+    const row = statement(db, 'SELECT user_id, state, order_number FROM orders WHERE id = ?').get(orderId) as
       | { user_id: number; state: number; order_number: string }
       | undefined
     if (!row) return fail('101', '订单不存在')
-    const changed = db.prepare(`UPDATE orders SET ${sql} WHERE id = ? AND state = ?`).run(...params, orderId, from).changes
+    const changed = statement(db, `UPDATE orders SET ${sql} WHERE id = ? AND state = ?`).run(...params, orderId, from).changes
     if (changed !== 1) return fail('400', `订单当前状态为“${orderStateStr(row.state)}”，不能执行此操作`)
     alsoRecord()
     notifyUser(deps, row.user_id, message(row.order_number))
-    return ok({ id: orderId, orderState: db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId) })
+    return ok({ id: orderId, orderState: statement(db, 'SELECT state FROM orders WHERE id = ?').pluck().get(orderId) })
   }).immediate()
 }
 
@@ -132,7 +132,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       [OrderState.awaitingPayment, deps.clock(), remarks, star, comment],
       (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
       () => {
-        const image = deps.db.prepare("INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
+        const image = statement(deps.db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
         photos.forEach((path, i) => image.run(orderId, path, i))
       },
     )

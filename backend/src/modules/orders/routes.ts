@@ -10,6 +10,7 @@ import { createOrder } from './create.js'
 import { orderPermission } from './permission.js'
 import { orderListJsonSelect, orderRecord, ownOrder, type OrderRow } from './records.js'
 import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
+import { statement } from '../../core/statements.js'
 
 const noOrder = () => fail('101', '订单不存在')
 
@@ -22,8 +23,7 @@ interface DriverRow {
 }
 
 function imagesOf(deps: Deps, orderId: number, kind: 'cargo' | 'document') {
-  const paths = deps.db
-    .prepare('SELECT path FROM order_images WHERE order_id = ? AND kind = ? ORDER BY sort, id')
+  const paths = statement(deps.db, 'SELECT path FROM order_images WHERE order_id = ? AND kind = ? ORDER BY sort, id')
     .pluck()
     .all(orderId, kind) as string[]
   return paths.map((cargoImg) => ({ cargoImg }))
@@ -33,7 +33,7 @@ function orderDetails(deps: Deps, o: OrderRow) {
   const driver =
     o.driver_id === null
       ? undefined
-      : (deps.db.prepare('SELECT * FROM drivers WHERE id = ?').get(o.driver_id) as DriverRow | undefined)
+      : (statement(deps.db, 'SELECT * FROM drivers WHERE id = ?').get(o.driver_id) as DriverRow | undefined)
   return {
     order: orderRecord(o),
     hyDriver: driver
@@ -48,11 +48,9 @@ function orderDetails(deps: Deps, o: OrderRow) {
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
-  const listAll = db
-    .prepare(`${orderListJsonSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+  const listAll = statement(db, `${orderListJsonSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .pluck()
-  const listByState = db
-    .prepare(`${orderListJsonSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+  const listByState = statement(db, `${orderListJsonSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .pluck()
 
   post(
@@ -135,7 +133,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   )
 
   post(app, '/app/appOrder/getCloseOrderCause', () =>
-    ok(db.prepare('SELECT cause FROM close_causes ORDER BY sort, id').pluck().all()),
+    ok(statement(db, 'SELECT cause FROM close_causes ORDER BY sort, id').pluck().all()),
   )
 
   post(
@@ -145,10 +143,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       const form = formOf(req.body)
       const orderId = int(form, 'orderId', { min: 1 })
       const cause = text(form, 'closeOrder', { max: 200 })
-      if (!db.prepare('SELECT 1 FROM close_causes WHERE cause = ?').get(cause)) return fail('400', '请选择取消原因')
+      if (!statement(db, 'SELECT 1 FROM close_causes WHERE cause = ?').get(cause)) return fail('400', '请选择取消原因')
       return db.transaction(() => {
-        const closed = db
-          .prepare('UPDATE orders SET state = ?, close_cause = ?, closed_at = ? WHERE id = ? AND user_id = ? AND state = ?')
+        const closed = statement(db, 'UPDATE orders SET state = ?, close_cause = ?, closed_at = ? WHERE id = ? AND user_id = ? AND state = ?')
           .run(OrderState.cancelled, cause, deps.clock(), orderId, user.id, OrderState.placed).changes
         if (closed === 1) {
           releaseCoupon(db, orderId)

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from '../../core/statements.js'
 
 export const OrderState = {
   placed: 0,
@@ -62,8 +63,7 @@ export interface PayableOrder {
 
 /** The user's order of that id, whatever its state; payments check `state` themselves. */
 export function findPayableOrder(db: Database.Database, userId: number, orderId: number): PayableOrder | undefined {
-  const row = db
-    .prepare('SELECT id, user_id, state, pay_price_cents, order_number FROM orders WHERE id = ? AND user_id = ?')
+  const row = statement(db, 'SELECT id, user_id, state, pay_price_cents, order_number FROM orders WHERE id = ? AND user_id = ?')
     .get(orderId, userId) as
     | { id: number; user_id: number; state: number; pay_price_cents: number; order_number: string }
     | undefined
@@ -89,8 +89,7 @@ export function settleOrderPayment(
   const { now } = opts
   const serial = opts.paySerial ?? `P${now}${String(orderId).padStart(6, '0')}`
   return (
-    db
-      .prepare(
+    statement(db,
         `UPDATE orders SET state = 5, pay_state = 2, pay_type = ?, pay_serial = ?, pay_date = ?
          WHERE id = ? AND state = 4`,
       )
@@ -99,5 +98,5 @@ export function settleOrderPayment(
 }
 
 export function hasOrderAwaitingPayment(db: Database.Database, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND state = 4 LIMIT 1').get(userId) !== undefined
+  return statement(db, 'SELECT 1 FROM orders WHERE user_id = ? AND state = 4 LIMIT 1').get(userId) !== undefined
 }

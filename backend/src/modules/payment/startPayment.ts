@@ -12,6 +12,7 @@ import { debitWallet, recordType } from '../wallet/store.js'
 import { aliOrderString } from './aliPay.js'
 import { createTrade, type ProviderPayType, payType, tradeById, type TradeRow, tradeState, tradeSubject } from './trades.js'
 import { newPrepayId, wxCoreParams } from './wxPay.js'
+import { statement } from '../../core/statements.js'
 
 function queryOf(req: FastifyRequest) {
   const query = formOf(req.query)
@@ -28,10 +29,10 @@ function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): str
   const now = deps.clock()
   if (type === payType.wx) {
     const prepayId = newPrepayId()
-    deps.db.prepare('UPDATE trades SET pay_type = ?, prepay_id = ? WHERE id = ?').run(type, prepayId, trade.id)
+    statement(deps.db, 'UPDATE trades SET pay_type = ?, prepay_id = ? WHERE id = ?').run(type, prepayId, trade.id)
     return JSON.stringify(wxCoreParams(deps.settings.payKeys.wx, prepayId, now))
   }
-  deps.db.prepare('UPDATE trades SET pay_type = ?, prepay_id = NULL WHERE id = ?').run(type, trade.id)
+  statement(deps.db, 'UPDATE trades SET pay_type = ?, prepay_id = NULL WHERE id = ?').run(type, trade.id)
   return aliOrderString(
     deps.settings.payKeys.ali,
     { tradeNo: trade.trade_no, amountCents: trade.amount_cents, subject: tradeSubject(trade) },
@@ -72,8 +73,7 @@ function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: Pr
       return started('')
     }
     // only the newest sheet of an order can be paid, so one order is never charged twice
-    deps.db
-      .prepare("UPDATE trades SET state = ? WHERE kind = 'order' AND order_id = ? AND state = ?")
+    statement(deps.db, "UPDATE trades SET state = ? WHERE kind = 'order' AND order_id = ? AND state = ?")
       .run(tradeState.cancelled, order.id, tradeState.waiting)
     const trade = createTrade(deps, { userId: user.id, kind: 'order', orderId: order.id, amountCents: cents, payType: type })
     return started(providerParams(deps, trade, type))

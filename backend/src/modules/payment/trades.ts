@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { Deps } from '../../core/deps.js'
 import { settleOrderPayment } from '../orders/store.js'
 import { creditWallet } from '../wallet/store.js'
+import { statement } from '../../core/statements.js'
 
 /** Payment types the server knows; the app fixes the numbers. */
 export const payType = { wallet: 1, wx: 4, ali: 5 } as const
@@ -42,8 +43,7 @@ export interface NewTrade {
 
 export function createTrade(deps: Deps, t: NewTrade): TradeRow {
   const now = deps.clock()
-  return deps.db
-    .prepare(
+  return statement(deps.db,
       `INSERT INTO trades (trade_no, user_id, kind, order_id, package_id, amount_cents, donation_cents, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     )
@@ -61,12 +61,12 @@ export function createTrade(deps: Deps, t: NewTrade): TradeRow {
 }
 
 export function tradeById(db: Database.Database, id: number): TradeRow | undefined {
-  return db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as TradeRow | undefined
+  return statement(db, 'SELECT * FROM trades WHERE id = ?').get(id) as TradeRow | undefined
 }
 
 export function tradeBy(db: Database.Database, column: 'trade_no' | 'prepay_id', value: string): TradeRow | undefined {
   const sql = column === 'trade_no' ? 'SELECT * FROM trades WHERE trade_no = ?' : 'SELECT * FROM trades WHERE prepay_id = ?'
-  return db.prepare(sql).get(value) as TradeRow | undefined
+  return statement(db, sql).get(value) as TradeRow | undefined
 }
 
 /** What a trade is for, as the provider's sheet shows it. */
@@ -82,8 +82,7 @@ export function settleTrade(deps: Deps, tradeId: number): boolean {
   const { db } = deps
   return db.transaction(() => {
     const now = deps.clock()
-    const trade = db
-      .prepare('UPDATE trades SET state = ?, settled_at = ? WHERE id = ? AND state = ? RETURNING *')
+    const trade = statement(db, 'UPDATE trades SET state = ?, settled_at = ? WHERE id = ? AND state = ? RETURNING *')
       .get(tradeState.paid, now, tradeId, tradeState.waiting) as TradeRow | undefined
     if (!trade) return false
     if (trade.kind === 'recharge') {
@@ -112,7 +111,7 @@ export function settleTrade(deps: Deps, tradeId: number): boolean {
 
 export function cancelTrade(db: Database.Database, tradeId: number): boolean {
   return (
-    db.prepare('UPDATE trades SET state = ? WHERE id = ? AND state = ?').run(tradeState.cancelled, tradeId, tradeState.waiting)
+    statement(db, 'UPDATE trades SET state = ? WHERE id = ? AND state = ?').run(tradeState.cancelled, tradeId, tradeState.waiting)
       .changes === 1
   )
 }

@@ -8,11 +8,12 @@ import { displayTime, yuan } from '../consignment/money.js'
 import { registerPayPasswordRoutes } from './payPasswordRoutes.js'
 import { decideRefund, listRefunds, type RefundDecision } from './refunds.js'
 import { registerWalletRoutes } from './routes.js'
+import { statement } from '../../core/statements.js'
 
 const refundStateText: Record<number, string> = { 0: '已申请', 1: '审核中', 2: '已退款', [-1]: '已拒绝' }
 
 function seed(deps: Deps): void {
-  const insert = deps.db.prepare('INSERT INTO recharge_packages (recharge_cents, donation_cents, sort) VALUES (?, ?, ?)')
+  const insert = statement(deps.db, 'INSERT INTO recharge_packages (recharge_cents, donation_cents, sort) VALUES (?, ?, ?)')
   const packages: [number, number][] = [
     [5000, 0],
     [10000, 500],

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
 import { hashPassword, verifyPassword } from '../account/passwords.js'
+import { statement } from '../../core/statements.js'
 
 /** Six digits, the first not 0. */
 export const payPasswordRule = /^[1-9]\d{5}$/
@@ -22,8 +23,7 @@ interface PayPasswordRow {
 }
 
 function row(deps: Deps, userId: number): PayPasswordRow | undefined {
-  return deps.db
-    .prepare('SELECT hash, failed_attempts, locked_until FROM pay_passwords WHERE user_id = ?')
+  return statement(deps.db, 'SELECT hash, failed_attempts, locked_until FROM pay_passwords WHERE user_id = ?')
     .get(userId) as PayPasswordRow | undefined
 }
 
@@ -35,14 +35,13 @@ export function hasPayPassword(deps: Deps, userId: number): boolean {
 export async function setPayPassword(deps: Deps, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
   deps.db.transaction(() => {
-    deps.db
-      .prepare(
+    statement(deps.db,
         `INSERT INTO pay_passwords (user_id, hash, failed_attempts, locked_until, updated_at) VALUES (?, ?, 0, 0, ?)
          ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, failed_attempts = 0, locked_until = 0,
            updated_at = excluded.updated_at`,
       )
       .run(userId, hash, deps.clock())
-    deps.db.prepare('DELETE FROM pay_checks WHERE user_id = ?').run(userId)
+    statement(deps.db, 'DELETE FROM pay_checks WHERE user_id = ?').run(userId)
   })()
 }
 
@@ -74,27 +73,23 @@ export async function checkPayPassword(deps: Deps, userId: number, token: string
   const now = deps.clock()
   if (right) {
     deps.db.transaction(() => {
-      deps.db.prepare('UPDATE pay_passwords SET failed_attempts = 0 WHERE user_id = ?').run(userId)
-      deps.db
-        .prepare('INSERT OR REPLACE INTO pay_checks (token_hash, user_id, checked_at) VALUES (?, ?, ?)')
+      statement(deps.db, 'UPDATE pay_passwords SET failed_attempts = 0 WHERE user_id = ?').run(userId)
+      statement(deps.db, 'INSERT OR REPLACE INTO pay_checks (token_hash, user_id, checked_at) VALUES (?, ?, ?)')
         .run(tokenHash(token), userId, now)
     })()
     return { ok: true }
   }
-  const { failed_attempts: wrong } = deps.db
-    .prepare('UPDATE pay_passwords SET failed_attempts = failed_attempts + 1 WHERE user_id = ? RETURNING failed_attempts')
+  const { failed_attempts: wrong } = statement(deps.db, 'UPDATE pay_passwords SET failed_attempts = failed_attempts + 1 WHERE user_id = ? RETURNING failed_attempts')
     .get(userId) as { failed_attempts: number }
   if (wrong < maxWrongEntries) return { ok: false, msg: `支付密码不正确，还可输入${maxWrongEntries - wrong}次` }
-  deps.db
-    .prepare('UPDATE pay_passwords SET failed_attempts = 0, locked_until = ? WHERE user_id = ?')
+  statement(deps.db, 'UPDATE pay_passwords SET failed_attempts = 0, locked_until = ? WHERE user_id = ?')
     .run(now + lockMs, userId)
   return { ok: false, msg: lockedMsg }
 }
 
 /** Uses up this session's fresh right entry; false when there is none. Call inside the payment's transaction. */
 export function consumePayCheck(deps: Deps, userId: number, token: string): boolean {
-  const { changes } = deps.db
-    .prepare('DELETE FROM pay_checks WHERE token_hash = ? AND user_id = ? AND checked_at > ?')
+  const { changes } = statement(deps.db, 'DELETE FROM pay_checks WHERE token_hash = ? AND user_id = ? AND checked_at > ?')
     .run(tokenHash(token), userId, deps.clock() - checkValidMs)
   return changes === 1
 }

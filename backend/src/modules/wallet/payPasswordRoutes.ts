@@ -7,6 +7,7 @@ import { sessionToken, withUser } from '../../core/session.js'
 import { consumeCode, issueCode } from '../account/codes.js'
 import { isMobile } from '../account/rules.js'
 import { checkPayPassword, hasPayPassword, payPasswordRule, setPayPassword } from './payPassword.js'
+import { statement } from '../../core/statements.js'
 
 export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): void {
   const isSet = withUser(deps, (_req, user) => ok(hasPayPassword(deps, user.id) ? 1 : 0))
@@ -28,7 +29,7 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
   post(app, '/app/appUser/sendCodePayPwd', (req) => {
     const phone = text(formOf(req.body), 'phone', { max: 20, trim: true })
     if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
-    const registered = deps.db.prepare('SELECT 1 FROM users WHERE login_name = ?').get(phone)
+    const registered = statement(deps.db, 'SELECT 1 FROM users WHERE login_name = ?').get(phone)
     if (!registered) return fail('300', '该手机号尚未注册')
     const sent = issueCode(deps, phone, 'payPassword')
     return sent.ok ? ok() : fail('300', sent.msg)

@@ -2,23 +2,22 @@ import type { Deps } from '../../core/deps.js'
 import { notifyUser } from '../../core/push.js'
 import { yuan } from '../consignment/money.js'
 import { balanceOf, debitWallet, recordType, refundState, type WalletRecordRow } from './store.js'
+import { statement } from '../../core/statements.js'
 
 export type RefundResult = { ok: true } | { ok: false; msg: string }
 
 /** The user asks for a recharge to be refunded; the recharge and its bonus must still be in the balance. */
 export function requestRefund(deps: Deps, userId: number, rechargeNumber: string): RefundResult {
   return deps.db.transaction((): RefundResult => {
-    const record = deps.db
-      .prepare('SELECT * FROM wallet_records WHERE user_id = ? AND deal_number = ? AND type = ?')
+    const record = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? AND deal_number = ? AND type = ?')
       .get(userId, rechargeNumber, recordType.recharge) as WalletRecordRow | undefined
     if (!record) return { ok: false, msg: '充值记录不存在' }
     if (record.refund_type !== refundState.refundable) return { ok: false, msg: '该充值不可退款或已申请退款' }
     const amount = record.price_cents + record.donation_cents
     if (balanceOf(deps.db, userId) < amount) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
     const now = deps.clock()
-    deps.db.prepare('UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(refundState.requested, record.id)
-    deps.db
-      .prepare('INSERT INTO refunds (record_id, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?)')
+    statement(deps.db, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(refundState.requested, record.id)
+    statement(deps.db, 'INSERT INTO refunds (record_id, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(record.id, userId, amount, refundState.requested, now)
     return { ok: true }
   }).immediate()
@@ -36,8 +35,7 @@ export interface RefundRow {
 }
 
 export function listRefunds(deps: Deps, limit = 50): RefundRow[] {
-  return deps.db
-    .prepare(
+  return statement(deps.db,
       `SELECT f.*, r.deal_number, u.login_name FROM refunds f
        JOIN wallet_records r ON r.id = f.record_id JOIN users u ON u.id = f.user_id
        ORDER BY (f.state IN (0, 1)) DESC, f.id DESC LIMIT ?`,
@@ -65,12 +63,12 @@ const nextState: Record<RefundDecision, number> = {
  */
 export function decideRefund(deps: Deps, refundId: number, decision: RefundDecision): RefundResult {
   const result = deps.db.transaction((): RefundResult & { userId?: number; amount?: number } => {
-    const refund = deps.db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined
+    const refund = statement(deps.db, 'SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined
     if (!refund) return { ok: false, msg: '退款申请不存在' }
     if (!allowedFrom[decision].includes(refund.state)) return { ok: false, msg: '退款申请状态已变更' }
     const now = deps.clock()
     if (decision === 'approve') {
-      const record = deps.db.prepare('SELECT deal_number FROM wallet_records WHERE id = ?').get(refund.record_id) as {
+      const record = statement(deps.db, 'SELECT deal_number FROM wallet_records WHERE id = ?').get(refund.record_id) as {
         deal_number: string
       }
       const debited = debitWallet(deps.db, {
@@ -84,8 +82,8 @@ export function decideRefund(deps: Deps, refundId: number, decision: RefundDecis
       if (debited === undefined) return { ok: false, msg: '用户余额不足，无法退款' }
     }
     const state = nextState[decision]
-    deps.db.prepare('UPDATE refunds SET state = ?, reviewed_at = ? WHERE id = ?').run(state, now, refund.id)
-    deps.db.prepare('UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(state, refund.record_id)
+    statement(deps.db, 'UPDATE refunds SET state = ?, reviewed_at = ? WHERE id = ?').run(state, now, refund.id)
+    statement(deps.db, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(state, refund.record_id)
     return { ok: true, userId: refund.user_id, amount: refund.amount_cents }
   }).immediate()
   if (result.ok && decision !== 'review' && result.userId !== undefined) {

@@ -9,6 +9,7 @@ import { rechargePaymentTypes } from '../payment/types.js'
 import { displayTime, yuan } from '../consignment/money.js'
 import { requestRefund } from './refunds.js'
 import { balanceOf, type WalletRecordRow } from './store.js'
+import { statement } from '../../core/statements.js'
 
 /** Yuan as a number (100, 0.5), for fields the screens compare with 0. */
 const yuanNumber = (cents: number) => cents / 100
@@ -20,8 +21,7 @@ interface PackageRow {
 }
 
 function activePackages(deps: Deps): PackageRow[] {
-  return deps.db
-    .prepare('SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
+  return statement(deps.db, 'SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
     .all() as PackageRow[]
 }
 
@@ -88,8 +88,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     '/app/appWalletDetail/getWalletDetailList',
     withUser(deps, (req, user) => {
       const { offset, limit } = paging(formOf(req.body))
-      const rows = deps.db
-        .prepare('SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      const rows = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(user.id, limit, offset) as WalletRecordRow[]
       if (rows.length === 0) return fail('101', '暂无更多明细')
       return ok(rows.map(recordView))
@@ -101,7 +100,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     '/app/appWalletDetail/getWalletDetail',
     withUser(deps, (req, user) => {
       const id = int(formOf(req.body), 'wrId', { min: 1 })
-      const row = deps.db.prepare('SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
+      const row = statement(deps.db, 'SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
         | WalletRecordRow
         | undefined
       return row ? ok(recordView(row)) : fail('101', '明细不存在')

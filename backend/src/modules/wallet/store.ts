@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from '../../core/statements.js'
 
 /** Kinds of wallet record. */
 export const recordType = { payment: 1, recharge: 2, refund: 3 } as const
@@ -20,7 +21,7 @@ export interface WalletRecordRow {
 }
 
 export function balanceOf(db: Database.Database, userId: number): number {
-  const row = db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').get(userId) as
+  const row = statement(db, 'SELECT balance_cents FROM wallets WHERE user_id = ?').get(userId) as
     | { balance_cents: number }
     | undefined
   return row?.balance_cents ?? 0
@@ -41,8 +42,7 @@ function addRecord(
   remain: number,
   extra: { donationCents?: number; refundType?: number | null } = {},
 ): number {
-  const { lastInsertRowid } = db
-    .prepare(
+  const { lastInsertRowid } = statement(db,
       `INSERT INTO wallet_records
          (user_id, type, price_cents, deal_name, deal_number, remain_cents, donation_cents, refund_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -61,9 +61,8 @@ export function creditWallet(
 ): number {
   return db.transaction(() => {
     const total = c.cents + (c.donationCents ?? 0)
-    db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(c.userId)
-    const { balance_cents } = db
-      .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? RETURNING balance_cents')
+    statement(db, 'INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(c.userId)
+    const { balance_cents } = statement(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ? RETURNING balance_cents')
       .get(total, c.userId) as { balance_cents: number }
     return addRecord(db, c, recordType.recharge, balance_cents, {
       donationCents: c.donationCents,
@@ -81,8 +80,7 @@ export function debitWallet(
   c: Change & { type: typeof recordType.payment | typeof recordType.refund },
 ): number | undefined {
   return db.transaction(() => {
-    const row = db
-      .prepare(
+    const row = statement(db,
         `UPDATE wallets SET balance_cents = balance_cents - ?
          WHERE user_id = ? AND balance_cents >= ? RETURNING balance_cents`,
       )
