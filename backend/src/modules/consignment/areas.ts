@@ -27,11 +27,6 @@ export function isOpenArea(deps: Deps, id: string): boolean {
   return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
 }
 
-export function areaRef(deps: Deps, id: string): { id: string; name: string } {
-  const row = statement(deps.db, 'SELECT id, name FROM areas WHERE id = ?').get(id) as { id: string; name: string } | undefined
-  return row ?? { id, name: '' }
-}
-
 const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_flg })
 
 export function registerAreas(app: FastifyInstance, deps: Deps): void {
