@@ -3,6 +3,7 @@ import type {
   ActionSheetOptions, ConfirmOptions, DateTimeAnswer, DateTimePickerOptions, PickOneOptions, PromptAnswer,
   PromptOptions, ToastOptions, UiHost,
 } from '../host'
+import type { CashierSheet } from './pay/cashier'
 
 /** The host's default toast duration. */
 const defaultToastMs = 2000
@@ -14,6 +15,7 @@ export type PendingDialog =
   | { kind: 'actionSheet'; options: ActionSheetOptions; answer: (button: number) => void }
   | { kind: 'pickOne'; options: PickOneOptions; answer: (index: number | undefined) => void }
   | { kind: 'dateTime'; options: DateTimePickerOptions; answer: (a: DateTimeAnswer) => void }
+  | { kind: 'cashier'; options: CashierSheet; answer: (confirmed: boolean) => void }
 
 export interface UiState {
   /** The one toast line; `seq` changes with every toast so an equal text restarts its timer. */
@@ -44,7 +46,10 @@ function ask<A>(state: UiState, make: (answer: (a: A) => void) => PendingDialog)
   })
 }
 
-export function createWebUi(state: UiState): UiHost & { dateTimePicker(o: DateTimePickerOptions): Promise<DateTimeAnswer> } {
+export function createWebUi(state: UiState): UiHost & {
+  dateTimePicker(o: DateTimePickerOptions): Promise<DateTimeAnswer>
+  cashier(o: CashierSheet): Promise<boolean>
+} {
   return {
     toast(o: ToastOptions) {
       Object.assign(state.toast, {
@@ -66,11 +71,12 @@ export function createWebUi(state: UiState): UiHost & { dateTimePicker(o: DateTi
     actionSheet: (options) => ask(state, (answer) => ({ kind: 'actionSheet', options, answer })),
     pickOne: (options) => ask(state, (answer) => ({ kind: 'pickOne', options, answer })),
     dateTimePicker: (options) => ask(state, (answer) => ({ kind: 'dateTime', options, answer })),
+    cashier: (options) => ask(state, (answer) => ({ kind: 'cashier', options, answer })),
   }
 }
 
 /**
- * The back key over a dialog: a sheet or picker is cancelled; a confirm or prompt is modal and
+ * The back key over a dialog: a sheet, picker or cashier is cancelled; a confirm or prompt is modal and
  * stays. Either way the key goes no further, so the window beneath never closes under a dialog.
  */
 export function backOverDialog(state: UiState): boolean {
@@ -79,5 +85,6 @@ export function backOverDialog(state: UiState): boolean {
   if (d.kind === 'actionSheet') d.answer(d.options.buttons.length + 1)
   else if (d.kind === 'pickOne') d.answer(undefined)
   else if (d.kind === 'dateTime') d.answer({ confirmed: false })
+  else if (d.kind === 'cashier') d.answer(false)
   return true
 }
