@@ -109,6 +109,14 @@ describe('SMS codes', () => {
     expect(t.deps.sms.recent(10)).toHaveLength(2)
   })
 
+  it('issues codes from 100000 to 999999, never with a leading 0', async () => {
+    // one in ten codes would start with 0 if the range were wrong; 60 codes miss that by chance once in 500 runs
+    const phones = Array.from({ length: 60 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    for (const p of phones) expect((await requestCode(p)).code).toBe('200')
+    const codes = phones.map((p) => t.lastSmsCode(p))
+    for (const code of codes) expect(code).toMatch(/^[1-9]\d{5}$/)
+  })
+
   it.each([
     ['/app/appUser/sendCode', 'registered', '该手机号已注册，请直接登录'],
     ['/app/appUser/sendPasCode', 'unknown', '该手机号尚未注册'],

@@ -25,7 +25,8 @@ function hashCode(code: string): Buffer {
 /** Sends a fresh six-digit code to the phone; at most one per number every 60 s. */
 export function issueCode(deps: Deps, phone: string, purpose: CodePurpose): IssueResult {
   const now = deps.clock()
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // never a leading 0: some screens and SMS readers drop it from a number
+  const code = String(randomInt(100_000, 1_000_000))
   const issued = deps.db.transaction(() => {
     const last = statement(deps.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
       .get(phone) as { created_at: number } | undefined

@@ -3,7 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
-import { displayTime } from '../consignment/money.js'
+import { displayTime } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
 const smsShown = 20

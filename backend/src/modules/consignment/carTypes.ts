@@ -5,7 +5,7 @@ import { formOf } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
-import { km, yuan } from './money.js'
+import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
 import { statement } from '../../core/statements.js'
 

@@ -6,7 +6,7 @@ import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { optionalAreaId } from './areas.js'
-import { metres, yuan } from './money.js'
+import { metres, yuan } from '../../core/money.js'
 import { priceInfoData, priceOf, tariffOf } from './pricing.js'
 import { statement } from '../../core/statements.js'
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { km, yuan } from './money.js'
+import { km, yuan } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
 export interface Tariff {

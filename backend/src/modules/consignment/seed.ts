@@ -1,6 +1,6 @@
 import { assetPath } from '../../core/assets.js'
 import type { Deps } from '../../core/deps.js'
-import { cents } from './money.js'
+import { cents } from '../../core/money.js'
 
 export const defaultAreaId = '2472'
 

@@ -5,7 +5,7 @@ import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
 import { notifyUser } from '../../core/push.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
-import { displayTime } from '../consignment/money.js'
+import { displayTime } from '../../core/money.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { statement } from '../../core/statements.js'
 

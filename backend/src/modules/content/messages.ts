@@ -5,7 +5,7 @@ import { formOf, int, paging } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { withUser } from '../../core/session.js'
 import { userAliases } from '../../core/push.js'
-import { displayTime } from '../consignment/money.js'
+import { displayTime } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
 interface MessageRow {

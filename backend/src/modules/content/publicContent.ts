@@ -4,7 +4,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
-import { displayTime } from '../consignment/money.js'
+import { displayTime } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
 interface BannerRow {

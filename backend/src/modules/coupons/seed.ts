@@ -1,5 +1,5 @@
 import type { Deps } from '../../core/deps.js'
-import { cents } from '../consignment/money.js'
+import { cents } from '../../core/money.js'
 
 const dayMs = 24 * 60 * 60 * 1000
 

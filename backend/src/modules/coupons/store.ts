@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { displayDate, yuan } from '../consignment/money.js'
+import { displayDate, yuan } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
 export interface CouponRow {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { displayTime, km, yuan } from '../consignment/money.js'
+import { displayTime, km, yuan } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 import { orderStateStr, orderStateStrSql, payTypeStr } from './store.js'
 

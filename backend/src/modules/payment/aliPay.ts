@@ -1,4 +1,4 @@
-import { displayTime, yuan } from '../consignment/money.js'
+import { displayTime, yuan } from '../../core/money.js'
 import { canonical, hasValidSign, hmacSign } from './signing.js'
 
 export const aliAppId = '2021000000000001'

@@ -1,6 +1,6 @@
 import type { Deps } from '../../core/deps.js'
 import { notifyUser } from '../../core/push.js'
-import { yuan } from '../consignment/money.js'
+import { yuan } from '../../core/money.js'
 import { balanceOf, debitWallet, recordType, refundState, type WalletRecordRow } from './store.js'
 import { statement } from '../../core/statements.js'
 
