@@ -1,11 +1,13 @@
 /**
  * Browser journeys: the built client served by the reference back end, driven in the system
- * Chromium at a phone's size. Without Chromium the journeys are skipped, and say so.
+ * Chromium at a phone's size. Without Chromium the journeys are skipped, and say so; under CI a
+ * missing browser fails the run instead, so a green run always means the journeys ran.
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, inject } from 'vitest'
+import { expectAccessible } from './axe'
 import { startBackend, type Backend } from './backend'
 import { buildClient, repoRoot } from './build'
 import { findChromium, launchChromium, phoneContext } from './chromium'
@@ -13,7 +15,17 @@ import { findChromium, launchChromium, phoneContext } from './chromium'
 export const chromiumPath = findChromium()
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
 
-if (!chromiumPath) console.warn('Chromium not found: browser tests skipped')
+if (!chromiumPath) {
+  if (process.env.CI === 'true') {
+    throw new Error('Chromium not found and CI=true: the browser journeys must run (install chromium or set CHROMIUM_PATH)')
+  }
+  console.warn('Chromium not found: browser tests skipped (under CI=true this fails the run)')
+}
+
+function shotPath(name: string): string {
+  mkdirSync(screenshotDir, { recursive: true })
+  return join(screenshotDir, `${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`)
+}
 
 export interface Journey {
   readonly backend: Backend
@@ -21,7 +33,10 @@ export interface Journey {
   /** The phone of the running test: a fresh context (empty storage) per test. */
   readonly context: BrowserContext
   readonly page: Page
-  /** Saves a screenshot of the phone's screen as e2e/screenshots/NAME.png and returns its path. */
+  /**
+   * Saves a screenshot of the phone's screen as e2e/screenshots/NAME.png and returns its path,
+   * then fails on any serious or critical accessibility violation of that screen.
+   */
   shot(name: string, page?: Page): Promise<string>
 }
 
@@ -46,8 +61,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       get context() { return need(context, 'the phone') },
       get page() { return need(page, 'the page') },
       async shot(shotName, p = journey.page) {
-        mkdirSync(screenshotDir, { recursive: true })
-        const path = join(screenshotDir, `${shotName.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`)
+        const path = shotPath(shotName)
         // A window still sliding in shows half of each page; spinners run for ever and are not waited for.
         await p.waitForFunction(
           () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
@@ -55,6 +69,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
           { timeout: 2000 },
         ).catch(() => undefined)
         await p.screenshot({ path })
+        await expectAccessible(p, shotName)
         return path
       },
     }
@@ -75,7 +90,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
     })
     afterEach(async ({ task }) => {
       if (task.result?.state === 'fail' && page && !page.isClosed()) {
-        await journey.shot(`failed-${name}-${task.name}`, page).catch(() => undefined)
+        await page.screenshot({ path: shotPath(`failed-${name}-${task.name}`) }).catch(() => undefined)
       }
       await context?.close()
       context = undefined

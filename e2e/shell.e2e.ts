@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest'
+import { expectAccessible } from './axe'
 import { describeJourney } from './harness'
 
 describeJourney('shell', (j) => {
@@ -15,6 +16,7 @@ describeJourney('shell', (j) => {
       await tabs.getByRole('tab', { name: label }).click()
       await expect.poll(() => tabs.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
       await page.getByRole('heading', { name: header, exact: true }).waitFor()
+      await expectAccessible(page, `shell-tab-${label}`)
     }
     await tabs.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => tabs.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true')
@@ -84,7 +86,7 @@ describeJourney('shell', (j) => {
   test.each([
     ['missing', { status: 404, body: 'not found' }, '找不到配置文件 config.json'],
     ['broken', { status: 200, body: '{ "siteRoot": ' }, '配置文件 config.json 格式错误'],
-  ])('a %s config.json gives a clear message instead of the app', async (_name, reply, words) => {
+  ])('a %s config.json gives a clear message instead of the app', async (name, reply, words) => {
     const page = await j.context.newPage()
     await page.route('**/config.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' }))
     await page.goto(j.backend.url)
@@ -92,5 +94,6 @@ describeJourney('shell', (j) => {
     await alert.waitFor()
     expect(await alert.innerText()).toContain(words)
     expect(await page.getByRole('tablist').count()).toBe(0)
+    await expectAccessible(page, `start-failure-${name}`)
   })
 })
