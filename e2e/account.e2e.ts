@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { newPhone, openMe, person, register, requestCode, signIn, signOut, smsLines, toast, win } from './accountSteps'
+import { clearToastThrottle, newPhone, openMe, person, register, requestCode, signIn, signOut, smsLines, toast, win } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
 
 /** A small solid-colour PNG, as a phone camera would hand over a picture. */
@@ -76,7 +76,7 @@ describeJourney('account', (j) => {
     await person(page).getByText(phone).click()
     const profile = win(page, '我的信息')
     await profile.getByText('手机号').waitFor()
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await profile.getByText('昵称').click()
     const dialog = page.getByRole('dialog')
     await dialog.getByPlaceholder('请输入昵称').fill('货主小李')
@@ -84,7 +84,7 @@ describeJourney('account', (j) => {
     await toast(page, '保存成功!')
     await profile.getByText('货主小李').waitFor()
 
-    await page.waitForTimeout(2100) // the next message would fall in the toast throttle
+    await clearToastThrottle(page)
     await profile.getByText('性别').click()
     await page.locator('.van-picker').getByRole('button', { name: '女', exact: true }).click()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
@@ -119,7 +119,7 @@ describeJourney('account', (j) => {
 
     await field(check, '姓名').fill('李四')
     await field(check, '身份证号').fill('610102199001011234')
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await check.getByRole('button', { name: '保存' }).click()
     await toast(page, '请上传身份证正面照！')
 
@@ -132,7 +132,7 @@ describeJourney('account', (j) => {
     await check.getByRole('img', { name: '身份证反面照' }).waitFor()
     await shot(j, 'account-check-filled')
 
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await check.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功，请等待审核!')
     await check.waitFor({ state: 'detached' })
@@ -157,24 +157,24 @@ describeJourney('account', (j) => {
     await change.getByPlaceholder('请输入您的新密码').fill('second456')
     await change.getByPlaceholder('请再次输入您的新密码').fill('second456')
     await shot(j, 'account-change-password')
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await change.getByRole('button', { name: '提交' }).click()
     await toast(page, '修改成功')
     await change.waitFor({ state: 'detached' })
     await shot(j, 'account-settings')
     await win(page, '设置').getByRole('button', { name: '返回' }).click()
 
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await signOut(page)
     await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
     // the last number stays for the next sign-in
     expect(await win(page, '登陆').getByPlaceholder('请输入您的手机号').inputValue()).toBe(phone)
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await signIn(page, phone, 'second456')
     await person(page).getByText(phone).waitFor()
 
     // recovery: the code rule of the back end allows one code a minute per number
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await signOut(page)
     await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
     await win(page, '登陆').getByRole('button', { name: '忘记密码' }).click()
@@ -188,11 +188,11 @@ describeJourney('account', (j) => {
     await recover.getByPlaceholder('请再次输入您的密码').fill('third789')
     await expect.poll(() => recover.getByRole('button', { name: /^\d+秒$/ }).count()).toBe(1)
     await shot(j, 'account-recover')
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await recover.getByRole('button', { name: '提交' }).click()
     await toast(page, '密码重置成功，请登录！')
     await recover.waitFor({ state: 'detached' })
-    await page.waitForTimeout(2100)
+    await clearToastThrottle(page)
     await signIn(page, phone, 'third789')
     await person(page).getByText(phone).waitFor()
   }, 150_000)

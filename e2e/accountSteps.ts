@@ -40,6 +40,15 @@ export const win = (page: Page, title: string) => page.getByRole('region', { nam
 export const person = (page: Page) => page.locator('[data-frame="person_frm"]')
 export const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
 
+/**
+ * Forgets when the last throttled toast was shown, so the next message is shown at once instead
+ * of being dropped within the throttle's two seconds. The app reads the stored time afresh for
+ * every message.
+ */
+export async function clearToastThrottle(page: Page) {
+  await page.evaluate(() => localStorage.removeItem('veltra.toastLastTime'))
+}
+
 export async function openMe(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()
 }
@@ -63,7 +72,7 @@ export async function register(j: Journey, phone: string, password: string) {
   await expect.poll(() => form.getByRole('button', { name: /^\d+秒$/ }).count()).toBe(1)
   await form.getByPlaceholder('请输入验证码').fill(code)
   await form.getByPlaceholder('请输入您的密码').fill(password)
-  await page.waitForTimeout(2100) // past the toast throttle, so the outcome is shown
+  await clearToastThrottle(page) // so the outcome is shown
   return form
 }
 

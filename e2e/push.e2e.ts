@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { newPhone, openMe, person, register, signIn, signOut, toast } from './accountSteps'
+import { clearToastThrottle, newPhone, openMe, person, register, signIn, signOut, toast } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
 
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
@@ -67,7 +67,7 @@ describeJourney('push', (j) => {
     await openMe(page)
     await signOut(page)
     await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
-    await page.waitForTimeout(2100) // past the toast throttle, so the sign-in toast is shown
+    await clearToastThrottle(page)
     const opened = streamOpened(page)
     await signIn(page, phone, 'secret123')
     expect(await opened).toBe('vltr' + phone)
