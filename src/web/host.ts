@@ -26,7 +26,7 @@ import { backOverDialog, createUiState, createWebUi } from './ui'
 const mainWindowName = 'main_window'
 /** The page the entry opens the main window with. */
 const mainPage = 'main'
-const brandColor = '#ff6a00'
+const brandColor = '#c2410c'
 const headerHeight = 46
 const tabBarHeight = 49
 
