@@ -1,19 +1,25 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import swagger from '@fastify/swagger'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { openDatabase } from './core/db.js'
 import type { Deps } from './core/deps.js'
 import { fail } from './core/envelope.js'
-import { FieldError } from './core/fields.js'
+import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
+import { formsAsRecords } from './core/fields.js'
+import { openApiDocument, openApiOptions } from './core/openApi.js'
 import { PushHub } from './core/push.js'
-import { registerPushStream } from './core/pushStream.js'
+import { pushStream } from './core/pushStream.js'
 import { requestLogController } from './core/requestLog.js'
+import { contextPath } from './core/routes.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { fileSmsSink, type SmsSink } from './core/sms.js'
 import { modules } from './modules/index.js'
-import { registerOpsShell } from './modules/ops/shell.js'
+import { siteAssets } from './modules/media/assets.js'
+import { opsConsole } from './modules/ops/shell.js'
+import { simProviders } from './modules/payment/simProviders.js'
 
 export interface ServerOptions {
   dbPath: string
@@ -52,6 +58,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     logController: requestLogController(),
+    schemaErrorFormatter,
+    // form fields are text: a schema must not turn a JSON number or list into one
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
 
   const settings = resolveSettings(opts.dataDir, opts.settings)
@@ -70,24 +79,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
+  app.decorate('deps', deps)
+  app.setErrorHandler(envelopeErrorHandler)
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
+  app.addHook('preValidation', formsAsRecords)
+
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
+  await app.register(swagger, openApiOptions)
+  await app.register(openApiDocument)
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof FieldError) return reply.code(200).send(fail('400', `参数错误：${err.field}`))
-    const status = err.statusCode ?? 500
-    if (status < 500) {
-      const msg = status === 413 ? '上传内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
-      return reply.code(status).send(fail('400', msg))
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(500).send(fail('500', '服务器繁忙，请稍后重试'))
-  })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
-
-  for (const mod of modules) mod.register(app, deps)
-  registerPushStream(app, deps)
-  registerOpsShell(app, deps, modules)
+  for (const mod of modules) await app.register(mod.plugin, { prefix: contextPath })
+  await app.register(pushStream, { prefix: `${contextPath}/push` })
+  // a real deployment lets the providers settle trades; the stand-ins would let anyone confirm one
+  if (settings.simulatedPay) await app.register(simProviders, { prefix: `${contextPath}/sim` })
+  await app.register(siteAssets)
+  await app.register(opsConsole(modules), { prefix: '/ops' })
 
   if (opts.staticDir) {
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', wildcard: true })
@@ -99,13 +106,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })()
   }
 
-  app.decorate('deps', deps)
   return app
 }
 
 /** The deps a server was built with (tests, scripts). */
 export function depsOf(app: FastifyInstance): Deps {
-  return (app as unknown as { deps: Deps }).deps
+  return app.deps
 }
 
 export const defaultDbPath = (dataDir: string) => join(dataDir, 'veltra.db')

@@ -15,3 +15,10 @@ export interface Deps {
   sms: SmsSink
   log: FastifyBaseLogger
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's dependencies, decorated on the root before any plugin registers. */
+    deps: Deps
+  }
+}

@@ -1,7 +1,9 @@
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+
 /**
  * Readers of URL-encoded form fields. A missing or malformed field throws
- * FieldError, which every route (and the server's error handler) turns into
- * fail('400', '参数错误：<field>'), so a bad form can never end in a 500.
+ * FieldError, which the error handler turns into fail('400', '参数错误：<field>'),
+ * so a bad form can never end in a 500.
  */
 export type Form = Record<string, unknown>
 
@@ -11,8 +13,25 @@ export class FieldError extends Error {
   }
 }
 
-export function formOf(body: unknown): Form {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Form) : {}
+/**
+ * The form of a request (its body, or its query string). A field the route's
+ * schema refused is reported here, when the handler first reads the form: after
+ * its session check, so a signed-out client still learns first to sign in.
+ */
+export function formOf(req: FastifyRequest, part: 'body' | 'query' = 'body'): Form {
+  if (req.validationError) throw req.validationError
+  const value = req[part]
+  return isRecord(value) ? value : {}
+}
+
+function isRecord(value: unknown): value is Form {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** preValidation hook: a missing or non-form body reads as an empty form, as the readers always took it. */
+export function formsAsRecords(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!isRecord(req.body) && !req.isMultipart()) req.body = {}
+  done()
 }
 
 interface TextOptions {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from './deps.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { fail } from './envelope.js'
+import { formOf } from './fields.js'
 import { userAliases } from './push.js'
+import { field, queryString } from './schema.js'
 import { userOfToken } from './session.js'
 
 const keepAliveMs = 25_000
@@ -10,14 +11,16 @@ const keepAliveMs = 25_000
  * Server-sent events for push messages. EventSource cannot send headers, so the
  * session token comes in the query; the alias must be one of the token's user.
  */
-export function registerPushStream(app: FastifyInstance, deps: Deps): void {
+export const pushStream: FastifyPluginAsync = async (app) => {
+  const { deps } = app
   const open = new Set<() => void>()
   app.addHook('preClose', async () => {
     for (const close of [...open]) close()
   })
 
-  app.get('/cargoweb/push/stream', { config: { longLived: true } }, (req, reply) => {
-    const query = req.query as Record<string, unknown>
+  const schema = queryString({ alias: field.any('"vltr" + login name or user id'), token: field.any('session token') })
+  app.get('/stream', { schema, config: { longLived: true } }, (req, reply) => {
+    const query = formOf(req, 'query')
     const alias = typeof query.alias === 'string' ? query.alias : ''
     const token = typeof query.token === 'string' ? query.token : ''
     const user = userOfToken(deps, token)

@@ -1,35 +1,26 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from './envelope.js'
-import { FieldError } from './fields.js'
-import { Refusal } from './refusal.js'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
 
+/** Where the client's interface lives; its module plugins are registered under it. */
 export const contextPath = '/cargoweb'
 
-function fullPath(path: string): string {
-  return contextPath + (path.startsWith('/') ? path : '/' + path)
+/**
+ * The client's calls keep a schema failure on the request (`attachValidation`)
+ * and report it when the handler reads the form (`formOf`), so the session
+ * check still answers first. A bad field or a `refuse()` thrown from the
+ * handler reaches the scope's error handler, which answers the envelope.
+ */
+function route(app: FastifyInstance, method: 'POST' | 'GET', url: string, schema: FastifySchema, handler: Handler): void {
+  app.route({ method, url, schema, attachValidation: true, handler })
 }
 
-/** Turns a bad form field ("400") or a refusal into the envelope's failure reply instead of an error. */
-function guarded(handler: Handler): Handler {
-  return async (req, reply) => {
-    try {
-      return await handler(req, reply)
-    } catch (err) {
-      if (err instanceof FieldError) return fail('400', `参数错误：${err.field}`)
-      if (err instanceof Refusal) return fail(err.code, err.msg)
-      throw err
-    }
-  }
+/** A client call: POST at the path as the client quotes it, below the module's prefix. */
+export function post(app: FastifyInstance, path: string, schema: FastifySchema, handler: Handler): void {
+  route(app, 'POST', path, schema, handler)
 }
 
-/** A client call: POST at '/cargoweb' + path, the path as the client quotes it. */
-export function post(app: FastifyInstance, path: string, handler: Handler): void {
-  app.post(fullPath(path), guarded(handler))
-}
-
-/** A GET under '/cargoweb' (pictures, simulated provider pages). */
-export function get(app: FastifyInstance, path: string, handler: Handler): void {
-  app.get(fullPath(path), guarded(handler))
+/** A GET below the module's prefix (pictures, pages). */
+export function get(app: FastifyInstance, path: string, schema: FastifySchema, handler: Handler): void {
+  route(app, 'GET', path, schema, handler)
 }

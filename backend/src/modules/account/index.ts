@@ -4,6 +4,6 @@ import { registerAccountRoutes } from './routes.js'
 
 export const accountModule: BackendModule = {
   name: 'account',
-  register: registerAccountRoutes,
-  ops: { title: '实名认证与短信', register: registerAccountOps, panel: accountPanel },
+  plugin: async (app) => registerAccountRoutes(app, app.deps),
+  ops: { title: '实名认证与短信', plugin: async (app) => registerAccountOps(app, app.deps), panel: accountPanel },
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
+import { pathParams } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
@@ -41,9 +42,9 @@ export function reviewVerification(deps: Deps, userId: number, verdict: keyof ty
 }
 
 export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/ops/api/sms', async () => ok(deps.sms.recent(smsShown)))
+  app.get('/sms', { schema: { summary: 'The latest SMS sent' } }, async () => ok(deps.sms.recent(smsShown)))
 
-  app.get('/ops/api/verifications', async () =>
+  app.get('/verifications', { schema: { summary: 'Identity checks waiting for review' } }, async () =>
     ok(waitingVerifications(deps).map((r) => ({
       userId: r.id,
       loginName: r.login_name,
@@ -54,7 +55,9 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
       submittedAt: r.check_submitted_at,
     }))))
 
-  app.post('/ops/api/verifications/:userId/:verdict', async (req) => {
+  // the handler refuses bad parameters with its own text
+  const verdictSchema = { summary: 'Approve or refuse a waiting identity check', params: pathParams({ userId: undefined, verdict: undefined }) }
+  app.post('/verifications/:userId/:verdict', { schema: verdictSchema }, async (req) => {
     const { userId, verdict } = req.params as { userId: string; verdict: string }
     if (!/^\d{1,15}$/.test(userId) || (verdict !== 'approve' && verdict !== 'refuse')) return fail('400', '参数错误')
     if (!reviewVerification(deps, Number(userId), verdict)) return fail('101', '该用户没有待审核的认证')

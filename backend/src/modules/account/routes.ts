@@ -4,6 +4,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, noFields } from '../../core/schema.js'
 import { createSession, endAllSessions, endSession, sessionToken, withUser, type UserRow } from '../../core/session.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
@@ -61,11 +62,18 @@ function storedPictureOf(deps: Deps, path: string, folder: string): boolean {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
-  post(app, '/app/appUser/sendCode', (req) => sendCode(deps, formOf(req.body), 'register', false))
-  post(app, '/app/appUser/sendPasCode', (req) => sendCode(deps, formOf(req.body), 'password', true))
+  const phoneForm = formBody({ phone: field.text({ trim: true, required: true }) })
+  post(app, '/app/appUser/sendCode', phoneForm, (req) => sendCode(deps, formOf(req), 'register', false))
+  post(app, '/app/appUser/sendPasCode', phoneForm, (req) => sendCode(deps, formOf(req), 'password', true))
 
-  post(app, '/app/appUser/registerUser', async (req) => {
-    const form = formOf(req.body)
+  const registerForm = formBody({
+    loginName: field.text({ trim: true, required: true }),
+    code: field.text({ trim: true, required: true }),
+    password: field.text({ max: 400, required: true, description: 'Base64 of the password' }),
+    shareCode: field.text({ trim: true }),
+  })
+  post(app, '/app/appUser/registerUser', registerForm, async (req) => {
+    const form = formOf(req)
     const loginName = text(form, 'loginName', { max: 20, trim: true })
     if (!isMobile(loginName)) return wrongPhone
     const code = text(form, 'code', { max: 20, trim: true })
@@ -91,8 +99,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ tokenId: createSession(deps, created), loginName, id: created })
   })
 
-  post(app, '/app/appUser/login', async (req) => {
-    const form = formOf(req.body)
+  const loginForm = formBody({ loginName: field.text({ trim: true, required: true }), password: field.text({ max: 400, required: true }) })
+  post(app, '/app/appUser/login', loginForm, async (req) => {
+    const form = formOf(req)
     const loginName = text(form, 'loginName', { max: 20, trim: true })
     const password = decodePassword(text(form, 'password', { max: 400 }))
     const user = isMobile(loginName) ? findUserByLogin(deps, loginName) : undefined
@@ -102,8 +111,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ tokenId: createSession(deps, user.id), loginName: user.login_name })
   })
 
-  post(app, '/app/appUser/findPassword', async (req) => {
-    const form = formOf(req.body)
+  const recoverForm = formBody({ loginName: field.text({ trim: true, required: true }), code: field.text({ trim: true, required: true }), newPasswd: field.text({ max: 400, required: true }) })
+  post(app, '/app/appUser/findPassword', recoverForm, async (req) => {
+    const form = formOf(req)
     const loginName = text(form, 'loginName', { max: 20, trim: true })
     if (!isMobile(loginName)) return wrongPhone
     const code = text(form, 'code', { max: 20, trim: true })
@@ -121,8 +131,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ loginName: user.login_name })
   })
 
-  post(app, '/app/appUser/changePassword', withUser(deps, async (req, user) => {
-    const form = formOf(req.body)
+  const changeForm = formBody({ oldPasswd: field.text({ max: 400, required: true }), newPasswd: field.text({ max: 400, required: true }) })
+  post(app, '/app/appUser/changePassword', changeForm, withUser(deps, async (req, user) => {
+    const form = formOf(req)
     const oldPassword = decodePassword(text(form, 'oldPasswd', { max: 400 }))
     const password = passwordField(form, 'newPasswd')
     if (typeof password !== 'string') return password
@@ -133,14 +144,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   }))
 
-  post(app, '/app/appUser/logout', withUser(deps, (req) => {
+  post(app, '/app/appUser/logout', noFields, withUser(deps, (req) => {
     endSession(deps, sessionToken(req))
     return ok()
   }))
 
-  post(app, '/app/appUser/findUser', withUser(deps, (_req, user) => ok(userRecord(user))))
+  post(app, '/app/appUser/findUser', noFields, withUser(deps, (_req, user) => ok(userRecord(user))))
 
-  post(app, '/app/appUser/findPerUser', withUser(deps, (_req, user) => ok({
+  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, (_req, user) => ok({
     hyUser: userRecord(user),
     userId: user.id,
     msgTip: hasUnreadMessages(deps, user.id) ? 1 : 0,
@@ -148,8 +159,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
   }), { noSessionCode: '0' }))
 
   // the profile form carries the whole record; only these three fields are the user's to change
-  post(app, '/app/appUser/updateUserInfo', withUser(deps, (req, user) => {
-    const form = formOf(req.body)
+  const profileForm = formBody({
+    nickName: field.text({ trim: true }),
+    sex: field.text({ trim: true, description: '0, 1 or 2' }),
+    userImg: field.text({ trim: true, description: 'a stored avatar picture' }),
+  })
+  post(app, '/app/appUser/updateUserInfo', profileForm, withUser(deps, (req, user) => {
+    const form = formOf(req)
     const changes: Partial<Pick<UserRow, 'nick_name' | 'sex' | 'user_img'>> = {}
     if (form.nickName !== undefined) {
       // an empty nickname is allowed
@@ -170,11 +186,17 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(userRecord(findUserById(deps, user.id) as UserRow))
   }, { noSessionCode: '0' }))
 
-  post(app, '/app/appUser/findCheckUser', withUser(deps, (_req, user) => ok({ hyUser: userRecord(user) })))
+  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (_req, user) => ok({ hyUser: userRecord(user) })))
 
-  post(app, '/app/appUser/saveCheckInfo', withUser(deps, (req, user) => {
-    const form = formOf(req.body)
+  const checkForm = formBody({
+    userName: field.checkedByRoute(),
+    idCard: field.checkedByRoute(),
+    idCardurl: field.checkedByRoute('a stored idcard picture, front'),
+    idBakcardurl: field.checkedByRoute('a stored idcard picture, back'),
+  })
+  post(app, '/app/appUser/saveCheckInfo', checkForm, withUser(deps, (req, user) => {
     if (user.check_state === 2) return fail('400', '您已通过实名认证，无需重复提交')
+    const form = formOf(req)
     const userName = optionalText(form, 'userName', { max: 30, trim: true })
     if (!userName) return fail('400', '请输入姓名！')
     if (!isLegalName(userName)) return fail('400', '请输入正确的姓名，必须是汉字！')

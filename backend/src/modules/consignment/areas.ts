@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, optionalText, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { statement } from '../../core/statements.js'
 
 interface AreaRow {
@@ -30,8 +31,8 @@ export function isOpenArea(deps: Deps, id: string): boolean {
 const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_flg })
 
 export function registerAreas(app: FastifyInstance, deps: Deps): void {
-  post(app, '/app/appArea/getOpenAreatList', (req) => {
-    const name = optionalText(formOf(req.body), 'name', { max: 32, trim: true })
+  post(app, '/app/appArea/getOpenAreatList', formBody({ name: field.text({ trim: true, description: 'part of a city name' }) }), (req) => {
+    const name = optionalText(formOf(req), 'name', { max: 32, trim: true })
     const matching = (
       name === undefined
         ? statement(deps.db, 'SELECT * FROM areas ORDER BY py_letter, sort').all()

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
 import { km, yuan } from '../../core/money.js'
@@ -37,12 +38,15 @@ const dimensions = (t: CarTypeRow) => ({
   volume: t.volume,
 })
 
+const cityForm = formBody({ cityId: field.text({ trim: true, description: 'digits; the default city when absent' }) })
+
 export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appCarType/getCarTypeList',
+    cityForm,
     withUser(deps, (req) => {
-      const cityId = optionalAreaId(formOf(req.body), 'cityId') ?? defaultAreaId
+      const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
       return ok(
         carTypesOf(deps, cityId).map((t) => ({
           ...dimensions(t),
@@ -55,8 +59,8 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
   )
 
   // the fee standards screen may be opened without a city: it then shows the default city's
-  post(app, '/app/appCarType/getCarTypePriceList', (req) => {
-    const cityId = optionalAreaId(formOf(req.body), 'cityId') ?? defaultAreaId
+  post(app, '/app/appCarType/getCarTypePriceList', cityForm, (req) => {
+    const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
     const appends = statement(deps.db, 'SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
       .all(cityId) as { append_name: string; append_price: string }[]
     return ok({

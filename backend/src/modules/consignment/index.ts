@@ -7,10 +7,10 @@ import { seedConsignment } from './seed.js'
 /** Cities, vehicle types with their tariffs, and the price judgement. */
 export const consignmentModule: BackendModule = {
   name: 'consignment',
-  register(app, deps) {
-    registerAreas(app, deps)
-    registerCarTypes(app, deps)
-    registerPrices(app, deps)
+  async plugin(app) {
+    registerAreas(app, app.deps)
+    registerCarTypes(app, app.deps)
+    registerPrices(app, app.deps)
   },
   seed: seedConsignment,
 }

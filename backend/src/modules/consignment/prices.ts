@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, int, num, optionalInt, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { optionalAreaId } from './areas.js'
@@ -21,18 +22,24 @@ function priceRequest(deps: Deps, form: Form) {
   return tariff && { tariff, price: priceOf(tariff, distanceM) }
 }
 
+const priceFields = {
+  cityId: field.text({ trim: true, required: true, description: 'digits' }),
+  carTypeId: field.number({ required: true }),
+  distance: field.number({ required: true, description: 'kilometres' }),
+}
+
 const noCarType = () => fail('400', '该车型不存在，请重新选择')
 
 export function registerPrices(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  post(app, '/app/appOrder/estimateOrderPrice', (req) => {
-    const request = priceRequest(deps, formOf(req.body))
+  post(app, '/app/appOrder/estimateOrderPrice', formBody(priceFields), (req) => {
+    const request = priceRequest(deps, formOf(req))
     return request ? ok(yuan(request.price.totalCents)) : noCarType()
   })
 
-  post(app, '/app/appOrder/priceInfo', (req) => {
-    const request = priceRequest(deps, formOf(req.body))
+  post(app, '/app/appOrder/priceInfo', formBody(priceFields), (req) => {
+    const request = priceRequest(deps, formOf(req))
     return request ? ok(priceInfoData(request.tariff, request.price)) : noCarType()
   })
 
@@ -40,8 +47,9 @@ export function registerPrices(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/confirmOrderPrice',
+    formBody({ ...priceFields, useCouponId: field.number() }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const request = priceRequest(deps, form)
       if (!request) return noCarType()
       const total = request.price.totalCents

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
 import { statement } from '../../core/statements.js'
@@ -30,8 +31,16 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appBusiness/saveBusiness',
+    formBody({
+      company: field.text({ trim: true, required: true }),
+      position: field.text({ trim: true }),
+      name: field.text({ trim: true, required: true }),
+      phone: field.text({ trim: true, required: true }),
+      mail: field.text({ max: 50 }),
+      demand: field.text({ trim: true, required: true }),
+    }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const company = text(form, 'company', { max: 100, trim: true })
       const position = optionalText(form, 'position', { max: 100, trim: true }) ?? ''
       const name = text(form, 'name', { max: 30, trim: true })

@@ -4,6 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
 import { notifyUser } from '../../core/push.js'
 import { post } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { displayTime } from '../../core/money.js'
 import { picturePaths } from '../media/picturePaths.js'
@@ -40,8 +41,9 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appBack/findBack',
+    formBody({ id: field.number({ description: 'one feedback; all when absent' }) }),
     withUser(deps, (req, user) => {
-      const id = optionalInt(formOf(req.body), 'id', { min: 1 })
+      const id = optionalInt(formOf(req), 'id', { min: 1 })
       const rows = (
         id === undefined
           ? statement(deps.db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(user.id)
@@ -55,8 +57,12 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appBack/saveBack',
+    formBody({
+      content: field.text({ trim: true, required: true }),
+      imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
+    }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const content = text(form, 'content', { max: 20_000, trim: true })
       if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
       const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)

@@ -9,6 +9,7 @@ import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
 import { notifyUser } from '../../core/push.js'
 import { get } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { listBusiness, registerBusiness } from './business.js'
 import { answerFeedback, listFeedback, registerFeedback } from './feedback.js'
@@ -20,7 +21,7 @@ import { statement } from '../../core/statements.js'
 
 function registerPages(app: FastifyInstance): void {
   const guide = readFileSync(join(assetsDir, 'pages', 'freight-guide.html'))
-  get(app, '/' + freightGuidePage, (_req, reply) =>
+  get(app, '/' + freightGuidePage, { summary: 'The freight guide page' }, (_req, reply) =>
     reply.header('content-type', 'text/html; charset=utf-8').header('x-content-type-options', 'nosniff').send(guide),
   )
 }
@@ -31,7 +32,7 @@ function plainToHtml(value: string): string {
 }
 
 function registerOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/ops/api/feedback', async () =>
+  app.get('/feedback', { schema: { summary: 'Feedback, unanswered first' } }, async () =>
     ok(
       listFeedback(deps).map((f) => ({
         id: f.id,
@@ -43,13 +44,22 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
       })),
     ),
   )
-  app.post('/ops/api/feedback/answer', async (req) => {
-    const form = formOf(req.body)
+  const answerSchema = formBody({ id: field.number({ required: true }), reply: field.text({ trim: true, required: true }) }, 'Answer a feedback')
+  app.post('/feedback/answer', { schema: answerSchema }, async (req) => {
+    const form = formOf(req)
     const answered = answerFeedback(deps, int(form, 'id', { min: 1 }), text(form, 'reply', { max: 1000, trim: true }))
     return answered ? ok() : fail('101', '反馈意见不存在')
   })
-  app.post('/ops/api/messages', async (req) => {
-    const form = formOf(req.body)
+  const messageSchema = formBody(
+    {
+      loginName: field.text({ trim: true, description: 'the user to tell; empty for every user' }),
+      title: field.text({ trim: true, required: true }),
+      content: field.text({ trim: true, required: true }),
+    },
+    'Send a system message',
+  )
+  app.post('/messages', { schema: messageSchema }, async (req) => {
+    const form = formOf(req)
     const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
     const msg = {
       title: plainToHtml(text(form, 'title', { max: 100, trim: true })),
@@ -60,7 +70,7 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
     if (!user) return fail('101', '用户不存在')
     return ok({ id: notifyUser(deps, user.id, msg) })
   })
-  app.get('/ops/api/business', async () =>
+  app.get('/business', { schema: { summary: 'Business requests' } }, async () =>
     ok(listBusiness(deps).map((b) => ({ ...b, createDate: displayTime(b.created_at) }))),
   )
 }
@@ -110,7 +120,8 @@ function businessPanel(deps: Deps): string {
 
 export const contentModule: BackendModule = {
   name: 'content',
-  register(app, deps) {
+  async plugin(app) {
+    const { deps } = app
     registerPublicContent(app, deps)
     registerMessages(app, deps)
     registerFeedback(app, deps)
@@ -121,7 +132,7 @@ export const contentModule: BackendModule = {
   seed: seedContent,
   ops: {
     title: '内容与消息',
-    register: registerOps,
+    plugin: async (app) => registerOps(app, app.deps),
     panel: (deps) => feedbackPanel(deps) + messageForm + businessPanel(deps),
   },
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, paging } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, pagingFields } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { userAliases } from '../../core/push.js'
 import { displayTime } from '../../core/money.js'
@@ -23,8 +24,9 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUser/findMsgList',
+    formBody(pagingFields),
     withUser(deps, (req, user) => {
-      const { offset, limit } = paging(formOf(req.body))
+      const { offset, limit } = paging(formOf(req))
       const rows = statement(deps.db,
           `SELECT m.id, m.title, m.content, m.created_at, (r.message_id IS NOT NULL) AS read
            FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = @user
@@ -47,8 +49,9 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUser/findMsgDetail',
+    formBody({ id: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
-      const id = int(formOf(req.body), 'id', { min: 1 })
+      const id = int(formOf(req), 'id', { min: 1 })
       const row = statement(deps.db, `SELECT m.id, m.title, m.content, m.created_at FROM messages m WHERE m.id = @id AND (${visible})`)
         .get({ id, user: user.id }) as MessageRow | undefined
       if (!row) return fail('101', '消息不存在')

@@ -4,6 +4,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, pagingFields } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
@@ -46,14 +47,14 @@ export function configValue(db: Database.Database, key: string): string | undefi
 
 /** Configuration values, banners and news: readable without a session. */
 export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
-  post(app, '/appConf/findBykey', (req) => {
-    const key = text(formOf(req.body), 'key', { max: 64, trim: true })
+  post(app, '/appConf/findBykey', formBody({ key: field.text({ trim: true, required: true }) }), (req) => {
+    const key = text(formOf(req), 'key', { max: 64, trim: true })
     const value = configValue(deps.db, key)
     return value === undefined ? fail('101', '配置项不存在') : ok(value)
   })
 
-  post(app, '/appFlash/findFlash', (req) => {
-    const id = optionalInt(formOf(req.body), 'id', { min: 1 })
+  post(app, '/appFlash/findFlash', formBody({ id: field.number({ description: 'one banner; all when absent' }) }), (req) => {
+    const id = optionalInt(formOf(req), 'id', { min: 1 })
     const rows = (
       id === undefined
         ? statement(deps.db, 'SELECT * FROM banners WHERE published = 1 ORDER BY sort, id').all()
@@ -62,15 +63,15 @@ export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
     return ok(rows.map(bannerView))
   })
 
-  post(app, '/app/appInformation/getInformationList', (req) => {
-    const { offset, limit } = paging(formOf(req.body))
+  post(app, '/app/appInformation/getInformationList', formBody(pagingFields), (req) => {
+    const { offset, limit } = paging(formOf(req))
     const rows = statement(deps.db, 'SELECT * FROM news WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(limit, offset) as NewsRow[]
     return ok(rows.map((n) => ({ id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract })))
   })
 
-  post(app, '/app/appInformation/getInformation', (req) => {
-    const id = int(formOf(req.body), 'infoId', { min: 1 })
+  post(app, '/app/appInformation/getInformation', formBody({ infoId: field.number({ required: true }) }), (req) => {
+    const id = int(formOf(req), 'infoId', { min: 1 })
     const row = statement(deps.db, 'SELECT * FROM news WHERE published = 1 AND id = ?').get(id) as NewsRow | undefined
     if (!row) return fail('101', '资讯不存在')
     return ok({ id: row.id, title: row.title, createDate: displayTime(row.created_at), content: row.content })

@@ -4,6 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalNum, paging } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, pagingFields } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { cents } from '../../core/money.js'
 import { couponRecord, usableCoupons, type CouponRow, type UserCouponRow } from './store.js'
@@ -23,8 +24,9 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUserCoupon/findUserByCoupon',
+    formBody(pagingFields),
     withUser(deps, (req) => {
-      const { offset, limit } = paging(formOf(req.body))
+      const { offset, limit } = paging(formOf(req))
       const rows = statement(db, 'SELECT * FROM coupons WHERE on_offer = 1 AND ends_at >= ? ORDER BY id LIMIT ? OFFSET ?')
         .all(deps.clock(), limit, offset) as CouponRow[]
       return ok(rows.map(couponRecord))
@@ -34,8 +36,9 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUserCoupon/saveIssueCoupon',
+    formBody({ couponId: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
-      const couponId = int(formOf(req.body), 'couponId', { min: 1 })
+      const couponId = int(formOf(req), 'couponId', { min: 1 })
       const now = deps.clock()
       const coupon = statement(db, 'SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow & { on_offer: number } | undefined
       if (!coupon || !coupon.on_offer) return fail('400', '该优惠券不存在或已下架')
@@ -49,8 +52,9 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUserCoupon/getUserByCoupons',
+    formBody({ type: field.number({ required: true, description: '0 unused, 1 used, 2 expired' }), ...pagingFields }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const type = int(form, 'type', { min: 0, max: 2 })
       const { offset, limit } = paging(form)
       const rows = statement(db,
@@ -68,8 +72,9 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/getHyIssueCoupon',
+    formBody({ distancePrice: field.number({ description: 'the order price in yuan' }), ...pagingFields }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const price = optionalNum(form, 'distancePrice', { min: 0, max: 1e9 })
       const rows: UserCouponRow[] = usableCoupons(
         db,
@@ -85,6 +90,6 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
 
 export const couponsModule: BackendModule = {
   name: 'coupons',
-  register: registerCouponRoutes,
+  plugin: async (app) => registerCouponRoutes(app, app.deps),
   seed: seedCoupons,
 }

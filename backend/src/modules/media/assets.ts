@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { assetsDir } from '../../core/assets.js'
@@ -28,8 +28,14 @@ function serveAsset(req: FastifyRequest, reply: FastifyReply) {
   return sendPicture(reply, file, mimeOfName(file) as string)
 }
 
-/** Seeded pictures, at the site root and under the context path. */
+const assetSchema = { summary: 'A seeded picture (an appended ".jpg" is tolerated)' }
+
+/** Seeded pictures under the context path. */
 export function registerAssets(app: FastifyInstance): void {
-  app.get('/res/*', serveAsset)
-  app.get('/cargoweb/res/*', serveAsset)
+  app.get('/res/*', { schema: assetSchema }, serveAsset)
+}
+
+/** The same pictures at the site root, where the screens resolve `baseUrl` + path. */
+export const siteAssets: FastifyPluginAsync = async (app) => {
+  app.get('/res/*', { schema: assetSchema }, serveAsset)
 }

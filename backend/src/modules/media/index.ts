@@ -4,8 +4,8 @@ import { registerPictures } from './pictures.js'
 
 export const mediaModule: BackendModule = {
   name: 'media',
-  register(app, deps) {
-    registerPictures(app, deps)
+  async plugin(app) {
+    registerPictures(app, app.deps)
     registerAssets(app)
   },
 }

@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
+import { formOf } from '../../core/fields.js'
+import { field, queryString } from '../../core/schema.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import { statement } from '../../core/statements.js'
@@ -31,7 +33,7 @@ type UploadReply = { code: number; msg: string; filePath: string } | { code: str
 const refused = (code: string, msg: string): UploadReply => ({ code, msg, filePath: '' })
 
 async function upload(deps: Deps, req: FastifyRequest): Promise<UploadReply> {
-  const pathCode = (req.query as Record<string, unknown>).pathCode
+  const pathCode = formOf(req, 'query').pathCode
   const folder = typeof pathCode === 'string' ? pictureFolders[pathCode] : undefined
   if (!folder) return refused('400', '不支持的图片用途')
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
@@ -63,10 +65,15 @@ async function upload(deps: Deps, req: FastifyRequest): Promise<UploadReply> {
 }
 
 export function registerPictures(app: FastifyInstance, deps: Deps): void {
-  app.post('/cargoweb/pic/uploadPic', (req) => upload(deps, req))
+  const uploadSchema = {
+    ...queryString({ pathCode: field.any('what the picture is for: 101 avatar, 102 feedback, 103 goods, 204 idcard') }),
+    consumes: ['multipart/form-data'],
+    summary: 'Upload one picture as the multipart field "file"; answers { code: 0, filePath } when stored',
+  }
+  app.post('/pic/uploadPic', { schema: uploadSchema }, (req) => upload(deps, req))
 
   // stored paths are handed out as "/upload/…"; some screens append ".jpg"
-  app.get('/cargoweb/upload/*', (req, reply) => {
+  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, (req, reply) => {
     let requested = (req.params as { '*': string })['*']
     if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)
     if (!storedPath.test(requested)) return reply.code(404).send(fail('404', '图片不存在'))

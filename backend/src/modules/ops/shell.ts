@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
-import { FieldError } from '../../core/fields.js'
+import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
+import { field, queryString } from '../../core/schema.js'
 import { isOperator, opsCookie, sameToken } from './auth.js'
 import { renderPage, type OpsSection } from './page.js'
 
@@ -13,37 +14,34 @@ function sectionsOf(modules: BackendModule[], deps: Deps): OpsSection[] {
 /**
  * The ops console: /ops (HTML) and /ops/api/* (JSON), both behind the ops token.
  * A browser signs in once with /ops?token=…, which turns into a SameSite=Strict cookie.
+ * Registered with the prefix '/ops'; each module's ops plugin gets the prefix '/ops/api'.
  */
-export function registerOpsShell(app: FastifyInstance, deps: Deps, modules: BackendModule[]): void {
-  const token = deps.settings.opsToken
+export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
+  return async (app) => {
+    const { deps } = app
+    const token = deps.settings.opsToken
 
-  app.get('/ops', (req, reply) => {
-    const query = req.query as Record<string, unknown>
-    if (typeof query.token === 'string') {
-      if (!sameToken(query.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('运维令牌无效')
-      // keep the token out of the address bar and the history
-      reply.header('set-cookie', `${opsCookie}=${encodeURIComponent(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
-      return reply.redirect('/ops', 303)
-    }
-    if (!isOperator(req, token)) return reply.code(401).type('text/plain; charset=utf-8').send('需要运维令牌：请以 /ops?token=… 打开')
-    reply.header('cache-control', 'no-store')
-    return reply.type('text/html; charset=utf-8').send(renderPage(sectionsOf(modules, deps)))
-  })
+    app.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, (req, reply) => {
+      const query = formOf(req, 'query')
+      if (typeof query.token === 'string') {
+        if (!sameToken(query.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('运维令牌无效')
+        // keep the token out of the address bar and the history
+        reply.header('set-cookie', `${opsCookie}=${encodeURIComponent(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
+        return reply.redirect('/ops', 303)
+      }
+      if (!isOperator(req, token)) return reply.code(401).type('text/plain; charset=utf-8').send('需要运维令牌：请以 /ops?token=… 打开')
+      reply.header('cache-control', 'no-store')
+      return reply.type('text/html; charset=utf-8').send(renderPage(sectionsOf(modules, deps)))
+    })
 
-  void app.register(async (scope) => {
-    scope.addHook('onRequest', async (req, reply) => {
-      if (!isOperator(req, token)) return reply.code(401).send(fail('401', '需要运维令牌'))
-    })
-    scope.setErrorHandler((err, _req, reply) => {
-      if (err instanceof FieldError) return reply.send(fail('400', `参数错误：${err.field}`))
-      const status = (err as { statusCode?: number }).statusCode ?? 500
-      if (status < 500) return reply.code(status).send(fail('400', '请求格式错误'))
-      deps.log.error({ err }, 'ops request failed')
-      return reply.code(500).send(fail('500', '服务器繁忙，请稍后重试'))
-    })
-    scope.get('/ops/api/panels', async () => ({ code: '200', msg: '', data: sectionsOf(modules, deps) }))
-    for (const mod of modules) mod.ops?.register(scope, deps)
-    // unknown ops paths must not be reachable without the token either
-    scope.all('/ops/api/*', async (_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
-  })
+    await app.register(async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        if (!isOperator(req, token)) return reply.code(401).send(fail('401', '需要运维令牌'))
+      })
+      api.get('/panels', { schema: { summary: 'The console sections as HTML' } }, async () => ({ code: '200', msg: '', data: sectionsOf(modules, deps) }))
+      for (const mod of modules) if (mod.ops) await api.register(mod.ops.plugin)
+      // unknown ops paths must not be reachable without the token either
+      api.all('/*', { schema: { hide: true } }, async (_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
+    }, { prefix: '/api' })
+  }
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalText } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, noFields } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { ownOrder } from './records.js'
 import { OrderState } from './store.js'
@@ -39,13 +40,18 @@ function driverRatings(deps: Deps, driverId: number): Record<string, number> {
 export function registerComments(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  post(app, '/app/appOrder/getOrderCommentStar', () => ok(criteria(deps).map((c) => c.name)))
+  post(app, '/app/appOrder/getOrderCommentStar', noFields, () => ok(criteria(deps).map((c) => c.name)))
 
   post(
     app,
     '/app/appOrder/saveOrderComment',
+    formBody({
+      orderId: field.number({ required: true }),
+      commentStar: field.text({ trim: true, description: 'one whole 1-5 per criterion, comma separated ("5,4,3")' }),
+      comment: field.text({ max: 500 }),
+    }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const orderId = int(form, 'orderId', { min: 1 })
       const list = criteria(deps)
       const ratings = parseRatings(optionalText(form, 'commentStar', { max: 64, trim: true }) ?? '', list.length)
@@ -73,8 +79,9 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/getOrderComment',
+    formBody({ orderId: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
-      const o = ownOrder(db, user.id, int(formOf(req.body), 'orderId', { min: 1 }))
+      const o = ownOrder(db, user.id, int(formOf(req), 'orderId', { min: 1 }))
       if (!o) return fail('101', '订单不存在')
       const saved = statement(db, 'SELECT comment_star, comment FROM order_comments WHERE order_id = ?').get(o.id) as
         | { comment_star: string; comment: string }
@@ -89,8 +96,8 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
   )
 
   // the overlay asks without a session: it shows only the driver's public card
-  post(app, '/driver/appOrder/getDriverOrderComment', (req) => {
-    const driverId = int(formOf(req.body), 'driverId', { min: 1 })
+  post(app, '/driver/appOrder/getDriverOrderComment', formBody({ driverId: field.number({ required: true }) }), (req) => {
+    const driverId = int(formOf(req), 'driverId', { min: 1 })
     const driver = statement(db, 'SELECT user_name, user_img, car_num FROM drivers WHERE id = ?').get(driverId) as
       | { user_name: string; user_img: string; car_num: string }
       | undefined

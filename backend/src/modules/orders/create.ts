@@ -2,6 +2,7 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { FieldError, num, type Form } from '../../core/fields.js'
 import { refuse } from '../../core/refusal.js'
+import { field as formField, formBody } from '../../core/schema.js'
 import type { UserRow } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
 import { areaExists, isOpenArea } from '../consignment/areas.js'
@@ -40,6 +41,30 @@ function contact(form: Form, side: 'origin' | 'dest') {
   if (!isMobile(phone)) refuse('请输入的正确联系电话')
   return { userName, phone }
 }
+
+/** The order form; each field is checked, with its own refusal text, as the order is read. */
+export const orderForm = formBody({
+    userDepartDate: formField.checkedByRoute('"2025-07-05 09:05"'),
+    origin: formField.checkedByRoute(),
+    destination: formField.checkedByRoute(),
+    originCoordinate: formField.checkedByRoute('"lon,lat"'),
+    destinationCoordinate: formField.checkedByRoute('"lon,lat"'),
+    originAddress: formField.checkedByRoute(),
+    destAddress: formField.checkedByRoute(),
+    originStreet: formField.checkedByRoute(),
+    destStreet: formField.checkedByRoute(),
+    originUserName: formField.checkedByRoute(),
+    originPhone: formField.checkedByRoute(),
+    destUserName: formField.checkedByRoute(),
+    destPhone: formField.checkedByRoute(),
+    carId: formField.checkedByRoute(),
+    originAreaId: formField.checkedByRoute(),
+    destAreaId: formField.checkedByRoute(),
+    distance: formField.checkedByRoute('kilometres'),
+    cargoImg: formField.checkedByRoute('JSON list of stored goods pictures'),
+    userRemarks: formField.checkedByRoute(),
+    useCouponId: formField.checkedByRoute(),
+})
 
 /** Everything a new order needs from the form, checked; the price is the server's own. */
 function readOrderForm(deps: Deps, form: Form) {

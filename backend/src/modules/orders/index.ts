@@ -7,10 +7,10 @@ import { seedOrders } from './seed.js'
 /** Orders from creation to comment, the drivers and their ratings. */
 export const ordersModule: BackendModule = {
   name: 'orders',
-  register(app, deps) {
-    registerOrderRoutes(app, deps)
-    registerComments(app, deps)
+  async plugin(app) {
+    registerOrderRoutes(app, app.deps)
+    registerComments(app, app.deps)
   },
   seed: seedOrders,
-  ops: { title: '订单与司机', register: registerOrderOps, panel: orderOpsPanel },
+  ops: { title: '订单与司机', plugin: async (app) => registerOrderOps(app, app.deps), panel: orderOpsPanel },
 }

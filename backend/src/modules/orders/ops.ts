@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, int, optionalInt, optionalText } from '../../core/fields.js'
+import { field, formBody, pathParams } from '../../core/schema.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { displayTime, yuan } from '../../core/money.js'
@@ -17,6 +18,8 @@ interface DriverRow {
   car_num: string
   car_type_name: string
 }
+
+const orderParams = pathParams({ id: String.raw`^\d{1,15}$` })
 
 function orderIdOf(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
@@ -71,7 +74,7 @@ function transition(
 }
 
 export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/ops/api/orders', async () =>
+  app.get('/orders', { schema: { summary: 'The latest 200 orders' } }, async () =>
     ok(
       recentOrders(deps, 200).map((o) => ({
         id: o.id,
@@ -88,11 +91,12 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
     ),
   )
 
-  app.get('/ops/api/drivers', async () => ok(drivers(deps)))
+  app.get('/drivers', { schema: { summary: 'The drivers' } }, async () => ok(drivers(deps)))
 
-  app.post('/ops/api/orders/:id/accept', async (req) => {
+  const acceptSchema = { ...formBody({ driverId: field.number({ required: true }) }, 'A driver takes a placed order'), params: orderParams }
+  app.post('/orders/:id/accept', { schema: acceptSchema }, async (req) => {
     const orderId = orderIdOf(req)
-    const driverId = int(formOf(req.body), 'driverId', { min: 1 })
+    const driverId = int(formOf(req), 'driverId', { min: 1 })
     const driver = drivers(deps).find((d) => d.id === driverId)
     if (!driver) return fail('400', '司机不存在')
     return transition(
@@ -105,7 +109,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/ops/api/orders/:id/start', async (req) =>
+  app.post('/orders/:id/start', { schema: { summary: 'The driver starts the delivery', params: orderParams } }, async (req) =>
     transition(
       deps,
       orderIdOf(req),
@@ -116,9 +120,21 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
     ),
   )
 
-  app.post('/ops/api/orders/:id/deliver', async (req) => {
+  const deliverSchema = {
+    ...formBody(
+      {
+        imgs: field.text({ max: 4000, description: 'stored picture paths, a JSON list or separated by commas or blanks' }),
+        remarks: field.text({ max: 500 }),
+        dCommentStar: field.number({ description: '1 to 5' }),
+        dComment: field.text({ max: 500 }),
+      },
+      'The driver delivers; the shipper is asked to pay',
+    ),
+    params: orderParams,
+  }
+  app.post('/orders/:id/deliver', { schema: deliverSchema }, async (req) => {
     const orderId = orderIdOf(req)
-    const form = formOf(req.body)
+    const form = formOf(req)
     const photos = deliveryPhotos(optionalText(form, 'imgs', { max: 4000 }))
     if (!photos) return fail('400', '单据照片路径无效')
     const remarks = optionalText(form, 'remarks', { max: 500 }) ?? ''

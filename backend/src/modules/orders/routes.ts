@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok, replyOkJson } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { km, yuan } from '../../core/money.js'
 import { releaseCoupon } from '../coupons/store.js'
-import { createOrder } from './create.js'
+import { createOrder, orderForm } from './create.js'
 import { orderPermission } from './permission.js'
 import { orderListJsonSelect, orderRecord, ownOrder, type OrderRow } from './records.js'
 import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
@@ -56,6 +57,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/loadOrderPay',
+    noFields,
     withUser(deps, (_req, user) => {
       const denied = orderPermission(deps, user)
       return denied ? fail(denied.code, denied.msg) : ok()
@@ -65,14 +67,16 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/createOrder',
-    withUser(deps, (req, user) => createOrder(deps, user, formOf(req.body))),
+    orderForm,
+    withUser(deps, (req, user) => createOrder(deps, user, formOf(req))),
   )
 
   post(
     app,
     '/app/appOrder/getOrderList',
+    formBody({ orderState: field.number({ description: '0 to 6; all states when absent' }), ...pagingFields }),
     withUser(deps, (req, user, reply) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const state = optionalInt(form, 'orderState', { min: 0, max: 6 })
       const { offset, limit } = paging(form)
       const records = (
@@ -83,12 +87,14 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     }),
   )
 
-  const orderOf = (req: { body: unknown }, userId: number) =>
-    ownOrder(db, userId, int(formOf(req.body), 'orderId', { min: 1 }))
+  const orderIdForm = formBody({ orderId: field.number({ required: true }) })
+  const orderOf = (req: FastifyRequest, userId: number) =>
+    ownOrder(db, userId, int(formOf(req), 'orderId', { min: 1 }))
 
   post(
     app,
     '/app/appOrder/getOrderDetailsStatus',
+    orderIdForm,
     withUser(deps, (req, user) => {
       const o = orderOf(req, user.id)
       return o ? ok({ orderState: o.state, orderStateStr: orderStateStr(o.state) }) : noOrder()
@@ -98,6 +104,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/getOrderDetails',
+    orderIdForm,
     withUser(deps, (req, user) => {
       const o = orderOf(req, user.id)
       return o ? ok(orderDetails(deps, o)) : noOrder()
@@ -107,6 +114,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/getOrderPrice',
+    orderIdForm,
     withUser(deps, (req, user) => {
       const o = orderOf(req, user.id)
       return o ? ok({ distancePrice: yuan(o.pay_price_cents), paymentTypeList: orderPaymentTypes }) : noOrder()
@@ -116,6 +124,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appOrder/orderPriceInfo',
+    orderIdForm,
     withUser(deps, (req, user) => {
       const o = orderOf(req, user.id)
       if (!o) return noOrder()
@@ -132,15 +141,16 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     }),
   )
 
-  post(app, '/app/appOrder/getCloseOrderCause', () =>
+  post(app, '/app/appOrder/getCloseOrderCause', noFields, () =>
     ok(statement(db, 'SELECT cause FROM close_causes ORDER BY sort, id').pluck().all()),
   )
 
   post(
     app,
     '/app/appOrder/saveCloseOrder',
+    formBody({ orderId: field.number({ required: true }), closeOrder: field.text({ max: 200, required: true, description: 'one of the close causes' }) }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const orderId = int(form, 'orderId', { min: 1 })
       const cause = text(form, 'closeOrder', { max: 200 })
       if (!statement(db, 'SELECT 1 FROM close_causes WHERE cause = ?').get(cause)) return fail('400', '请选择取消原因')

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { type Form, formOf, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody } from '../../core/schema.js'
 import { yuan } from '../../core/money.js'
 import { readAliOrder } from './aliPay.js'
 import { cancelTrade, payType, settleTrade, type TradeRow, tradeBy, tradeById, tradeState, tradeSubject } from './trades.js'
@@ -31,9 +32,21 @@ function tradeView(trade: TradeRow) {
  * simulated pay sheets. Every request must carry the server's own signature,
  * and a trade is booked once however often it is confirmed.
  */
-export function registerSimProviders(app: FastifyInstance, deps: Deps): void {
-  post(app, '/sim/wx/pay', (req) => {
-    const form = formOf(req.body)
+export const simProviders: FastifyPluginAsync = async (app) => {
+  const { deps } = app
+  const action = field.text({ max: 10, required: true, description: 'query, pay or cancel' })
+  const wxForm = formBody({
+    appid: field.text({ max: 64, required: true }),
+    partnerid: field.text({ max: 64, required: true }),
+    prepayid: field.text({ max: 64, required: true }),
+    noncestr: field.text({ max: 64, required: true }),
+    timestamp: field.text({ max: 20, required: true }),
+    package: field.text({ max: 64, required: true }),
+    sign: field.text({ max: 128, required: true }),
+    action,
+  })
+  post(app, '/wx/pay', wxForm, (req) => {
+    const form = formOf(req)
     const request = {
       appid: text(form, 'appid', { max: 64 }),
       partnerid: text(form, 'partnerid', { max: 64 }),
@@ -51,8 +64,8 @@ export function registerSimProviders(app: FastifyInstance, deps: Deps): void {
     return ok({ ok: act(deps, trade, action) })
   })
 
-  post(app, '/sim/ali/pay', (req) => {
-    const form = formOf(req.body)
+  post(app, '/ali/pay', formBody({ orderString: field.text({ max: 4000, required: true }), action }), (req) => {
+    const form = formOf(req)
     const orderString = text(form, 'orderString', { max: 4000 })
     const action = actionOf(form)
     const order = readAliOrder(deps.settings.payKeys.ali, orderString)

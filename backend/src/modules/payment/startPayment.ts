@@ -4,6 +4,7 @@ import { type Envelope, fail, ok } from '../../core/envelope.js'
 import { formOf, int } from '../../core/fields.js'
 import { refuse } from '../../core/refusal.js'
 import { post } from '../../core/routes.js'
+import { field, queryString } from '../../core/schema.js'
 import { sessionToken, type UserRow, withUser } from '../../core/session.js'
 import { cents as toCents } from '../../core/money.js'
 import { findPayableOrder, OrderState, settleOrderPayment } from '../orders/store.js'
@@ -14,8 +15,14 @@ import { createTrade, type ProviderPayType, payType, tradeById, type TradeRow, t
 import { newPrepayId, wxCoreParams } from './wxPay.js'
 import { statement } from '../../core/statements.js'
 
+// the form is empty: the client sends both in the query string
+const payQuery = queryString({
+  paymentType: field.number({ required: true }),
+  payTradeId: field.number({ required: true, description: 'the order id, or the recharge trade id' }),
+})
+
 function queryOf(req: FastifyRequest) {
-  const query = formOf(req.query)
+  const query = formOf(req, 'query')
   return {
     paymentType: int(query, 'paymentType', { min: 0, max: 99 }),
     payTradeId: int(query, 'payTradeId', { min: 1 }),
@@ -88,6 +95,7 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/payment/paymentPay/payOrder',
+    payQuery,
     withUser(deps, (req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
@@ -99,6 +107,7 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/payment/walletPay/payOrder',
+    payQuery,
     withUser(deps, (req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')

@@ -4,6 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
+import { field, formBody } from '../../core/schema.js'
 import { displayTime, yuan } from '../../core/money.js'
 import { registerPayPasswordRoutes } from './payPasswordRoutes.js'
 import { decideRefund, listRefunds, type RefundDecision } from './refunds.js'
@@ -26,7 +27,7 @@ function seed(deps: Deps): void {
 }
 
 function registerOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/ops/api/refunds', async () =>
+  app.get('/refunds', { schema: { summary: 'Refund requests' } }, async () =>
     ok(
       listRefunds(deps).map((r) => ({
         id: r.id,
@@ -39,8 +40,9 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
     ),
   )
   for (const decision of ['review', 'approve', 'refuse'] as RefundDecision[]) {
-    app.post(`/ops/api/refunds/${decision}`, async (req) => {
-      const result = decideRefund(deps, int(formOf(req.body), 'id', { min: 1 }), decision)
+    const schema = formBody({ id: field.number({ required: true }) }, `Refund request: ${decision}`)
+    app.post(`/refunds/${decision}`, { schema }, async (req) => {
+      const result = decideRefund(deps, int(formOf(req), 'id', { min: 1 }), decision)
       return result.ok ? ok() : fail('300', result.msg)
     })
   }
@@ -79,10 +81,10 @@ function panel(deps: Deps): string {
 
 export const walletModule: BackendModule = {
   name: 'wallet',
-  register(app, deps) {
-    registerWalletRoutes(app, deps)
-    registerPayPasswordRoutes(app, deps)
+  async plugin(app) {
+    registerWalletRoutes(app, app.deps)
+    registerPayPasswordRoutes(app, app.deps)
   },
   seed,
-  ops: { title: '钱包退款', register: registerOps, panel },
+  ops: { title: '钱包退款', plugin: async (app) => registerOps(app, app.deps), panel },
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, noFields } from '../../core/schema.js'
 import { sessionToken, withUser } from '../../core/session.js'
 import { consumeCode, issueCode } from '../account/codes.js'
 import { isMobile } from '../account/rules.js'
@@ -11,14 +12,15 @@ import { statement } from '../../core/statements.js'
 
 export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): void {
   const isSet = withUser(deps, (_req, user) => ok(hasPayPassword(deps, user.id) ? 1 : 0))
-  post(app, '/app/appUser/findIsPayPassword', isSet)
-  post(app, '/app/appUserWallet/findIsPayPassword', isSet)
+  post(app, '/app/appUser/findIsPayPassword', noFields, isSet)
+  post(app, '/app/appUserWallet/findIsPayPassword', noFields, isSet)
 
   post(
     app,
     '/app/appUser/checkPayPass',
+    formBody({ formPsw: field.text({ max: 32 }) }),
     withUser(deps, async (req, user) => {
-      const entry = optionalText(formOf(req.body), 'formPsw', { max: 32 }) ?? ''
+      const entry = optionalText(formOf(req), 'formPsw', { max: 32 }) ?? ''
       const result = await checkPayPassword(deps, user.id, sessionToken(req), entry)
       return result.ok ? ok() : fail('300', result.msg)
     }),
@@ -26,8 +28,8 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
 
   // sent without a session: the code goes only to a registered number, and
   // setting the password later requires that number to be the session's own
-  post(app, '/app/appUser/sendCodePayPwd', (req) => {
-    const phone = text(formOf(req.body), 'phone', { max: 20, trim: true })
+  post(app, '/app/appUser/sendCodePayPwd', formBody({ phone: field.text({ trim: true, required: true }) }), (req) => {
+    const phone = text(formOf(req), 'phone', { max: 20, trim: true })
     if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
     const registered = statement(deps.db, 'SELECT 1 FROM users WHERE login_name = ?').get(phone)
     if (!registered) return fail('300', '该手机号尚未注册')
@@ -38,8 +40,9 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
   post(
     app,
     '/app/appUserWallet/setPayPassword',
+    formBody({ loginName: field.text({ trim: true, required: true }), payPasswd: field.text({ max: 32, required: true }), code: field.text({ trim: true, required: true }) }),
     withUser(deps, async (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const loginName = text(form, 'loginName', { max: 20, trim: true })
       const password = text(form, 'payPasswd', { max: 32 })
       const code = text(form, 'code', { max: 10, trim: true })

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
+import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
@@ -45,11 +46,12 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appWalletDetail/getUserBalance',
+    noFields,
     withUser(deps, (_req, user) => ok(yuan(balanceOf(deps.db, user.id)))),
   )
 
   // the offer is public; paying for it needs a session
-  post(app, '/app/appUserWallet/getRechargeAmountList', () =>
+  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, () =>
     ok({
       rechargeAmountList: activePackages(deps).map((p) => ({
         id: p.id,
@@ -63,8 +65,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUserWallet/saveWalletRecharge',
+    formBody({ rechargeId: field.number({ required: true }), payType: field.number({ required: true, description: 'WeChat Pay or Alipay' }) }),
     withUser(deps, (req, user) => {
-      const form = formOf(req.body)
+      const form = formOf(req)
       const rechargeId = int(form, 'rechargeId', { min: 1 })
       const type = int(form, 'payType', { min: 0, max: 99 })
       if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
@@ -86,8 +89,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appWalletDetail/getWalletDetailList',
+    formBody(pagingFields),
     withUser(deps, (req, user) => {
-      const { offset, limit } = paging(formOf(req.body))
+      const { offset, limit } = paging(formOf(req))
       const rows = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(user.id, limit, offset) as WalletRecordRow[]
       if (rows.length === 0) return fail('101', '暂无更多明细')
@@ -98,8 +102,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appWalletDetail/getWalletDetail',
+    formBody({ wrId: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
-      const id = int(formOf(req.body), 'wrId', { min: 1 })
+      const id = int(formOf(req), 'wrId', { min: 1 })
       const row = statement(deps.db, 'SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
         | WalletRecordRow
         | undefined
@@ -110,8 +115,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   post(
     app,
     '/app/appUserWallet/refundWallet',
+    formBody({ rechargeNumber: field.text({ trim: true, required: true }) }),
     withUser(deps, (req, user) => {
-      const rechargeNumber = text(formOf(req.body), 'rechargeNumber', { max: 64, trim: true })
+      const rechargeNumber = text(formOf(req), 'rechargeNumber', { max: 64, trim: true })
       const result = requestRefund(deps, user.id, rechargeNumber)
       return result.ok ? ok() : fail('300', result.msg)
     }),

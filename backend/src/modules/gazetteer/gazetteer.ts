@@ -1,0 +1,118 @@
+/** The gazetteer's data in memory: cities with district outlines, townships, roads and places. */
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pinyin } from 'pinyin-pro'
+import { boxOf, inBox, insidePolygons, type Box, type Polygon, type Pt } from './geo.js'
+
+const dataDir = join(import.meta.dirname, 'data')
+
+export interface District {
+  code: string
+  name: string
+  center: Pt
+  townships: string[]
+  outline: Polygon[]
+  box: Box
+}
+
+export interface Road {
+  name: string
+  line: Pt[]
+}
+
+export type PlaceKind = 'station' | 'campus' | 'mall' | 'landmark' | 'residence' | 'hospital' | 'park'
+
+export interface Place {
+  name: string
+  kind: PlaceKind
+  at: Pt
+  district: string
+  township: string
+  road: string
+  number: string
+  /** Lower-case pinyin initials and the full toneless pinyin of the name, for search. */
+  initials: string
+  spelled: string
+}
+
+export interface City {
+  code: string
+  name: string
+  province: string
+  districts: District[]
+  roads: Road[]
+  places: Place[]
+  box: Box
+}
+
+export interface Gazetteer {
+  cities: City[]
+}
+
+interface RegionFile {
+  code: string
+  name: string
+  province: string
+  districts: { code: string; name: string; center: Pt; townships: string[]; outline: Polygon[] }[]
+}
+type PlaceRow = [name: string, kind: PlaceKind, township: string, road: string, number: string, lon: number, lat: number]
+interface FeatureFile {
+  roads: [name: string, line: Pt[]][]
+  places: PlaceRow[]
+}
+
+export function districtAt(city: City, p: Pt): District | undefined {
+  return city.districts.find((d) => inBox(p, d.box) && insidePolygons(p, d.outline))
+}
+
+/** The city and district a position lies in, if any seeded city holds it. */
+export function locateIn(g: Gazetteer, p: Pt): { city: City; district: District } | undefined {
+  for (const city of g.cities) {
+    if (!inBox(p, city.box)) continue
+    const district = districtAt(city, p)
+    if (district) return { city, district }
+  }
+  return undefined
+}
+
+function spell(name: string) {
+  const letters = (o: { pattern?: 'first' }) =>
+    pinyin(name, { ...o, toneType: 'none', type: 'array', nonZh: 'consecutive' }).join('').replace(/\s+/g, '').toLowerCase()
+  return { initials: letters({ pattern: 'first' }), spelled: letters({}) }
+}
+
+function buildCity(region: RegionFile, features: FeatureFile | undefined): City {
+  const districts = region.districts.map((d) => ({ ...d, box: boxOf(d.outline.flatMap((p) => p[0])) }))
+  const city: City = {
+    code: region.code,
+    name: region.name,
+    province: region.province,
+    districts,
+    roads: (features?.roads ?? []).map(([name, line]) => ({ name, line })),
+    places: [],
+    box: boxOf(districts.flatMap((d) => [[d.box[0], d.box[1]], [d.box[2], d.box[3]]] as Pt[])),
+  }
+  for (const [name, kind, township, road, number, lon, lat] of features?.places ?? []) {
+    const at: Pt = [lon, lat]
+    const district = districtAt(city, at)
+    // A place outside every outline is a data fault; it is left out rather than misfiled.
+    if (!district) continue
+    city.places.push({ name, kind, at, district: district.name, township, road, number, ...spell(name) })
+  }
+  return city
+}
+
+function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(join(dataDir, file), 'utf8')) as T
+}
+
+/** Reads the extracted outlines and, per city, its roads and places when it has any. */
+export function loadGazetteer(): Gazetteer {
+  const regions = readJson<RegionFile[]>('regions.json')
+  return {
+    cities: regions.map((r) => {
+      const file = `features-${r.code}.json`
+      return buildCity(r, existsSync(join(dataDir, file)) ? readJson<FeatureFile>(file) : undefined)
+    }),
+  }
+}
