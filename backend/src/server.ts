@@ -16,7 +16,9 @@ import { requestLogController } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { fileSmsSink, type SmsSink } from './core/sms.js'
-import { modules } from './modules/index.js'
+import type { BackendModule } from './core/module.js'
+import { modules as allModules } from './modules/index.js'
+import { gazetteerPlugin } from './modules/gazetteer/index.js'
 import { siteAssets } from './modules/media/assets.js'
 import { opsConsole } from './modules/ops/shell.js'
 import { simProviders } from './modules/payment/simProviders.js'
@@ -35,6 +37,8 @@ export interface ServerOptions {
   sms?: SmsSink
   /** The push hub; a worker's relays through the primary (default: this process only). */
   push?: PushHub
+  /** The modules served (default: every module of the back end). */
+  modules?: BackendModule[]
 }
 
 export const maxUploadBytes = 10 * 1024 * 1024
@@ -63,6 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
 
+  const modules = opts.modules ?? allModules
   const settings = resolveSettings(opts.dataDir, opts.settings)
   const clock = opts.clock ?? Date.now
   const { db, isNew } = openDatabase(opts.dbPath)
@@ -94,6 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // a real deployment lets the providers settle trades; the stand-ins would let anyone confirm one
   if (settings.simulatedPay) await app.register(simProviders, { prefix: `${contextPath}/sim` })
   await app.register(siteAssets)
+  await app.register(gazetteerPlugin, { prefix: '/map' })
   await app.register(opsConsole(modules), { prefix: '/ops' })
 
   if (opts.staticDir) {
