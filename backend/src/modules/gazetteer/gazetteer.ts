@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
-import { boxOf, inBox, insidePolygons, type Box, type Polygon, type Pt } from './geo.js'
+import { boxOf, inBox, insidePolygons, nearestOnSegment, type Box, type Polygon, type Pt } from './geo.js'
 
 const dataDir = join(import.meta.dirname, 'data')
 
@@ -61,8 +61,28 @@ interface FeatureFile {
   places: PlaceRow[]
 }
 
+/** Simplified outlines leave slivers between neighbours; a point this close to one still belongs to it. */
+const edgeReach = 300
+
+function edgeDistance(d: District, p: Pt): number {
+  let best = Infinity
+  for (const polygon of d.outline) {
+    for (const ring of polygon) {
+      for (let i = 0; i < ring.length; i++) best = Math.min(best, nearestOnSegment(p, ring[i], ring[(i + 1) % ring.length]).metres)
+    }
+  }
+  return best
+}
+
 export function districtAt(city: City, p: Pt): District | undefined {
-  return city.districts.find((d) => inBox(p, d.box) && insidePolygons(p, d.outline))
+  const inside = city.districts.find((d) => inBox(p, d.box) && insidePolygons(p, d.outline))
+  if (inside || !inBox(p, city.box)) return inside
+  let best: { d: District; metres: number } | undefined
+  for (const d of city.districts) {
+    const metres = edgeDistance(d, p)
+    if (metres <= edgeReach && (!best || metres < best.metres)) best = { d, metres }
+  }
+  return best?.d
 }
 
 /** The city and district a position lies in, if any seeded city holds it. */
