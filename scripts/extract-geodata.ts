@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const require = createRequire(import.meta.url)
-const outFile = join(here, '../backend/src/modules/gazetteer/data/regions.json')
+const outFile = join(here, '../backend/src/modules/gazetteer/geodata/regions.json')
 
 /** The cities the back end seeds: division code and the shape file that draws them. */
 const cities: { code: string; shapes: string }[] = [

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
 import { boxOf, inBox, insidePolygons, nearestOnSegment, type Box, type Polygon, type Pt } from './geo.js'
 
-const dataDir = join(import.meta.dirname, 'data')
+const dataDir = join(import.meta.dirname, 'geodata')
 
 export interface District {
   code: string
