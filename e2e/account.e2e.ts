@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, newPhone, openMe, person, register, requestCode, signIn, signOut, smsLines, toast, win } from './accountSteps'
+import { expectAccessible } from './axe'
 import { describeJourney, type Journey } from './harness'
 
 /** A small solid-colour PNG, as a phone camera would hand over a picture. */
@@ -50,6 +51,8 @@ const field = (scope: Locator, label: string) => scope.locator('.van-field', { h
 /** Answers the source sheet and the file chooser it opens with one picture. */
 async function pickPicture(page: Page, source: '拍照' | '从手机相册选择', name: string, rgb: [number, number, number]) {
   const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: source }).waitFor()
+  await expectAccessible(page, 'picture-source-sheet')
   await page.getByRole('button', { name: source }).click()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(320, 200, rgb) })
 }
@@ -79,6 +82,8 @@ describeJourney('account', (j) => {
     await clearToastThrottle(page)
     await profile.getByText('昵称').click()
     const dialog = page.getByRole('dialog')
+    await dialog.getByPlaceholder('请输入昵称').waitFor()
+    await expectAccessible(page, 'account-nickname-prompt')
     await dialog.getByPlaceholder('请输入昵称').fill('货主小李')
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '保存成功!')
@@ -86,6 +91,8 @@ describeJourney('account', (j) => {
 
     await clearToastThrottle(page)
     await profile.getByText('性别').click()
+    await page.locator('.van-picker').getByRole('button', { name: '女', exact: true }).waitFor()
+    await expectAccessible(page, 'account-sex-picker')
     await page.locator('.van-picker').getByRole('button', { name: '女', exact: true }).click()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
     await toast(page, '保存成功!')

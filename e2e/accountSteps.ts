@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { expectAccessible } from './axe'
 import type { Journey } from './harness'
 
 let phoneSeq = 0
@@ -88,7 +89,10 @@ export async function signIn(page: Page, phone: string, password: string) {
 export async function signOut(page: Page) {
   await person(page).getByText('设置', { exact: true }).click()
   await win(page, '设置').getByRole('button', { name: '退出登录' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  const confirm = page.getByRole('dialog').getByRole('button', { name: '确定' })
+  await confirm.waitFor()
+  await expectAccessible(page, 'sign-out-confirm')
+  await confirm.click()
   await toast(page, '退出登录成功!')
   await page.getByRole('button', { name: '您还未登陆，请登陆' }).waitFor()
 }

@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
 import './web/theme.css'
+import { pages } from './pages'
 import { createScreenContext } from './shell/context'
 import { startEntry } from './shell/entry'
+import MainWindow from './shell/MainWindow.vue'
 import { webAppKey } from './web/app'
 import { loadDeploymentConfig } from './web/config'
 import { createWebHost } from './web/host'
@@ -27,7 +29,7 @@ async function start() {
     showStartFailure(loaded.message)
     return
   }
-  const web = createWebHost({ config: loaded.config })
+  const web = createWebHost({ config: loaded.config, pages, mainWindow: MainWindow })
   // The entry page opens the main window before the first paint, so it does not slide in.
   startEntry(createScreenContext(web.host, { name: 'entry', window: 'entry' }).ctx)
   createApp(WebRoot).provide(webAppKey, web.app).mount('#app')

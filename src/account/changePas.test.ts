@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { ScriptedFailure, testHost } from '../host/test/testHost'
+import { accountPages } from './pages'
 import { createChangePasFrame } from './changePas'
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64')
@@ -8,7 +9,7 @@ const filled = { p_oldPwd: 'oldpass', p_userPwd: 'newpass', p_userPwd1: 'newpass
 function openChange() {
   const host = testHost({ prefs: { uservltrTokenId: 'tok-1' } })
   host.open('set_win')
-  return { host, ...createChangePasFrame(host.open('changePas_frm')) }
+  return { host, ...createChangePasFrame(host.open('changePas_frm', {}, { session: accountPages['my/changePas_frm']?.session })) }
 }
 
 describe('password change', () => {

@@ -2,13 +2,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs, failText } from '../server/reply'
-import { createBusyFlag, withProgress } from '../server/busy'
+import { createBusyFlag, withProgress } from '../screen/busy'
 import { isPasswordTooShort, newPasswordProblem } from './rules'
 
 export function createChangePasFrame(ctx: ScreenContext) {
   const vm = reactive({ p_oldPwd: '', p_userPwd: '', p_userPwd1: '' })
   const saving = createBusyFlag()
-  ctx.token.load()
 
   function firstProblem(): string | undefined {
     if (vm.p_oldPwd === '') return '请输入您的原密码！'

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { ScriptedFailure, testHost } from '../host/test/testHost'
+import { accountPages } from './pages'
 import { createCheckFrame } from './check'
 
 const complete = {
@@ -16,7 +17,7 @@ async function openCheck(hyUser: Record<string, unknown> = complete) {
   const host = testHost({ prefs: { uservltrTokenId: 'tok-1' } })
   host.open('check_win')
   host.reply('/app/appUser/findCheckUser', { code: '200', data: { hyUser: { ...hyUser } } })
-  const screen = createCheckFrame(host.open('check_frm', { userId: '7' }))
+  const screen = createCheckFrame(host.open('check_frm', { userId: '7' }, { session: accountPages['my/check_frm']?.session }))
   await host.flush()
   return { host, ...screen }
 }

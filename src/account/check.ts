@@ -2,12 +2,12 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs, failText } from '../server/reply'
-import { createBusyFlag, withProgress } from '../server/busy'
-import { openLogin } from '../server/session'
-import { getImage, pathCodes, uploadAddress } from '../media/pictures'
+import { createBusyFlag, withProgress } from '../screen/busy'
+import { openLogin } from '../screen/session'
+import { pathCodes, pickPicture, uploadAddress } from '../media/pictures'
 import { isIdCardNumber, isLegalName } from './rules'
 import { textOf } from './signIn'
-import { recordFields, type UserRecord } from './userRecord'
+import { checkUserData, recordFields, type UserRecord } from './userRecord'
 
 type CheckView = 'verified' | 'waiting' | 'refused' | 'new'
 
@@ -39,8 +39,8 @@ export function createCheckFrame(ctx: ScreenContext) {
   const view = computed(() => checkViewOf(vm.userInfo ? vm.userInfo.checkState : undefined))
 
   async function showRecord() {
-    const reply = await ctx.call<{ hyUser?: UserRecord }>('/app/appUser/findCheckUser')
-    if (codeIs(reply, '200') && reply.kind === 'reply' && reply.data?.hyUser) {
+    const reply = await ctx.call('/app/appUser/findCheckUser', {}, { shape: checkUserData })
+    if (codeIs(reply, '200') && reply.data.hyUser) {
       vm.userInfo = reply.data.hyUser
       vm.idCardurl = textOf(vm.userInfo.idCardurl)
       vm.idBakcardurl = textOf(vm.userInfo.idBakcardurl)
@@ -84,19 +84,18 @@ export function createCheckFrame(ctx: ScreenContext) {
 
   async function pickPhoto(side: 1 | 2) {
     vm.indexPic = side
-    await getImage(ctx, uploadAddress(ctx, pathCodes.idCard), (filePath) => {
-      if (!vm.userInfo) vm.userInfo = {}
-      if (vm.indexPic === 1) {
-        vm.userInfo.idCardurl = filePath
-        vm.idCardurl = filePath
-      } else if (vm.indexPic === 2) {
-        vm.userInfo.idBakcardurl = filePath
-        vm.idBakcardurl = filePath
-      }
-    })
+    const filePath = await pickPicture(ctx, uploadAddress(ctx, pathCodes.idCard))
+    if (filePath === undefined) return
+    if (!vm.userInfo) vm.userInfo = {}
+    if (vm.indexPic === 1) {
+      vm.userInfo.idCardurl = filePath
+      vm.idCardurl = filePath
+    } else if (vm.indexPic === 2) {
+      vm.userInfo.idBakcardurl = filePath
+      vm.idBakcardurl = filePath
+    }
   }
 
-  ctx.token.load()
   void withProgress(ctx, { title: '加载中...', modal: false }, showRecord)
 
   return {

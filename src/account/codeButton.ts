@@ -1,7 +1,7 @@
 /** The SMS code button: send guard, code request and the 60-second countdown. */
 import type { ScreenContext } from '../shell/screenContext'
 import type { TimerId } from '../host'
-import { createBusyFlag } from '../server/busy'
+import { createBusyFlag } from '../screen/busy'
 import { codeIs, failText } from '../server/reply'
 import { isMobileNumber } from './rules'
 

@@ -2,10 +2,15 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs, failText } from '../server/reply'
-import { createBusyFlag, withProgress } from '../server/busy'
+import { createBusyFlag, withProgress } from '../screen/busy'
 import { codeButtonReady, createCodeButton } from './codeButton'
 import { isMobileNumber, newPasswordProblem } from './rules'
+import { maybe, record, text } from '../server/shape'
+import { prefKeys } from '../shell/prefKeys'
 import { textOf } from './signIn'
+
+/** The password is reset whatever data comes with the "200"; the login name is a courtesy. */
+const resetData = maybe(record({ loginName: text }))
 
 export function createFindPasFrame(ctx: ScreenContext) {
   const vm = reactive({
@@ -26,17 +31,17 @@ export function createFindPasFrame(ctx: ScreenContext) {
   }
 
   async function reset() {
-    const reply = await ctx.call<{ loginName?: unknown }>(
+    const reply = await ctx.call(
       '/app/appUser/findPassword',
       { loginName: vm.p_userName, code: vm.validateCode, newPasswd: ctx.base64(vm.p_userPwd) },
-      { session: false },
+      { session: false, shape: resetData },
     )
-    if (codeIs(reply, '200') && reply.kind === 'reply') {
+    if (codeIs(reply, '200')) {
       ctx.showToastMsg('密码重置成功，请登录！')
       const loginName = textOf(reply.data?.loginName)
       // the toast is read before the window uncovers the login screen
       ctx.setTimeout(() => {
-        ctx.prefs.set('loginName', loginName)
+        ctx.prefs.set(prefKeys.loginName, loginName)
         ctx.closeWin()
       }, 1000)
     } else {

@@ -1,13 +1,14 @@
 /** The login screen (login_frm). */
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
-import { createBusyFlag, withProgress } from '../server/busy'
+import { createBusyFlag, withProgress } from '../screen/busy'
+import { prefKeys } from '../shell/prefKeys'
 import { isMobileNumber, isPasswordTooShort } from './rules'
 import { sendSignIn } from './signIn'
 
 export function createLoginFrame(ctx: ScreenContext) {
   const vm = reactive({
-    p_userName: ctx.prefs.getSync('loginName') || '',
+    p_userName: ctx.prefs.getSync(prefKeys.loginName) || '',
     p_userPwd: '',
   })
   const saving = createBusyFlag()

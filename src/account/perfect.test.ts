@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { ScriptedFailure, testHost } from '../host/test/testHost'
+import { accountPages } from './pages'
 import { createPerfectFrame } from './perfect'
 
 const record = { id: 7, loginName: '13800138000', nickName: '小李', userImg: '', sex: 1, userName: null, extra: 'kept' }
@@ -8,7 +9,7 @@ async function openProfile(hyUser: Record<string, unknown> = record) {
   const host = testHost({ prefs: { uservltrTokenId: 'tok-1' } })
   host.open('perfect_win')
   host.reply('/app/appUser/findPerUser', { code: '200', data: { hyUser: { ...hyUser }, userId: 7 } })
-  const screen = createPerfectFrame(host.open('perfect_frm'))
+  const screen = createPerfectFrame(host.open('perfect_frm', {}, { session: accountPages['my/perfect_frm']?.session }))
   await host.flush()
   return { host, ...screen }
 }

@@ -2,10 +2,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs } from '../server/reply'
-import { createBusyFlag, withProgress } from '../server/busy'
-import { openLogin } from '../server/session'
-import { getImage, pathCodes, uploadAddress } from '../media/pictures'
-import { findPerUser, recordFields, sexCaption, type UserRecord } from './userRecord'
+import { createBusyFlag, withProgress } from '../screen/busy'
+import { openLogin } from '../screen/session'
+import { pathCodes, pickPicture, uploadAddress } from '../media/pictures'
+import { textOf } from './signIn'
+import { findPerUser, recordFields, sexCaption, userRecord, type UserRecord } from './userRecord'
 
 const sexRows = [
   { text: '男', value: 1 },
@@ -32,7 +33,7 @@ export function createPerfectFrame(ctx: ScreenContext) {
   function load() {
     return withProgress(ctx, { title: '加载中...', modal: false }, async () => {
       const reply = await findPerUser(ctx)
-      if (codeIs(reply, '200') && reply.kind === 'reply') takeRecord(reply.data?.hyUser)
+      if (codeIs(reply, '200')) takeRecord(reply.data.hyUser)
       else if (codeIs(reply, '0')) openLogin(ctx)
       else ctx.showToastMsg('个人信息查询失败,请稍后重试!')
     })
@@ -43,10 +44,10 @@ export function createPerfectFrame(ctx: ScreenContext) {
     if (!record) return
     // released before the reply is handled: a failure reloads under its own indicator
     const reply = await saving.run(() =>
-      withProgress(ctx, { title: '保存中...', modal: true }, () => ctx.call<UserRecord>('/app/appUser/updateUserInfo', recordFields(record))),
+      withProgress(ctx, { title: '保存中...', modal: true }, () => ctx.call('/app/appUser/updateUserInfo', recordFields(record), { shape: userRecord })),
     )
     if (!reply) return
-    if (codeIs(reply, '200') && reply.kind === 'reply') {
+    if (codeIs(reply, '200')) {
       ctx.showToastMsg('保存成功!')
       takeRecord(reply.data)
     } else if (codeIs(reply, '0')) {
@@ -67,7 +68,8 @@ export function createPerfectFrame(ctx: ScreenContext) {
 
   async function changeAvatar() {
     if (!vm.userInfo) return
-    await getImage(ctx, uploadAddress(ctx, pathCodes.avatar), (filePath) => edit((r) => (r.userImg = filePath)))
+    const filePath = await pickPicture(ctx, uploadAddress(ctx, pathCodes.avatar))
+    if (filePath !== undefined) edit((r) => (r.userImg = filePath))
   }
 
   async function changeNickName() {
@@ -76,7 +78,7 @@ export function createPerfectFrame(ctx: ScreenContext) {
       title: '编辑',
       buttons: ['取消', '确定'],
       placeholder: '请输入昵称',
-      text: vm.userInfo.nickName ?? '',
+      text: textOf(vm.userInfo.nickName),
     })
     if (answer.buttonIndex === 2) edit((r) => (r.nickName = answer.text))
   }
@@ -94,7 +96,6 @@ export function createPerfectFrame(ctx: ScreenContext) {
     })
   }
 
-  ctx.token.load()
   void load()
 
   return {

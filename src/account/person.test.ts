@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { testHost } from '../host/test/testHost'
+import { accountPages } from './pages'
 import { createPersonFrame, menu, settingsEntry } from './person'
 
 const user = { loginName: '13800138000', nickName: '小李', userImg: '/pic/a.jpg', sex: 1 }
@@ -8,7 +9,7 @@ const signedInReply = { code: '200', data: { hyUser: user, userId: 7, msgTip: 1,
 function openPerson(token = 'tok-1') {
   const host = testHost({ prefs: { uservltrTokenId: token } })
   host.open('main_window')
-  const screen = createPersonFrame(host.open('person_frm', {}, { window: 'main_window' }))
+  const screen = createPersonFrame(host.open('person_frm', {}, { window: 'main_window', session: accountPages['my/person_frm']?.session }))
   return { host, ...screen }
 }
 
@@ -71,7 +72,7 @@ describe('personal centre', () => {
     open(entry)
     const expected = entry.needsSignIn
       ? { name: 'login_win', page: 'my/login_win', params: undefined }
-      : { name: entry.win, page: `my/${entry.win}`, params: entry.params ? { userId: '' } : undefined }
+      : { name: entry.page.slice(3), page: entry.page, params: entry.params ? { userId: '' } : undefined }
     expect(host.opened).toEqual([{ ...expected, reload: undefined }])
   })
 

@@ -2,32 +2,30 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { codeIs } from '../server/reply'
-import { withProgress } from '../server/busy'
+import { withProgress } from '../screen/busy'
+import { openRow, type MenuRow } from '../screen/menuRows'
+import { openLogin } from '../screen/session'
 import { textOf } from './signIn'
 import { findPerUser, type UserRecord } from './userRecord'
 
-export interface MenuEntry {
+export interface MenuEntry extends MenuRow {
   title: string
-  /** Window name; its page is my/<win>. */
-  win: string
   needsSignIn: boolean
   /** Page parameters taken from the view model. */
   params?: 'userId'
-  /** Starts a visual group. */
-  gap?: boolean
 }
 
 export const menu: MenuEntry[] = [
-  { title: '我的钱包', win: 'wallet_win', needsSignIn: true, params: 'userId' },
-  { title: '我的认证', win: 'check_win', needsSignIn: true, params: 'userId' },
-  { title: '我的优惠券', win: 'issueCoupon_win', needsSignIn: true, params: 'userId' },
-  { title: '领券中心', win: 'coupon_win', needsSignIn: true, gap: true },
-  { title: '最新资讯', win: 'inforList_win', needsSignIn: false, gap: true },
-  { title: '分享好友', win: 'myShare_win', needsSignIn: false, params: 'userId' },
-  { title: '下载司机端', win: 'downDriver_win', needsSignIn: false, params: 'userId' },
+  { title: '我的钱包', page: 'my/wallet_win', needsSignIn: true, params: 'userId' },
+  { title: '我的认证', page: 'my/check_win', needsSignIn: true, params: 'userId' },
+  { title: '我的优惠券', page: 'my/issueCoupon_win', needsSignIn: true, params: 'userId' },
+  { title: '领券中心', page: 'my/coupon_win', needsSignIn: true, gap: true },
+  { title: '最新资讯', page: 'my/inforList_win', needsSignIn: false, gap: true },
+  { title: '分享好友', page: 'my/myShare_win', needsSignIn: false, params: 'userId' },
+  { title: '下载司机端', page: 'my/downDriver_win', needsSignIn: false, params: 'userId' },
 ]
 
-export const settingsEntry: MenuEntry = { title: '设置', win: 'set_win', needsSignIn: true }
+export const settingsEntry: MenuEntry = { title: '设置', page: 'my/set_win', needsSignIn: true }
 
 const loadIndicatorMs = 2000
 
@@ -43,8 +41,8 @@ export function createPersonFrame(ctx: ScreenContext) {
   async function loadUser() {
     const reply = await findPerUser(ctx)
     // any failure leaves what is on screen, silently
-    if (!codeIs(reply, '200') || reply.kind !== 'reply') return
-    const data = reply.data ?? {}
+    if (!codeIs(reply, '200')) return
+    const { data } = reply
     vm.userInfo = data.hyUser ?? ''
     vm.userId = textOf(data.userId)
     vm.msgTip = Number(data.msgTip) || 0
@@ -56,7 +54,6 @@ export function createPersonFrame(ctx: ScreenContext) {
     void loadUser()
   }
 
-  ctx.token.load()
   void withProgress(ctx, { title: '加载中...', modal: false }, loadUser)
   // a slow first answer does not keep the tab covered
   ctx.setTimeout(() => ctx.progress.hide(), loadIndicatorMs)
@@ -73,13 +70,9 @@ export function createPersonFrame(ctx: ScreenContext) {
     return vm.userId !== ''
   }
 
-  function openLoginWin() {
-    ctx.openWin('login_win', 'my/login_win')
-  }
-
   function open(entry: MenuEntry) {
-    if (entry.needsSignIn && !signedIn()) return openLoginWin()
-    ctx.openWin(entry.win, `my/${entry.win}`, entry.params ? { userId: vm.userId } : undefined)
+    if (entry.needsSignIn && !signedIn()) return openLogin(ctx)
+    openRow(ctx, entry, entry.params ? { userId: vm.userId } : undefined)
   }
 
   return {
@@ -87,7 +80,7 @@ export function createPersonFrame(ctx: ScreenContext) {
     /** Pull-to-refresh: the header is told at once, the reply comes when it comes. */
     refresh: reload,
     open,
-    openLogin: openLoginWin,
+    openLogin: () => openLogin(ctx),
     openMessages: () => ctx.openWin('message_win', 'my/message_win'),
     openProfile: () => ctx.openWin('perfect_win', 'my/perfect_win'),
     callService() {

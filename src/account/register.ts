@@ -1,7 +1,7 @@
 /** The registration screen (register_frm). */
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
-import { createBusyFlag, withProgress } from '../server/busy'
+import { createBusyFlag, withProgress } from '../screen/busy'
 import { codeButtonReady, createCodeButton } from './codeButton'
 import { isMobileNumber, isPasswordTooShort } from './rules'
 import { sendSignIn } from './signIn'

@@ -1,14 +1,15 @@
 import { describe, expect, test } from 'vitest'
 import { ScriptedFailure, testHost } from '../host/test/testHost'
+import { accountPages } from './pages'
 import { createPersonFrame } from './person'
 import { createSetFrame } from './set'
 
 function openSettings() {
   const host = testHost({ prefs: { uservltrTokenId: 'tok-1', loginName: '13800138000' } })
   host.open('main_window')
-  const person = createPersonFrame(host.open('person_frm', {}, { window: 'main_window' }))
+  const person = createPersonFrame(host.open('person_frm', {}, { window: 'main_window', session: accountPages['my/person_frm']?.session }))
   host.reply('/app/appUser/findPerUser', { code: '200', data: { hyUser: {}, userId: 7, msgTip: 1 } })
-  const screen = createSetFrame(host.open('set_frm'))
+  const screen = createSetFrame(host.open('set_frm', {}, { session: accountPages['my/set_frm']?.session }))
   return { host, person, ...screen }
 }
 

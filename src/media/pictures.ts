@@ -1,17 +1,15 @@
 /**
- * Picture picking, compression and upload to the server's picture store. Two families: the single
- * picture (getImage -> getPicture -> uploadFile, a text path back) and several pictures
- * (TavgetImage -> TavgetPicture -> camera or TavopenScanner, a text path or a batch record back).
+ * Picture picking, compression and upload to the server's picture store. Each resolves with what
+ * was stored, or undefined when nothing was (the user has been told why): one picture gives its
+ * stored path; several pictures give a path (from the camera) or a batch record (from the album).
  */
 import type { LocalFile } from '../host'
 import type { ScreenContext } from '../shell/screenContext'
 import { singleUploadTimeoutMs, storedPath } from '../server/upload'
 
-export type PathCallback = (filePath: string) => void
 export interface BatchRecord {
   imgPath: string[]
 }
-export type PickCallback = (result: string | BatchRecord) => void
 
 /** Path codes of the picture store. */
 export const pathCodes = { avatar: 101, feedback: 102, goods: 103, idCard: 204 } as const
@@ -34,27 +32,23 @@ async function chooseSource(ctx: ScreenContext): Promise<number> {
   return ctx.actionSheet({ title: '', cancelTitle: '取消', buttons: ['拍照', '从手机相册选择'] })
 }
 
-export async function getImage(ctx: ScreenContext, url: string, callback: PathCallback) {
+/** One picture from the camera or the library, compressed and uploaded. */
+export async function pickPicture(ctx: ScreenContext, url: string): Promise<string | undefined> {
   const sourceType = await chooseSource(ctx)
-  if (sourceType === 1 || sourceType === 2) await getPicture(ctx, url, callback, sourceType)
+  if (sourceType === 1) return pictureToUpload(ctx, url, 'camera')
+  if (sourceType === 2) return pictureToUpload(ctx, url, 'library')
+  return undefined
 }
 
-export async function TavgetImage(ctx: ScreenContext, url: string, max: unknown, callback: PickCallback) {
+/** One picture from the camera, or up to `max` from the album. */
+export async function pickPictures(ctx: ScreenContext, url: string, max: unknown): Promise<string | BatchRecord | undefined> {
   const sourceType = await chooseSource(ctx)
-  if (sourceType === 1 || sourceType === 2) await TavgetPicture(ctx, url, max, callback, sourceType)
+  if (sourceType === 1) return pictureToUpload(ctx, url, 'camera')
+  if (sourceType === 2) return uploadFromAlbum(ctx, url, max)
+  return undefined
 }
 
-export async function TavgetPicture(ctx: ScreenContext, url: string, max: unknown, callback: PickCallback, sourceType: number) {
-  if (sourceType === 1) await pictureToUpload(ctx, url, callback, 'camera')
-  else if (sourceType === 2) await TavopenScanner(ctx, url, max, callback)
-}
-
-export async function getPicture(ctx: ScreenContext, url: string, callback: PathCallback, sourceType: number) {
-  if (sourceType === 1) await pictureToUpload(ctx, url, callback, 'camera')
-  else if (sourceType === 2) await pictureToUpload(ctx, url, callback, 'library')
-}
-
-async function pictureToUpload(ctx: ScreenContext, url: string, callback: PathCallback, source: 'camera' | 'library') {
+async function pictureToUpload(ctx: ScreenContext, url: string, source: 'camera' | 'library'): Promise<string | undefined> {
   const picture = await ctx.native.media.getPicture({
     source,
     encoding: 'png',
@@ -62,10 +56,14 @@ async function pictureToUpload(ctx: ScreenContext, url: string, callback: PathCa
     allowEdit: false,
     saveToAlbum: source === 'camera',
   })
-  if (!picture?.path) return noPicture(ctx)
+  if (!picture?.path) {
+    noPicture(ctx)
+    return undefined
+  }
   const file = await compressed(ctx, picture)
-  await uploadFile(ctx, url, callback, file)
+  const filePath = await uploadPicture(ctx, url, file)
   release(ctx, picture, file)
+  return filePath
 }
 
 /** A JPEG copy at quality 0.2, or the original when the compressor fails. */
@@ -83,14 +81,13 @@ function release(ctx: ScreenContext, ...files: LocalFile[]) {
   for (const path of new Set(files.map((f) => f.path))) ctx.native.media.remove({ path })
 }
 
-export async function uploadFile(ctx: ScreenContext, url: string, callback: PathCallback, file: LocalFile) {
+async function uploadPicture(ctx: ScreenContext, url: string, file: LocalFile): Promise<string | undefined> {
   ctx.progress.show('上传中...', true)
   const reply = await ctx.upload(url, file, { timeoutMs: singleUploadTimeoutMs })
   ctx.progress.hide()
   const filePath = storedPath(reply)
-  if (filePath === undefined) return toast(ctx, '上传失败！')
-  callback(filePath)
-  toast(ctx, '上传成功！')
+  toast(ctx, filePath === undefined ? '上传失败！' : '上传成功！')
+  return filePath
 }
 
 /** 1 to 10 is taken as given; anything else allows 5. */
@@ -99,15 +96,19 @@ export function clampMax(max: unknown): number {
   return Number.isFinite(n) && n >= 1 && n <= 10 ? n : 5
 }
 
-export async function TavopenScanner(ctx: ScreenContext, url: string, max: unknown, callback: PickCallback) {
+/** Up to `max` album pictures, uploaded one after the other; the stored ones in the chosen order. */
+export async function uploadFromAlbum(ctx: ScreenContext, url: string, max: unknown): Promise<BatchRecord | undefined> {
   const picked = await ctx.native.media.pickAlbum({
     max: clampMax(max),
     columns: 4,
     newestFirst: true,
     texts: { title: '已选择*项', cancel: '取消', done: '完成' },
   })
-  if (!picked) return
-  if (picked.length === 0) return noPicture(ctx)
+  if (!picked) return undefined
+  if (picked.length === 0) {
+    noPicture(ctx)
+    return undefined
+  }
 
   const ios = ctx.device().systemType === 'ios'
   const batch: BatchRecord = { imgPath: [] }
@@ -120,7 +121,7 @@ export async function TavopenScanner(ctx: ScreenContext, url: string, max: unkno
         toast(ctx, '上传失败！')
         ctx.progress.hide()
         release(ctx, ...picked.slice(index))
-        return
+        return undefined
       }
       const filePath = storedPath(await ctx.upload(url, copy))
       if (filePath !== undefined) batch.imgPath.push(filePath)
@@ -134,7 +135,10 @@ export async function TavopenScanner(ctx: ScreenContext, url: string, max: unkno
     }
   }
   ctx.progress.hide()
-  if (batch.imgPath.length === 0) return toast(ctx, '上传失败！')
-  callback(batch)
+  if (batch.imgPath.length === 0) {
+    toast(ctx, '上传失败！')
+    return undefined
+  }
   toast(ctx, '上传成功！')
+  return batch
 }

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testHost, type LoggedRequest } from '../host/test/testHost'
 import { createFetchHttp, type FileSource } from '../web/http'
-import { createBusyFlag, withProgress } from './busy'
+import { createBusyFlag, withProgress } from '../screen/busy'
+import { startPayment } from '../screen/payment'
+import { openLogin } from '../screen/session'
 import { failText, codeIs } from './reply'
-import { openLogin } from './session'
-import { startPayment } from './payment'
 import { singleUploadTimeoutMs, storedPath } from './upload'
 
 interface Seen {

@@ -1,6 +1,6 @@
 /** The request envelope: how every server call is put on the wire and how its reply is read. */
 import type { HttpHost, HttpRequest, HttpResult, TransportFailure } from '../host'
-import type { Fields, Reply } from '../shell/screenContext'
+import type { Fields, Reply } from './reply'
 
 /** The session header; the server alone judges the token in it. */
 const sessionHeader = 'Auth-Token'

@@ -1,7 +1,7 @@
 /** The picture store's upload call: one multipart part 'file', no session, its own reply form. */
 import type { HttpRequest, HttpResult, LocalFile } from '../host'
-import type { UploadReply } from '../shell/screenContext'
 import { failureOf } from './envelope'
+import type { UploadReply } from './reply'
 
 /** The single-picture upload waits at most this long. */
 export const singleUploadTimeoutMs = 30_000
@@ -13,6 +13,7 @@ export function uploadRequest(url: string, file: LocalFile, timeoutMs?: number):
   return req
 }
 
+/** A code or path of another type reads as absent, so such a reply never counts as stored. */
 export function uploadReplyOf(r: HttpResult): UploadReply {
   if (!r.ok) return { kind: 'failure', failure: failureOf(r) }
   const { code, filePath } = r.body

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { testHost } from '../host/test/testHost'
-import { withProgress } from '../server/busy'
+import { withProgress } from '../screen/busy'
 
 describe('session token copy', () => {
   test('a screen holds an empty copy until it loads; absent gives the empty text', () => {

@@ -1,12 +1,14 @@
 /** The screen context over a host: what one window or frame may do, and nothing after it closes. */
-import type { Host, MapView, NativeHost, PageParams, TimerId } from '../host'
+import type { EventPayload, Host, PageParams, TimerId } from '../host'
 import { callRequest, exchange, replyOf } from '../server/envelope'
+import type { Fields, Reply } from '../server/reply'
+import { shaped, type Shape } from '../server/shape'
 import { uploadReplyOf, uploadRequest } from '../server/upload'
 import { appName, basePathOf } from './config'
-import type { CallOptions, Fields, Reply, ScreenContext } from './screenContext'
+import { guardNative } from './guardNative'
+import { prefKeys } from './prefKeys'
+import type { Call, CallOptions, ScreenContext } from './screenContext'
 import { showThrottledToast } from './toast'
-
-export const tokenKey = 'uservltrTokenId'
 
 /** A screen context together with the way to close it. */
 export interface OpenedContext {
@@ -19,6 +21,8 @@ export interface ScreenOptions {
   /** The window that holds the page (its own name for a window). */
   window: string
   params?: PageParams
+  /** Load the stored session token before the screen starts. */
+  session?: boolean
 }
 
 export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext {
@@ -26,7 +30,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   const timers = new Set<TimerId>()
   const cleanups = new Set<() => void>()
   const closeHandlers: (() => void)[] = []
-  let token = ''
+  let token = o.session ? host.prefs.getSync(prefKeys.token) ?? '' : ''
   /** This page's indicator is up: a reply that never comes to a closed page must not leave it there. */
   let showingProgress = false
 
@@ -58,11 +62,14 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   const basePath = basePathOf(baseUrl)
   const { windows, ui, clock } = host
 
-  function callUrl<T>(url: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T>> {
+  function send(url: string, fields?: Fields, opts?: CallOptions & { shape?: Shape<unknown> }): Promise<Reply> {
     if (closed) return never()
     const req = callRequest(url, fields, opts?.session === false ? undefined : token)
-    return later(exchange(host.http, req).then((r) => replyOf<T>(r)))
+    const shape = opts?.shape
+    return later(exchange(host.http, req).then((r) => (shape ? shaped(replyOf(r), shape) : replyOf(r))))
   }
+  // The shape given is the shape of the data the reply carries.
+  const callUrl = send as Call
 
   const ctx: ScreenContext = {
     name: o.name,
@@ -73,10 +80,14 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     appName,
     token: {
       get value() { return token },
-      load() { token = host.prefs.getSync(tokenKey) ?? '' },
+      load() { token = host.prefs.getSync(prefKeys.token) ?? '' },
       set(t) {
         token = t
-        host.prefs.set(tokenKey, t)
+        host.prefs.set(prefKeys.token, t)
+      },
+      clear() {
+        token = ''
+        host.prefs.remove(prefKeys.token)
       },
     },
 
@@ -96,7 +107,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
       },
     },
 
-    call: (path, fields, opts) => callUrl(basePath + path, fields, opts),
+    call: ((path: string, fields?: Fields, opts?: CallOptions & { shape?: Shape<unknown> }) => send(basePath + path, fields, opts)) as Call,
     callUrl,
     upload(url, file, opts) {
       if (closed) return never()
@@ -114,8 +125,9 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     layout: () => windows.layout(o.window),
     setSwipeBack: (enabled) => windows.setSwipeBack(o.window, enabled),
 
-    send: (event, payload) => host.events.send(event, payload),
-    on: (event, handler) => void keep(host.events.on(event, live(handler))),
+    // The map's types are checked at send and on; the bus carries plain records.
+    send: (event, ...[payload]) => host.events.send(event, payload as EventPayload | undefined),
+    on: (event, handler) => void keep(host.events.on(event, live(handler as (p: EventPayload) => void))),
     onBackKey: (handler) => void keep(host.lifecycle.onBackKey(o.window, live(handler))),
     onPause: (handler) => void keep(host.lifecycle.onPause(live(handler))),
     onResume: (handler) => void keep(host.lifecycle.onResume(live(handler))),
@@ -185,72 +197,4 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   }
 
   return { ctx, dispose }
-}
-
-interface Guards {
-  closed(): boolean
-  later<T>(p: Promise<T>): Promise<T>
-  live<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void
-  keep(remove: () => void): () => void
-}
-
-/** Native components whose answers and reports stop once the page is closed. */
-function guardNative(n: NativeHost, { closed, later, live, keep }: Guards): NativeHost {
-  const guardView = (view: MapView): MapView => {
-    // A page's map view goes with the page.
-    const close = keep(() => view.close())
-    return {
-      setAttributes: (a) => view.setAttributes(a),
-      setCenter: (c, o) => view.setCenter(c, o),
-      setZoom: (z, o) => view.setZoom(z, o),
-      addPin: (p) => view.addPin(p),
-      onViewChange: (h) => view.onViewChange(live(h)),
-      close,
-    }
-  }
-  return {
-    map: {
-      // A view that arrives after the page closed is closed at once.
-      open: (o) => later(n.map.open(o).then((view) => {
-        if (closed()) view.close()
-        return view
-      })).then(guardView),
-      locate: () => later(n.map.locate()),
-      reverseGeocode: (p) => later(n.map.reverseGeocode(p)),
-      searchKeyword: (o) => later(n.map.searchKeyword(o)),
-      drivingRoute: (o) => later(n.map.drivingRoute(o)),
-    },
-    dateTimePicker: (o) => later(n.dateTimePicker(o)),
-    keyboard: {
-      onChange: (h) => keep(n.keyboard.onChange(live(h))),
-      hide: () => n.keyboard.hide(),
-    },
-    media: {
-      getPicture: (o) => later(n.media.getPicture(o)),
-      pickAlbum: (o) => later(n.media.pickAlbum(o)),
-      copyAlbumItem: (f, o) => later(n.media.copyAlbumItem(f, o)),
-      compress: (f, o) => later(n.media.compress(f, o)),
-      remove: (f) => n.media.remove(f),
-    },
-    push: {
-      init: () => later(n.push.init()),
-      resume: () => n.push.resume(),
-      setBadge: (c) => n.push.setBadge(c),
-      onMessage: (h) => keep(n.push.onMessage(live(h))),
-      onTap: (h) => keep(n.push.onTap(live(h))),
-      bindAlias: (a) => later(n.push.bindAlias(a)),
-      unbindAlias: () => n.push.unbindAlias(),
-    },
-    pay: {
-      wxPay: (r) => later(n.pay.wxPay(r)),
-      aliPay: (s) => later(n.pay.aliPay(s)),
-    },
-    update: {
-      check: () => later(n.update.check()),
-      download: (url, onReport) => n.update.download(url, live(onReport)),
-      cancelDownload: (url) => n.update.cancelDownload(url),
-      install: (p) => n.update.install(p),
-    },
-    webFrame: { open: (o) => n.webFrame.open(o) },
-  }
 }

@@ -1,6 +1,7 @@
 /** The main window: the four tabs, the exit rule of the back key, push duties, and goMainIndex. */
 import { reactive } from 'vue'
 import type { PushMessage, Rect } from '../host'
+import type { PageId } from './pages'
 import type { ScreenContext } from './screenContext'
 
 export type TabNumber = 1 | 2 | 3 | 4
@@ -10,7 +11,7 @@ export interface Tab {
   label: string
   title: string
   frame: string
-  page: string
+  page: PageId
   /** Starts over each time it is selected. */
   reload: boolean
   /** Icon name; the view draws its outline and filled forms. */

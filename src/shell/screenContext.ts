@@ -1,24 +1,30 @@
 /** The one context a window or frame talks to. Everything a screen does goes through it. */
 import type {
-  ActionSheetOptions, ConfirmOptions, DeviceInfo, EventPayload, FrameGroupOptions, LocalFile, NativeHost,
+  ActionSheetOptions, ConfirmOptions, DeviceInfo, FrameGroupOptions, LocalFile, NativeHost,
   OpenFrameOptions, PageParams, PickOneOptions, PrefsHost, PromptAnswer, PromptOptions, Rect, TimerId,
-  ToastLocation, TransportFailure, WindowLayout, Permission,
+  ToastLocation, WindowLayout, Permission,
 } from '../host'
+import type { Fields, Reply, UploadReply } from '../server/reply'
+import type { Shape } from '../server/shape'
+import type { PageId } from './pages'
+import type { EventArgs, EventName, ScreenEvents } from './screenEvents'
 
-/** Form field values; numbers travel in their shortest decimal form. */
-export type Fields = Record<string, string | number | boolean | null | undefined>
-
-/** A parsed server reply with its code as text, or a transport failure. */
-export type Reply<T = unknown> =
-  | { kind: 'reply'; code: string; msg: string; data: T; body: Record<string, unknown> }
-  | { kind: 'failure'; failure: TransportFailure }
-
-/** The picture store's own reply form: code 0 and the stored path. */
-export type UploadReply = { kind: 'reply'; code: string; filePath: string } | { kind: 'failure'; failure: TransportFailure }
+// Screens take the wire types from here, beside the context that makes the calls.
+export type { Fields, Reply, UploadReply }
 
 export interface CallOptions {
   /** Send the Auth-Token header (default true). */
   session?: boolean
+}
+
+export interface ShapedCallOptions<T> extends CallOptions {
+  /** The data a "200" must carry; one that does not fit is a failed call. */
+  shape: Shape<T>
+}
+
+export interface Call {
+  <T>(target: string, fields: Fields | undefined, o: ShapedCallOptions<T>): Promise<Reply<T>>
+  (target: string, fields?: Fields, o?: CallOptions): Promise<Reply>
 }
 
 export interface ScreenContext {
@@ -30,20 +36,27 @@ export interface ScreenContext {
   readonly basePath: string
   readonly appName: string
   /** The screen's own copy of the session token. */
-  readonly token: { readonly value: string; load(): void; set(t: string): void }
+  readonly token: {
+    readonly value: string
+    /** Reads the stored token again. */
+    load(): void
+    set(t: string): void
+    /** Forgets the stored token (sign-out); this copy becomes empty. */
+    clear(): void
+  }
 
   showToastMsg(msg: string): void
   toast(msg: string, o?: { duration?: number; location?: ToastLocation }): void
   progress: { show(title: string, modal?: boolean): void; hide(): void }
 
   /** POST basePath + path through the request envelope. Never rejects. */
-  call<T = unknown>(path: string, fields?: Fields, o?: CallOptions): Promise<Reply<T>>
+  call: Call
   /** POST a full URL (query included) through the request envelope. */
-  callUrl<T = unknown>(url: string, fields?: Fields, o?: CallOptions): Promise<Reply<T>>
+  callUrl: Call
   /** Multipart upload of one file part named 'file', without session header. */
   upload(url: string, file: LocalFile, o?: { timeoutMs?: number }): Promise<UploadReply>
 
-  openWin(name: string, page: string, params?: Record<string, unknown>): void
+  openWin(name: string, page: PageId, params?: Record<string, unknown>): void
   closeWin(name?: string): void
   closeToMain(): void
   openFrame(o: Omit<OpenFrameOptions, 'window'>): void
@@ -53,8 +66,8 @@ export interface ScreenContext {
   layout(): WindowLayout
   setSwipeBack(enabled: boolean): void
 
-  send(event: string, payload?: EventPayload): void
-  on(event: string, handler: (payload: EventPayload) => void): void
+  send<K extends EventName>(event: K, ...payload: EventArgs<K>): void
+  on<K extends EventName>(event: K, handler: (payload: ScreenEvents[K]) => void): void
   /** The system back key while this page's window is on top. */
   onBackKey(handler: () => void): void
   onPause(handler: () => void): void

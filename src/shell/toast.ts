@@ -1,7 +1,7 @@
 /** The app-wide throttled toast: a message within 2000 ms of the last one shown is dropped. */
 import type { Host, ToastOptions } from '../host'
+import { prefKeys } from './prefKeys'
 
-const toastTimeKey = 'toastLastTime'
 const throttleMs = 2000
 
 /** Toasts shown by the throttle, so a test host can tell them from direct ones. */
@@ -32,7 +32,7 @@ export function showThrottledToast(host: Host, msg: string): void {
   const now = host.clock.now()
   let read: Promise<string | undefined>
   try {
-    read = host.prefs.get(toastTimeKey)
+    read = host.prefs.get(prefKeys.toastLastTime)
   } catch {
     show(host, msg)
     return
@@ -41,7 +41,7 @@ export function showThrottledToast(host: Host, msg: string): void {
     (v) => {
       if (now - storedTime(v) > throttleMs) {
         show(host, msg)
-        host.prefs.set(toastTimeKey, String(now))
+        host.prefs.set(prefKeys.toastLastTime, String(now))
       }
     },
     () => show(host, msg),

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { testHost } from '../host/test/testHost'
-import type { WindowDef } from '../pages'
+import type { WindowDef } from './pages'
 import { startEntry } from './entry'
 import { startWindow } from './windowPattern'
 

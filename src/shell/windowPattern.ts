@@ -1,9 +1,6 @@
 /** The start every registered window runs: header fitting, its frame below the header, its own setup. */
-import type { WindowDef } from '../pages'
+import { pageName, type WindowDef } from './pages'
 import type { ScreenContext } from './screenContext'
-
-/** 'my/login_frm' -> 'login_frm'. */
-const pageName = (page: string) => page.slice(page.lastIndexOf('/') + 1)
 
 export function startWindow(ctx: ScreenContext, def: WindowDef): void {
   if (def.swipeBack !== true) ctx.setSwipeBack(false)

@@ -1,5 +1,5 @@
 import type { Component, InjectionKey } from 'vue'
-import type { PageDef, WindowDef } from '../pages'
+import type { PageDef, WindowDef } from '../shell/pages'
 import type { WindowStack } from './stack'
 import type { UiState } from './ui'
 
@@ -17,7 +17,7 @@ export interface BuiltinWindow {
 export interface WebApp {
   stack: WindowStack
   ui: UiState
-  pages: Record<string, PageDef>
+  pages: Readonly<Record<string, PageDef>>
   builtins: Record<string, BuiltinWindow>
   /** Set when the app has been closed. */
   closed: { value: boolean }

@@ -1,13 +1,13 @@
 /** The browser host: every platform service of the host port, built on the DOM, vant and Web APIs. */
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
 import { version as appVersion } from '../../package.json'
 import type { DeploymentConfig, Host, WindowLayout } from '../host'
-import { pages } from '../pages'
-import MainWindow from '../shell/MainWindow.vue'
 import { startWindow } from '../shell/windowPattern'
 import { basePathOf } from '../shell/config'
-import { createScreenContext, tokenKey } from '../shell/context'
+import { createScreenContext } from '../shell/context'
 import { createEventBus } from '../shell/eventBus'
+import type { PageDef } from '../shell/pages'
+import { prefKeys } from '../shell/prefKeys'
 import type { WebApp } from './app'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
@@ -32,6 +32,10 @@ const tabBarHeight = 49
 
 export interface WebHostOptions {
   config: DeploymentConfig
+  /** The page registry. */
+  pages: Readonly<Record<string, PageDef>>
+  /** The view of the main window, which the host draws itself. */
+  mainWindow: Component
 }
 
 export interface WebHost {
@@ -62,10 +66,11 @@ export function createWebHost(o: WebHostOptions): WebHost {
   }
 
   // The stack makes contexts over the host, which is built below with the stack in it.
+  const { pages } = o
   const stack = createWindowStack({
     pages,
     rootWindow: mainWindowName,
-    contextFor: (p) => createScreenContext(host, p),
+    contextFor: ({ page, ...p }) => createScreenContext(host, { ...p, session: pages[page]?.session }),
     layout,
     onWindowOpened(win) {
       const def = pages[win.page]
@@ -119,7 +124,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       media: createWebMedia({ log }, files),
       push: createWebPush({
         streamUrl: basePathOf(o.config.siteRoot) + 'push/stream',
-        token: () => prefs.getSync(tokenKey) ?? '',
+        token: () => prefs.getSync(prefKeys.token) ?? '',
         prefs,
         log,
       }),
@@ -138,7 +143,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       ui,
       pages,
       builtins: {
-        [mainPage]: { title: 'Veltra', component: MainWindow, chromeless: true, bottomBar: () => layout(mainWindowName).tabBarHeight },
+        [mainPage]: { title: 'Veltra', component: o.mainWindow, chromeless: true, bottomBar: () => layout(mainWindowName).tabBarHeight },
       },
       closed,
     },

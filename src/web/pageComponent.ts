@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue'
-import type { PageDef } from '../pages'
+import type { PageDef } from '../shell/pages'
 
 const loaded = new Map<string, Component>()
 const loading = new Map<string, Promise<Component>>()
@@ -10,7 +10,7 @@ export function loadedPage(page: string): Component | undefined {
 }
 
 /** Loads the view of a registered page (once); undefined for a page that is not registered yet. */
-export function loadPage(pages: Record<string, PageDef>, page: string): Promise<Component> | undefined {
+export function loadPage(pages: Readonly<Record<string, PageDef>>, page: string): Promise<Component> | undefined {
   const load = pages[page]?.load
   if (!load) return undefined
   let p = loading.get(page)

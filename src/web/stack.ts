@@ -2,12 +2,12 @@ import { markRaw, reactive } from 'vue'
 import type {
   FrameGroupOptions, OpenFrameOptions, OpenWindowOptions, PageParams, Rect, WindowHost, WindowLayout,
 } from '../host'
-import type { PageDef } from '../pages'
+import type { PageDef } from '../shell/pages'
 import type { OpenedContext } from '../shell/context'
 import type { Space } from './rect'
 
 /** Makes the context of one page; every (re)load gets a fresh one. */
-export type ContextFactory = (o: { name: string; window: string; params: PageParams }) => OpenedContext
+export type ContextFactory = (o: { name: string; page: string; window: string; params: PageParams }) => OpenedContext
 
 export interface PageRecord {
   name: string
@@ -52,7 +52,7 @@ export interface WindowRecord extends PageRecord {
 }
 
 export interface StackOptions {
-  pages: Record<string, PageDef>
+  pages: Readonly<Record<string, PageDef>>
   rootWindow: string
   contextFor: ContextFactory
   layout(window: string): WindowLayout
@@ -76,7 +76,7 @@ let nextKey = 1
 
 function openPage(contextFor: ContextFactory, name: string, page: string, window: string, params: PageParams): PageRecord {
   const frozen = Object.freeze({ ...params })
-  return { name, page, params: frozen, key: nextKey++, opened: markRaw(contextFor({ name, window, params: frozen })) }
+  return { name, page, params: frozen, key: nextKey++, opened: markRaw(contextFor({ name, page, window, params: frozen })) }
 }
 
 function disposeWindow(win: WindowRecord) {

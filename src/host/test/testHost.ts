@@ -316,8 +316,11 @@ export function testHost(o: TestHostOptions = {}) {
   const host = {
     /** The host port itself, for code that takes a Host. */
     port,
-    /** Starts the page `name` (a window 'x_win' or a frame, by default in the window of the same stem). */
-    open(name: string, params: Record<string, unknown> = {}, where: { window?: string } = {}): ScreenContext {
+    /**
+     * Starts the page `name` (a window 'x_win' or a frame, by default in the window of the same stem);
+     * `session` as a page that starts with the stored token.
+     */
+    open(name: string, params: Record<string, unknown> = {}, where: { window?: string; session?: boolean } = {}): ScreenContext {
       const isWindow = name === mainWindow || name.endsWith('_win') || name.endsWith('_window')
       const window = where.window ?? (isWindow ? name : name.replace(/_frm$/, '_win'))
       const frozen = Object.freeze({ ...params })
@@ -328,7 +331,7 @@ export function testHost(o: TestHostOptions = {}) {
         else frames.push({ name, page: name, window, rect: { x: 0, y: 0, w: layout.width, h: layout.height }, params: frozen, loads: 1 })
       }
       disposePage(name)
-      const c = createScreenContext(port, { name, window, params: frozen })
+      const c = createScreenContext(port, { name, window, params: frozen, session: where.session })
       contexts.set(name, { ...c, window })
       return c.ctx
     },

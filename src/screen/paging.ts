@@ -1,6 +1,5 @@
 /** Paged lists: the call sends how many records the screen holds and how many it wants next. */
-import type { Reply } from '../shell/screenContext'
-import { codeIs } from './reply'
+import { codeIs, type Reply } from '../server/reply'
 
 const defaultLoadSize = 10
 
@@ -9,8 +8,8 @@ export interface PageRequest {
   loadSize: number
 }
 
-export interface PageOutcome {
-  reply: Reply<unknown>
+export interface PageOutcome<T> {
+  reply: Reply<T[]>
   /** "101": no (more) records. */
   end: boolean
 }
@@ -19,29 +18,30 @@ export interface PagingOptions<T> {
   /** The screen's list, appended to in place. */
   records: () => T[]
   loadSize?: number
-  load: (page: PageRequest) => Promise<Reply<unknown>>
+  /** The list call, with a list shape (`listOf(item)`). */
+  load: (page: PageRequest) => Promise<Reply<T[]>>
 }
 
-export interface Paging {
+export interface Paging<T> {
   /** Empties the list and loads from 0. */
-  refresh(): Promise<PageOutcome | undefined>
+  refresh(): Promise<PageOutcome<T> | undefined>
   /** Loads the page after the records held. */
-  more(): Promise<PageOutcome | undefined>
+  more(): Promise<PageOutcome<T> | undefined>
 }
 
 /**
  * A page that answers after a later refresh emptied the list is dropped (resolves undefined):
  * appending it would mix an old page into the new list.
  */
-export function createPaging<T>(o: PagingOptions<T>): Paging {
+export function createPaging<T>(o: PagingOptions<T>): Paging<T> {
   const loadSize = o.loadSize ?? defaultLoadSize
   let generation = 0
 
-  async function load(): Promise<PageOutcome | undefined> {
+  async function load(): Promise<PageOutcome<T> | undefined> {
     const mine = generation
     const reply = await o.load({ lastNum: o.records().length, loadSize })
     if (mine !== generation) return undefined
-    if (codeIs(reply, '200') && reply.kind === 'reply' && Array.isArray(reply.data)) o.records().push(...(reply.data as T[]))
+    if (codeIs(reply, '200')) o.records().push(...reply.data)
     return { reply, end: codeIs(reply, '101') }
   }
 

@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import { describe, expect, test } from 'vitest'
+import { listOf } from '../server/shape'
 import { testHost } from '../host/test/testHost'
 import { createBusyFlag } from './busy'
 import { createPaging } from './paging'
@@ -9,7 +11,7 @@ function listScreen(loadSize?: number) {
   const host = testHost()
   const ctx = host.open('message_frm')
   const vm = { list: [] as number[] }
-  const paging = createPaging({ records: () => vm.list, loadSize, load: (page) => ctx.call(path, { ...page }) })
+  const paging = createPaging({ records: () => vm.list, loadSize, load: (page) => ctx.call(path, { ...page }, { shape: listOf(v.number()) }) })
   return { host, vm, paging }
 }
 
@@ -17,7 +19,7 @@ describe('paging', () => {
   test('sends the records held and the page size, appends pages, and reads "101" as the end', async () => {
     const { host, vm, paging } = listScreen()
     host.reply(path, { code: '200', data: [1, 2] })
-    host.reply(path, { code: 200, data: [3] })
+    host.reply(path, { code: 200, data: [3, 'four'] })
     host.reply(path, { code: '101', msg: '没有更多' })
     await paging.refresh()
     await paging.more()

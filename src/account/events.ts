@@ -1,0 +1,8 @@
+declare module '../shell/screenEvents' {
+  interface ScreenEvents {
+    /** After a logout: the personal centre clears the token and its view model. */
+    logout_center_hui: NoPayload
+  }
+}
+
+export {}

@@ -1,0 +1,67 @@
+/** The pay button of a paying screen: one payment start per eleven seconds, whatever its outcome. */
+import type { TimerId } from '../host'
+import type { ScreenContext } from '../shell/screenContext'
+import { toPay, type PaymentType } from './toPay'
+
+const countdownSteps = 10
+
+/** The fields of the screen's view model the button drives. */
+export interface PayButtonTarget {
+  /** True while a tap may start a payment. */
+  flag: boolean
+  /** The button's label. */
+  charName: string
+}
+
+export interface PayButton {
+  /**
+   * Lowers the flag for steps that come before the payment (saving a recharge trade);
+   * false, and nothing changes, when the flag is already down.
+   */
+  take(): boolean
+  /** Raises the flag again when those steps failed. */
+  release(): void
+  /** Calls `toPay`, then runs the countdown; nothing happens while a countdown runs. */
+  pay(type: PaymentType | string, startAddress: string): void
+}
+
+/** `label` is the screen's own label, shown whenever the button is free. */
+export function createPayButton(ctx: ScreenContext, target: PayButtonTarget, label: string): PayButton {
+  let taken = false
+  let timer: TimerId | undefined
+  let counter = 0
+
+  function tick() {
+    if (counter === 0) {
+      if (timer !== undefined) ctx.clearTimer(timer)
+      timer = undefined
+      target.flag = true
+      target.charName = label
+      return
+    }
+    counter -= 1
+    target.charName = `正在支付（${counter}）秒`
+  }
+
+  return {
+    take() {
+      if (!target.flag) return false
+      target.flag = false
+      taken = true
+      return true
+    },
+    release() {
+      if (!taken) return
+      taken = false
+      target.flag = true
+    },
+    pay(type, startAddress) {
+      if (timer !== undefined || (!target.flag && !taken)) return
+      taken = false
+      target.flag = false
+      toPay(ctx, type, startAddress)
+      counter = countdownSteps
+      timer = ctx.setInterval(tick, 1000)
+    },
+  }
+}

@@ -1,0 +1,10 @@
+/** The wallet screens. */
+import type { PageList } from '../shell/pages'
+
+declare module '../shell/pages' {
+  interface PageIds {
+    'my/wallet_win': true
+  }
+}
+
+export const walletPages: PageList = {}
