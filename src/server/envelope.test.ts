@@ -22,7 +22,8 @@ const answers: Record<string, (res: import('node:http').ServerResponse) => void>
   '/cargoweb//app/json': (res) => res.end(JSON.stringify({ code: 200, msg: '', data: { ok: 1 } })),
   '/cargoweb//app/text': (res) => res.end('<html>busy</html>'),
   '/cargoweb//app/list': (res) => res.end('[1,2]'),
-  '/cargoweb//app/status': (res) => { res.statusCode = 502; res.end(JSON.stringify({ code: '200' })) },
+  '/cargoweb//app/status': (res) => { res.statusCode = 502; res.end('<html>Bad Gateway</html>') },
+  '/cargoweb//app/refused': (res) => { res.statusCode = 500; res.end(JSON.stringify({ code: '100', msg: '登录已过期' })) },
   '/cargoweb//pic/uploadPic?pathCode=103': (res) => res.end(JSON.stringify({ code: 0, filePath: 'upload/103/a' })),
 }
 
@@ -105,10 +106,17 @@ describe('request envelope on the wire', () => {
     expect(failText(reply, '加载失败')).toBe('加载失败')
   })
 
+  test('a JSON reply is the server\'s answer whatever its status: its msg and code are read', async () => {
+    const { ctx } = wired()
+    const reply = await ctx.call('/app/refused')
+    expect(codeIs(reply, '100')).toBe(true)
+    expect(failText(reply, '加载失败')).toBe('登录已过期')
+  })
+
   test.each([
     { what: 'no connection', path: '/app/json', siteRoot: 'http://127.0.0.1:1/', failure: { kind: 'offline' } },
     { what: 'time-out', path: '/app/never', failure: { kind: 'timeout' } },
-    { what: 'HTTP error status', path: '/app/status', failure: { kind: 'http', status: 502 } },
+    { what: 'an error page with an error status', path: '/app/status', failure: { kind: 'http', status: 502 } },
     { what: 'body not JSON', path: '/app/text', failure: { kind: 'not-json' } },
     { what: 'JSON not an object', path: '/app/list', failure: { kind: 'not-object' } },
   ])('$what is a failure value that releases the indicator and the busy flag', async ({ path, siteRoot, failure }) => {

@@ -99,6 +99,22 @@ describe('closed means closed', () => {
     expect(host.progress).toMatchObject({ shown: true, title: '加载中...', modal: false })
   })
 
+  test.each([
+    { what: 'a closing page', closes: true },
+    { what: 'a page\'s late hide timer', closes: false },
+  ])('$what leaves the indicator another page has shown since', ({ closes }) => {
+    const host = testHost()
+    const list = host.open('list_frm')
+    list.progress.show('加载中...')
+    const save = host.open('perfect_frm')
+    save.progress.show('保存中...', true)
+    if (closes) host.close('list_win')
+    else list.progress.hide()
+    expect(host.progress).toMatchObject({ shown: true, title: '保存中...', modal: true })
+    save.progress.hide()
+    expect(host.progress.shown).toBe(false)
+  })
+
   test('a call made after closing sends nothing', async () => {
     const host = testHost()
     const ctx = host.open('login_frm')

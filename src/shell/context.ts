@@ -10,6 +10,14 @@ import { prefKeys } from './prefKeys'
 import type { Call, CallOptions, ScreenContext } from './screenContext'
 import { showThrottledToast } from './toast'
 
+const owners = new WeakMap<Host['ui'], { page?: ScreenOptions }>()
+/** The indicator is the host's, one for the whole app. */
+function progressOwners(host: Host) {
+  let owner = owners.get(host.ui)
+  if (!owner) owners.set(host.ui, (owner = {}))
+  return owner
+}
+
 /** A screen context together with the way to close it. */
 export interface OpenedContext {
   ctx: ScreenContext
@@ -31,8 +39,9 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   const cleanups = new Set<() => void>()
   const closeHandlers: (() => void)[] = []
   let token = o.session ? host.prefs.getSync(prefKeys.token) ?? '' : ''
-  /** This page's indicator is up: a reply that never comes to a closed page must not leave it there. */
-  let showingProgress = false
+  /** Who showed the app's one indicator last; only that page may take it down. */
+  const progressOwner = progressOwners(host)
+  const ownsProgress = () => progressOwner.page === o
 
   /** Settles like `p` while the page is open; after closing it never settles. */
   const later = <T>(p: Promise<T>): Promise<T> =>
@@ -97,12 +106,12 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     progress: {
       show(title, modal = false) {
         if (closed) return
-        showingProgress = true
+        progressOwner.page = o
         ui.showProgress({ title, modal })
       },
       hide() {
-        if (closed) return
-        showingProgress = false
+        if (closed || !ownsProgress()) return
+        progressOwner.page = undefined
         ui.hideProgress()
       },
     },
@@ -183,7 +192,11 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   function dispose() {
     if (closed) return
     closed = true
-    if (showingProgress) ui.hideProgress()
+    // A reply that never comes to a closed page must not leave its indicator up.
+    if (ownsProgress()) {
+      progressOwner.page = undefined
+      ui.hideProgress()
+    }
     for (const id of timers) clock.clearTimer(id)
     timers.clear()
     for (const remove of [...cleanups]) remove()

@@ -64,8 +64,9 @@ export function createFetchHttp(o: FetchHttpOptions): HttpHost {
         const post = r.method === 'POST'
         if (post && payload.type) headers['Content-Type'] = payload.type
         const res = await doFetch(r.url, { method: r.method, headers, body: post ? payload.body : undefined, signal: abort.signal })
-        if (!res.ok) return { ok: false, kind: 'http', status: res.status }
-        return parse(await res.text())
+        const result = parse(await res.text())
+        // A JSON object is the server's reply whatever the status; a proxy's error page is not.
+        return res.ok || result.ok ? result : { ok: false, kind: 'http', status: res.status }
       } catch {
         return timedOut ? { ok: false, kind: 'timeout' } : { ok: false, kind: 'offline' }
       } finally {
