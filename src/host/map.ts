@@ -75,6 +75,6 @@ export interface MapHost {
   locate(): Promise<LngLat | undefined>
   reverseGeocode(p: LngLat): Promise<GeocodeRecord>
   searchKeyword(o: { keyword: string; city: string }): Promise<{ ok: boolean; pois: PlaceRecord[] }>
-  /** Fastest driving route; distance in metres, or ok false when none was found. */
-  drivingRoute(o: { from: LngLat; to: LngLat }): Promise<{ ok: true; distance: number } | { ok: false }>
+  /** Fastest driving route (no night routing, no waypoints) within `city`; distance in metres, or ok false when none was found. */
+  drivingRoute(o: { from: LngLat; to: LngLat; city?: string }): Promise<{ ok: true; distance: number } | { ok: false }>
 }

@@ -49,7 +49,7 @@ export function testNatives() {
       located: new Channel<void, LngLat | undefined>(),
       geocoded: new Channel<LngLat, GeocodeRecord>(),
       searched: new Channel<{ keyword: string; city: string }, { ok: boolean; pois: PlaceRecord[] }>(),
-      routed: new Channel<{ from: LngLat; to: LngLat }, { ok: true; distance: number } | { ok: false }>(),
+      routed: new Channel<{ from: LngLat; to: LngLat; city?: string }, { ok: true; distance: number } | { ok: false }>(),
     },
     dateTime: new Channel<DateTimePickerOptions, DateTimeAnswer>(),
     keyboard: {
