@@ -4,6 +4,9 @@ import type { PageList } from '../shell/pages'
 declare module '../shell/pages' {
   interface PageIds {
     'index/index_frm': true
+    'index/flashDetail_win': true
+    'index/openurl_win': true
+    'my/inforDetail_win': true
     'my/messageDetail_win': true
     'my/message_win': true
     'my/issueCoupon_win': true
