@@ -36,6 +36,37 @@ describe('real-name verification', () => {
     expect(s.host.requests[0]).toMatchObject({ path: '/app/appUser/findCheckUser', headers: { 'Auth-Token': 'tok-1' } })
   })
 
+  test('a verified record shows no form, so a save sends nothing', async () => {
+    const { host, save } = await openCheck({ ...complete, checkState: 2 })
+    await save()
+    await host.flush()
+    expect(host.requests).toHaveLength(1)
+    expect(host.toasts).toEqual([])
+  })
+
+  test.each([
+    { what: 'a text for the record', data: { hyUser: 'not a record' } },
+    { what: 'a list for the record', data: { hyUser: [1, 2] } },
+    { what: 'a text for the data', data: 'hyUser' },
+    { what: 'no data', data: undefined },
+  ])('$what is a failed load: the form stays usable and typing does not throw', async ({ data }) => {
+    const host = testHost()
+    host.reply('/app/appUser/findCheckUser', { code: '200', data })
+    const { vm, view } = createCheckFrame(host.open('check_frm'))
+    await host.flush()
+    expect(vm.userInfo).toEqual({})
+    expect(view.value).toBe('new')
+    expect(host.toasts).toEqual([{ text: '个人信息查询失败,请稍后重试!', throttled: true }])
+    expect(host.progress.shown).toBe(false)
+    expect(() => Object.assign(vm.userInfo, { idCard: '6101' })).not.toThrow()
+  })
+
+  test('fields of the wrong type read as absent', async () => {
+    const { vm } = await openCheck({ ...complete, userName: { first: '李' }, idCardurl: 42, checkState: [2] })
+    expect(vm.userInfo).toMatchObject({ userName: undefined })
+    expect(vm.idCardurl).toBe('42')
+  })
+
   test.each([
     [{ code: '100' }, [], ['login_win']],
     [{ code: '0' }, [{ text: '个人信息查询失败,请稍后重试!', throttled: true }], []],

@@ -65,6 +65,8 @@ export function createCheckFrame(ctx: ScreenContext) {
   }
 
   async function save() {
+    // A verified record shows no form: there is nothing to send again.
+    if (view.value === 'verified') return
     const record = vm.userInfo || {}
     const problem = firstProblem(record)
     if (problem) return ctx.showToastMsg(problem)
@@ -83,6 +85,7 @@ export function createCheckFrame(ctx: ScreenContext) {
   }
 
   async function pickPhoto(side: 1 | 2) {
+    if (view.value === 'verified') return
     vm.indexPic = side
     const filePath = await pickPicture(ctx, uploadAddress(ctx, pathCodes.idCard))
     if (filePath === undefined) return

@@ -47,7 +47,7 @@ describe('profile', () => {
     void changeNickName()
     await host.flush()
 
-    expect(host.dialogLog.at(-1)?.options).toEqual({ title: '编辑', buttons: ['取消', '确定'], placeholder: '请输入昵称', text: '小李' })
+    expect(host.dialogLog.at(-1)?.options).toEqual({ title: '编辑', buttons: ['取消', '确定'], placeholder: '请输入昵称', text: '小李', maxLength: 30 })
     const save = host.requests[1]
     expect(save).toMatchObject({ path: '/app/appUser/updateUserInfo', headers: { 'Auth-Token': 'tok-1' } })
     expect(save.form).toEqual({ id: '7', loginName: '13800138000', nickName: '老李', userImg: '', sex: '1', extra: 'kept' })

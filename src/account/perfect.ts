@@ -5,6 +5,7 @@ import { codeIs } from '../server/reply'
 import { createBusyFlag, withProgress } from '../screen/busy'
 import { openLogin } from '../screen/session'
 import { pathCodes, pickPicture, uploadAddress } from '../media/pictures'
+import { fieldLimits } from './rules'
 import { textOf } from './signIn'
 import { findPerUser, recordFields, sexCaption, userRecord, type UserRecord } from './userRecord'
 
@@ -50,6 +51,7 @@ export function createPerfectFrame(ctx: ScreenContext) {
     if (codeIs(reply, '200')) {
       ctx.showToastMsg('保存成功!')
       takeRecord(reply.data)
+      ctx.send('userRecord_saved')
     } else if (codeIs(reply, '0')) {
       openLogin(ctx)
     } else {
@@ -79,6 +81,7 @@ export function createPerfectFrame(ctx: ScreenContext) {
       buttons: ['取消', '确定'],
       placeholder: '请输入昵称',
       text: textOf(vm.userInfo.nickName),
+      maxLength: fieldLimits.nickName,
     })
     if (answer.buttonIndex === 2) edit((r) => (r.nickName = answer.text))
   }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { testHost } from '../host/test/testHost'
 import { accountPages } from './pages'
+import { createPerfectFrame } from './perfect'
 import { createPersonFrame, menu, settingsEntry } from './person'
 
 const user = { loginName: '13800138000', nickName: '小李', userImg: '/pic/a.jpg', sex: 1 }
@@ -55,6 +56,23 @@ describe('personal centre', () => {
     host.prefs.uservltrTokenId = 'tok-newer'
     refresh()
     expect(host.requests.map((r) => r.headers['Auth-Token'])).toEqual(['', 'tok-new', 'tok-newer'])
+  })
+
+  test.each([
+    { outcome: 'saved', reply: { code: '200', data: { ...user, nickName: '老李' } }, shown: '老李', loads: 3 },
+    { outcome: 'refused', reply: { code: '500' }, shown: '小李', loads: 3 },
+  ])('a profile $outcome from the personal centre leaves it showing $shown', async ({ reply, shown, loads }) => {
+    const { host, vm } = await signedIn()
+    host.reply('/app/appUser/findPerUser', { code: '200', data: { hyUser: user, userId: 7 } })
+    const profile = createPerfectFrame(host.open('perfect_frm', {}, { session: true }))
+    await host.flush()
+    host.answerNext('prompt', { buttonIndex: 2, text: '老李' })
+    host.reply('/app/appUser/updateUserInfo', reply)
+    host.reply('/app/appUser/findPerUser', { code: '200', data: { hyUser: { ...user, nickName: shown }, userId: 7 } })
+    await profile.changeNickName()
+    await host.flush()
+    expect(host.requests.filter((r) => r.path === '/app/appUser/findPerUser')).toHaveLength(loads)
+    expect(vm.userInfo).toMatchObject({ nickName: shown })
   })
 
   test('logout_center_hui clears the token and the user but keeps the service number', async () => {

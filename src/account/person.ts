@@ -59,6 +59,8 @@ export function createPersonFrame(ctx: ScreenContext) {
   ctx.setTimeout(() => ctx.progress.hide(), loadIndicatorMs)
 
   ctx.on('frm_center_hui', reload)
+  // the tab below the profile would show the old nickname and avatar until it is selected again
+  ctx.on('userRecord_saved', () => void loadUser())
   ctx.on('logout_center_hui', () => {
     ctx.token.set('')
     vm.userInfo = ''

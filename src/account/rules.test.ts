@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { isIdCardNumber, isLegalName, isMobileNumber, isPasswordTooShort } from './rules'
+import { fieldLimits, isIdCardNumber, isLegalName, isMobileNumber, isPasswordTooShort } from './rules'
 
 describe('input rules', () => {
   test.each([
@@ -42,4 +42,16 @@ describe('input rules', () => {
     ['61010290013112', false],
     ['61010219900101123', false],
   ])('identity card number %j: %s', (text, ok) => expect(isIdCardNumber(text)).toBe(ok))
+
+  test.each([
+    ['login phone', fieldLimits.loginPhone, 11],
+    ['registration and recovery phone', fieldLimits.codePhone, 20],
+    ['SMS code', fieldLimits.smsCode, 6],
+    ['login, registration and change passwords', fieldLimits.password, 20],
+    ['recovery passwords', fieldLimits.recoveryPassword, 10],
+    ['referral code', fieldLimits.referralCode, 20],
+    ['nickname, as the server stores it', fieldLimits.nickName, 30],
+    ['legal name field', fieldLimits.legalName, 30],
+    ['identity card field', fieldLimits.idCard, 50],
+  ])('the %s field takes at most %i characters', (_field, limit, expected) => expect(limit).toBe(expected))
 })

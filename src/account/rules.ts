@@ -28,3 +28,18 @@ export function newPasswordProblem(password: string, repeat: string): string | u
   if (password !== repeat) return '密码不一致,请重新输入！'
   return undefined
 }
+
+/** The most characters each account field takes; the nickname's is what the server stores. */
+export const fieldLimits = {
+  loginPhone: 11,
+  /** Registration and recovery take longer numbers; the number rule then refuses them. */
+  codePhone: 20,
+  smsCode: 6,
+  password: 20,
+  /** Recovery's new password is shorter than elsewhere. */
+  recoveryPassword: 10,
+  referralCode: 20,
+  nickName: 30,
+  legalName: 30,
+  idCard: 50,
+} as const

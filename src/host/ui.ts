@@ -20,6 +20,8 @@ export interface PromptOptions extends ConfirmOptions {
   placeholder?: string
   text?: string
   type?: 'text' | 'number' | 'tel' | 'password'
+  /** The most characters the field takes. */
+  maxLength?: number
 }
 
 export interface PromptAnswer {

@@ -17,8 +17,12 @@ export function maybe<T>(shape: Shape<T>) {
 /** A text the server may also send as a number. */
 export const text = maybe(v.union([v.string(), v.number()]))
 
-/** A record whose fields the server may extend; unknown fields are kept as they came. */
-export const record = v.looseObject
+const notList = v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x))
+
+/** A record (never a list) whose fields the server may extend; unknown fields are kept as they came. */
+export function record<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(notList, v.looseObject(entries))
+}
 
 /** A list whose unusable items are left out. */
 export function listOf<T>(item: Shape<T>): Shape<T[]> {

@@ -121,7 +121,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       map: createUnavailableMap(log),
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
-      media: createWebMedia({ log }, files),
+      media: createWebMedia({ log, ui: webUi }, files),
       push: createWebPush({
         streamUrl: basePathOf(o.config.siteRoot) + 'push/stream',
         token: () => prefs.getSync(prefKeys.token) ?? '',

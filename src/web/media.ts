@@ -154,7 +154,14 @@ async function jpegOf(data: Blob, quality: number): Promise<Blob | undefined> {
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b ?? undefined), 'image/jpeg', quality))
 }
 
-export function createWebMedia(h: Pick<Host, 'log'>, store: FileStore): MediaHost {
+/** A file input cannot limit the count: the first `max` chosen are taken, and the user is told so. */
+export function albumPick<T>(chosen: readonly T[], max: number): { taken: T[]; notice?: string } {
+  const limit = Math.max(0, max)
+  if (chosen.length <= limit) return { taken: [...chosen] }
+  return { taken: chosen.slice(0, limit), notice: `最多选择${limit}张，已选取前${limit}张` }
+}
+
+export function createWebMedia(h: Pick<Host, 'log' | 'ui'>, store: FileStore): MediaHost {
   const ownFile = (path: string) => workFolders.some((folder) => path.startsWith(folder))
   void Promise.all(workFolders.map((folder) => store.sweep(folder, Date.now() - leftoverAgeMs))).catch((e) =>
     h.log('could not clear old working files', e),
@@ -195,8 +202,9 @@ export function createWebMedia(h: Pick<Host, 'log'>, store: FileStore): MediaHos
     async pickAlbum(o) {
       const files = await chooseFiles({ capture: false, multiple: true })
       if (!files) return undefined
-      // a file input cannot limit the count: the first `max` chosen are taken
-      const kept = await Promise.all(files.slice(0, Math.max(0, o.max)).map(keep))
+      const { taken, notice } = albumPick(files, o.max)
+      if (notice) h.ui.toast({ text: notice, location: 'middle' })
+      const kept = await Promise.all(taken.map(keep))
       return kept.filter((f): f is LocalFile => f !== undefined)
     },
     async copyAlbumItem(f, o) {
