@@ -134,6 +134,25 @@ describe('frame groups', () => {
     expect(changes).toEqual([3])
     expect(g.pages[4].loaded?.params).toEqual({ status: 4 })
   })
+
+  test('frames and groups share one order: the one opened or brought forward last is on top', () => {
+    const { stack } = fixture()
+    const frame = (name: string) => stack.openFrame({ name, page: `p/${name}`, window: 'main_window', rect })
+    const group = () => stack.openFrameGroup({ name: 'g', window: 'main_window', rect, index: 0, frames: [{ name: 'l0', page: 'p/list' }] })
+    const order = () => {
+      const { frames, groups } = stack.windows[0]
+      return [...frames, ...groups].sort((a, b) => a.raised - b.raised).map((r) => r.name)
+    }
+    frame('index_frm')
+    frame('order_win')
+    group()
+    expect(order()).toEqual(['index_frm', 'order_win', 'g'])
+    frame('index_frm')
+    expect(order()).toEqual(['order_win', 'g', 'index_frm'])
+    frame('order_win')
+    group()
+    expect(order()).toEqual(['index_frm', 'order_win', 'g'])
+  })
 })
 
 test('a web page is shown only in a frame that is open', () => {

@@ -18,7 +18,12 @@ export interface PageRecord {
   opened: OpenedContext
 }
 
-export interface FrameRecord extends PageRecord {
+/** Frames and frame groups of a window share one order: the one opened or raised last is drawn on top. */
+interface Raised {
+  raised: number
+}
+
+export interface FrameRecord extends PageRecord, Raised {
   rect: Rect
   /** The window's size when the rectangle was set. */
   space: Space
@@ -36,7 +41,7 @@ export interface GroupPage {
   loaded?: PageRecord
 }
 
-export interface GroupRecord {
+export interface GroupRecord extends Raised {
   name: string
   rect: Rect
   space: Space
@@ -73,6 +78,7 @@ export interface WindowStack extends WindowHost {
 }
 
 let nextKey = 1
+let nextRaise = 1
 
 function openPage(contextFor: ContextFactory, name: string, page: string, window: string, params: PageParams): PageRecord {
   const frozen = Object.freeze({ ...params })
@@ -174,13 +180,13 @@ export function createWindowStack(o: StackOptions): WindowStack {
         const [frame] = win.frames.splice(i, 1)
         if (reload) {
           frame.opened.dispose()
-          win.frames.push({ ...openPage(o.contextFor, name, page, window, params), rect, space: spaceOf(window), background, scrollable })
+          win.frames.push({ ...openPage(o.contextFor, name, page, window, params), rect, space: spaceOf(window), background, scrollable, raised: nextRaise++ })
         } else {
-          win.frames.push(Object.assign(frame, { rect, space: spaceOf(window) }))
+          win.frames.push(Object.assign(frame, { rect, space: spaceOf(window), raised: nextRaise++ }))
         }
         return
       }
-      win.frames.push({ ...openPage(o.contextFor, name, page, window, params), rect, space: spaceOf(window), background, scrollable })
+      win.frames.push({ ...openPage(o.contextFor, name, page, window, params), rect, space: spaceOf(window), background, scrollable, raised: nextRaise++ })
     },
 
     setFrameRect(name, rect) {
@@ -207,6 +213,7 @@ export function createWindowStack(o: StackOptions): WindowStack {
         index,
         preload,
         onChange,
+        raised: nextRaise++,
         pages: frames.map((f) => ({ name: f.name, page: f.page, params: Object.freeze({ ...(f.params ?? {}) }) })),
       })
       loadNeighbours(win, win.groups[win.groups.length - 1])
