@@ -1,5 +1,6 @@
 /** Home and content screens. Declared pages without a definition yet show an empty frame. */
 import type { PageList } from '../shell/pages'
+import { servicePages } from './servicePages'
 
 declare module '../shell/pages' {
   interface PageIds {
@@ -21,4 +22,6 @@ declare module '../shell/pages' {
   }
 }
 
-export const contentPages: PageList = {}
+export const contentPages: PageList = {
+  ...servicePages,
+}

@@ -1,0 +1,18 @@
+/** Configuration values the service publishes by key: the one read every screen of them goes through. */
+import * as v from 'valibot'
+import { codeIs } from '../server/reply'
+import type { ScreenContext } from '../shell/screenContext'
+
+export type ConfigKey = 'app_hz_phone' | 'app_hz_content' | 'app_hz_agreement' | 'app_cz_downLoad'
+
+const value = v.union([v.string(), v.number()])
+
+/**
+ * The value of `key`, or undefined when it cannot be read (any code but "200", no reply, a value
+ * that is not a text); the caller then keeps its default. The header carries the screen's own
+ * token copy, empty on screens that do not load it.
+ */
+export async function findByKey(ctx: ScreenContext, key: ConfigKey): Promise<string | undefined> {
+  const reply = await ctx.call('/appConf/findBykey', { key }, { shape: value })
+  return codeIs(reply, '200') ? String(reply.data) : undefined
+}

@@ -1,0 +1,133 @@
+/** The coupon screens: the coupon centre (coupon_frm) and my coupons by state (issueCoupon_win and its tab frames). */
+import * as v from 'valibot'
+import { reactive } from 'vue'
+import { codeIs, type Reply } from '../server/reply'
+import { listOf, record, text } from '../server/shape'
+import type { ScreenContext } from '../shell/screenContext'
+import { createBusyFlag, withProgress } from '../screen/busy'
+import { createPaging, type PageRequest } from '../screen/paging'
+import { openLogin } from '../screen/session'
+import { findUser } from '../account/userRecord'
+
+/** A coupon as the lists carry it; `type` is the screen's own rules-shown flag, never sent. */
+const couponShape = v.pipe(
+  record({ id: text, name: text, money: text, sendTypeStr: text, endDate: text, remarks: text }),
+  v.transform((c) => ({ ...c, type: false })),
+)
+
+export type Coupon = v.InferOutput<typeof couponShape>
+
+export const couponList = listOf(couponShape)
+
+/** The states of my coupons: the `type` the list call sends, the tab and the card's label. */
+export const couponStates = [
+  { type: '0', tab: '未使用', label: '待使用', muted: false },
+  { type: '1', tab: '已使用', label: '已使用', muted: true },
+  { type: '2', tab: '已过期', label: '已过期', muted: true },
+] as const
+
+export type CouponState = (typeof couponStates)[number]
+
+/** The state of a tab frame's page parameter; an unknown value reads as unused. */
+export function couponStateOf(tabActive: unknown): CouponState {
+  return couponStates.find((s) => s.type === String(tabActive)) ?? couponStates[0]
+}
+
+/**
+ * A coupon list frame: the sign-in check, then pages of coupons. A page with no records ends the
+ * scroll reports until the next pull, so a short list does not ask again and again.
+ */
+function createCouponList(ctx: ScreenContext, load: (page: PageRequest) => Promise<Reply<Coupon[]>>) {
+  const loading = createBusyFlag()
+  const vm = reactive({
+    listData: [] as Coupon[],
+    finished: false,
+    /** True while no page request is out. */
+    get flag() {
+      return !loading.busy
+    },
+  })
+  const paging = createPaging<Coupon>({ records: () => vm.listData, load })
+
+  async function page(next: () => ReturnType<typeof paging.more>) {
+    const outcome = await loading.run(() => withProgress(ctx, { title: '加载中...' }, next))
+    if (outcome) vm.finished = !codeIs(outcome.reply, '200') || outcome.reply.data.length === 0
+  }
+
+  async function start() {
+    const reply = await withProgress(ctx, { title: '加载中...' }, () => findUser(ctx))
+    if (codeIs(reply, '200')) await page(paging.refresh)
+    else if (codeIs(reply, '100')) openLogin(ctx)
+  }
+
+  return {
+    vm,
+    start,
+    /** Pull-to-refresh: empties the list and loads from the first record. */
+    refresh: () => page(paging.refresh),
+    /** The bottom was reached: the page after the records held. */
+    more: () => page(paging.more),
+    toggleRules: (c: Coupon) => void (c.type = !c.type),
+  }
+}
+
+export function createCouponFrame(ctx: ScreenContext) {
+  const list = createCouponList(ctx, (p) => ctx.call('/app/appUserCoupon/findUserByCoupon', { ...p }, { shape: couponList }))
+  const claiming = createBusyFlag()
+
+  /** The list stays as it is: whether a second claim is refused is the server's answer. */
+  async function claim(c: Coupon) {
+    const reply = await claiming.run(() =>
+      withProgress(ctx, { title: '加载中...' }, () => ctx.call('/app/appUserCoupon/saveIssueCoupon', { couponId: c.id })),
+    )
+    if (!reply || reply.kind === 'failure') return
+    if (codeIs(reply, '200')) ctx.showToastMsg('领取成功')
+    else if (reply.msg !== '') ctx.showToastMsg(reply.msg)
+  }
+
+  void list.start()
+  return {
+    ...list,
+    claim,
+    get saveFlg() {
+      return !claiming.busy
+    },
+  }
+}
+
+/** One tab frame of my coupons; its state comes with its page parameters. */
+export function createIssueCouponFrame(ctx: ScreenContext) {
+  const state = couponStateOf(ctx.params.tabActive)
+  const list = createCouponList(ctx, (p) =>
+    ctx.call('/app/appUserCoupon/getUserByCoupons', { type: state.type, ...p }, { shape: couponList }),
+  )
+  void list.start()
+  return { ...list, state, tabActive: state.type }
+}
+
+export const couponGroup = 'indexTradeBuyGroup'
+
+/** My coupons: the tab strip under the header and the pager of the three tab frames below it. */
+export function createIssueCouponWin(ctx: ScreenContext, tabBarHeight: number) {
+  const vm = reactive({ tabActive: 0 })
+  const { headerHeight, footerHeight, width, height } = ctx.layout()
+  const top = headerHeight + tabBarHeight
+
+  ctx.openFrameGroup({
+    name: couponGroup,
+    rect: { x: 0, y: top, w: width, h: height - top - footerHeight },
+    frames: couponStates.map((s) => ({ name: `issueCoupon_frm${s.type}`, page: 'my/issueCoupon_frm', params: { tabActive: s.type } })),
+    index: 0,
+    preload: 1,
+    onChange: (i) => void (vm.tabActive = i),
+  })
+
+  return {
+    vm,
+    tabs: couponStates.map((s) => s.tab),
+    select(i: number) {
+      vm.tabActive = i
+      ctx.setFrameGroupIndex(couponGroup, i)
+    },
+  }
+}

@@ -1,0 +1,17 @@
+/** The coupon, feedback, invitation and information screens of the personal centre and settings. */
+import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
+
+declare module '../shell/pages' {
+  interface PageIds {
+    'my/coupon_frm': true
+    'my/issueCoupon_frm': true
+  }
+}
+
+const views = () => import('./views')
+
+export const servicePages: PageList = {
+  ...windowWithFrame('my/coupon_win', { title: '领取优惠券', view: viewOf(views, (m) => m.CouponFrame), session: true }),
+  'my/issueCoupon_win': { kind: 'window', name: 'issueCoupon_win', title: '优惠券', load: viewOf(views, (m) => m.IssueCouponWin), session: true },
+  'my/issueCoupon_frm': { kind: 'frame', name: 'issueCoupon_frm', load: viewOf(views, (m) => m.IssueCouponFrame), session: true },
+}
