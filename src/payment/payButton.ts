@@ -1,7 +1,7 @@
 /** The pay button of a paying screen: one payment start per eleven seconds, whatever its outcome. */
 import type { TimerId } from '../host'
 import type { ScreenContext } from '../shell/screenContext'
-import { toPay, type PaymentType } from './toPay'
+import { toPay, type PaymentType } from './dispatch'
 
 const countdownSteps = 10
 
