@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
 import { createBusyFlag, withProgress } from '../screen/busy'
-import { codeButtonReady, createCodeButton } from './codeButton'
+import { codeButtonReady, createCodeButton } from '../screen/codeButton'
 import { isMobileNumber, isPasswordTooShort } from './rules'
 import { sendSignIn } from './signIn'
 

@@ -1,9 +1,6 @@
 /** Input rules shared by the account screens. */
 
-/** A mainland mobile number: exactly 11 digits, the first of them "1". */
-export function isMobileNumber(text: string): boolean {
-  return /^1\d{10}$/.test(text)
-}
+export { isMobileNumber } from '../screen/mobileNumber'
 
 /** Passwords need at least 6 characters of any kind. */
 export function isPasswordTooShort(text: string): boolean {

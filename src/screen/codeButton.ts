@@ -1,9 +1,9 @@
 /** The SMS code button: send guard, code request and the 60-second countdown. */
 import type { ScreenContext } from '../shell/screenContext'
 import type { TimerId } from '../host'
-import { createBusyFlag } from '../screen/busy'
+import { createBusyFlag } from './busy'
 import { codeIs, failText } from '../server/reply'
-import { isMobileNumber } from './rules'
+import { isMobileNumber } from './mobileNumber'
 
 export const codeButtonReady = '获取验证码'
 const countdownSteps = 60
