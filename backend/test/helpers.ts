@@ -62,7 +62,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     dbPath: join(dataDir, 'veltra.db'),
     dataDir,
     clock: opts.clock ?? (() => now),
-    settings: { opsToken: testOpsToken, ...opts.settings },
+    // test files sign many users up from one address; the per-client SMS limit has its own test
+    settings: { opsToken: testOpsToken, smsPerClientHour: 100_000, ...opts.settings },
   })
   await app.ready()
   const deps = depsOf(app)

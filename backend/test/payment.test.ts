@@ -107,7 +107,9 @@ describe('wallet payment of an order', () => {
     expect(oneSession.filter((r) => r.code === '200')).toHaveLength(1)
 
     const second = await orderAwaitingPayment()
-    const sessions = await Promise.all(Array.from({ length: 20 }, () => login()))
+    // one after another: parallel sign-ins of one number are held to the wrong-password limit
+    const sessions: string[] = []
+    for (let i = 0; i < 20; i++) sessions.push(await login())
     for (const s of sessions) expect((await check(s)).code).toBe('200')
     const many = await Promise.all(sessions.map((s) => payFromWallet(second.id, s)))
     expect(many.filter((r) => r.code === '200')).toHaveLength(1)

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { EventEmitter } from 'node:events'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './deps.js'
 import { fail } from './envelope.js'
@@ -30,6 +31,11 @@ export function sessionToken(req: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+/** Sessions are stored by this hash, so the database alone never gives a working token. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
 /** The user of a token that exists and has not expired. */
 export function userOfToken(deps: Deps, token: string): UserRow | undefined {
   // tokens are 64 hex characters; anything else cannot match and needs no lookup
@@ -37,7 +43,7 @@ export function userOfToken(deps: Deps, token: string): UserRow | undefined {
   return statement(
     deps.db,
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires_at > ?',
-  ).get(token, deps.clock()) as UserRow | undefined
+  ).get(tokenHash(token), deps.clock()) as UserRow | undefined
 }
 
 export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefined {
@@ -50,16 +56,57 @@ export function createSession(deps: Deps, userId: number): string {
   const now = deps.clock()
   statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
   statement(deps.db, 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(token, userId, now, now + deps.settings.sessionDays * dayMs)
+    .run(tokenHash(token), userId, now, now + deps.settings.sessionDays * dayMs)
   return token
 }
 
-export function endSession(deps: Deps, token: string): void {
-  statement(deps.db, 'DELETE FROM sessions WHERE token = ?').run(token)
+/** Sessions that ended in this process: one session of a user (`token`, its hash), or all of them but `kept`. */
+export interface EndedSessions {
+  userId: number
+  token?: string
+  kept?: string
 }
 
-export function endAllSessions(deps: Deps, userId: number): void {
-  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Whether the session of this token hash is among the ended ones. */
+export function isEnded(ended: EndedSessions, userId: number, hash: string): boolean {
+  return ended.userId === userId && (ended.token === undefined || ended.token === hash) && ended.kept !== hash
+}
+
+const endings = new WeakMap<Deps, EventEmitter>()
+
+function endingsOf(deps: Deps): EventEmitter {
+  let emitter = endings.get(deps)
+  if (!emitter) endings.set(deps, (emitter = new EventEmitter().setMaxListeners(0)))
+  return emitter
+}
+
+function announce(deps: Deps, ended: EndedSessions): void {
+  endingsOf(deps).emit('ended', ended)
+}
+
+/** Calls `listener` whenever sessions end in this process; other processes' endings are seen by checking again. */
+export function onSessionsEnded(deps: Deps, listener: (ended: EndedSessions) => void): () => void {
+  const emitter = endingsOf(deps)
+  emitter.on('ended', listener)
+  return () => emitter.off('ended', listener)
+}
+
+export function endSession(deps: Deps, token: string): void {
+  const hash = tokenHash(token)
+  const row = statement(deps.db, 'DELETE FROM sessions WHERE token = ? RETURNING user_id').get(hash) as { user_id: number } | undefined
+  if (row) announce(deps, { userId: row.user_id, token: hash })
+}
+
+/** Ends every session of the user, or every one but the token `keep`. */
+export function endAllSessions(deps: Deps, userId: number, keep?: string): void {
+  if (keep === undefined) {
+    statement(deps.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+    announce(deps, { userId })
+    return
+  }
+  const kept = tokenHash(keep)
+  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, kept)
+  announce(deps, { userId, kept })
 }
 
 export type UserHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => unknown

@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 
@@ -20,11 +20,13 @@ export function maskPhone(phone: string): string {
 }
 
 export function fileSmsSink(path: string, log: FastifyBaseLogger, clock: () => number): SmsSink {
-  mkdirSync(dirname(path), { recursive: true })
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+  // the log carries live codes: owner only, also when it was made before
+  if (existsSync(path)) chmodSync(path, 0o600)
   return {
     send(phone, text) {
       const record: SmsRecord = { phone, text, at: clock() }
-      appendFileSync(path, JSON.stringify(record) + '\n')
+      appendFileSync(path, JSON.stringify(record) + '\n', { mode: 0o600 })
       // the text carries codes: it stays in the sink, the log only says that one went out
       log.info({ phone: maskPhone(phone), sink: path }, 'sms sent')
     },

@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
 import { statement } from '../../core/statements.js'
 
@@ -18,24 +18,31 @@ const texts: Record<CodePurpose, string> = {
 
 export type IssueResult = { ok: true } | { ok: false; msg: string }
 
-function hashCode(code: string): Buffer {
-  return createHash('sha256').update(code).digest()
+const hourMs = 60 * 60 * 1000
+
+/** A six-digit code can be tried offline in a second: the hash is keyed by a secret outside the database. */
+function hashCode(deps: Deps, salt: string, code: string): Buffer {
+  return createHmac('sha256', deps.settings.codeKey).update(salt).update(code).digest()
 }
 
-/** Sends a fresh six-digit code to the phone; at most one per number every 60 s. */
-export function issueCode(deps: Deps, phone: string, purpose: CodePurpose): IssueResult {
+/** Sends a fresh six-digit code to the phone; at most one per number every 60 s, and a few per client an hour. */
+export function issueCode(deps: Deps, phone: string, purpose: CodePurpose, client: string): IssueResult {
   const now = deps.clock()
   // never a leading 0: some screens and SMS readers drop it from a number
   const code = String(randomInt(100_000, 1_000_000))
-  const issued = deps.db.transaction(() => {
+  const salt = randomBytes(16).toString('hex')
+  const refusal = deps.db.transaction((): string | undefined => {
     const last = statement(deps.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
       .get(phone) as { created_at: number } | undefined
-    if (last && now - last.created_at < codeIntervalMs) return false
-    statement(deps.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, hashCode(code).toString('hex'), now, now + codeValidMs)
-    return true
+    if (last && now - last.created_at < codeIntervalMs) return '验证码发送过于频繁，请60秒后再试'
+    const sentToClient = statement(deps.db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?')
+      .pluck().get(client, now - hourMs) as number
+    if (sentToClient >= deps.settings.smsPerClientHour) return '验证码发送次数过多，请1小时后再试'
+    statement(deps.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, salt, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(phone, purpose, hashCode(deps, salt, code).toString('hex'), salt, client, now, now + codeValidMs)
+    return undefined
   }).immediate()
-  if (!issued) return { ok: false, msg: '验证码发送过于频繁，请60秒后再试' }
+  if (refusal) return { ok: false, msg: refusal }
   deps.sms.send(phone, `【Veltra】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`)
   return { ok: true }
 }
@@ -46,13 +53,13 @@ export function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, cod
   const now = deps.clock()
   return deps.db.transaction(() => {
     const row = statement(deps.db,
-        `SELECT id, code_hash, attempts FROM sms_codes
+        `SELECT id, code_hash, salt, attempts FROM sms_codes
          WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
          ORDER BY created_at DESC LIMIT 1`,
       )
-      .get(phone, purpose, now) as { id: number; code_hash: string; attempts: number } | undefined
+      .get(phone, purpose, now) as { id: number; code_hash: string; salt: string; attempts: number } | undefined
     if (!row || row.attempts >= maxAttempts) return false
-    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(code))) {
+    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(deps, row.salt, code))) {
       statement(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
       return false
     }

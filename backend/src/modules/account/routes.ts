@@ -6,6 +6,7 @@ import { formOf, optionalText, text, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
 import { createSession, endAllSessions, endSession, sessionToken, withUser, type UserRow } from '../../core/session.js'
+import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../core/attempts.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
 import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
@@ -15,6 +16,14 @@ import { statement } from '../../core/statements.js'
 
 const wrongPhone = fail('400', '请输入正确的手机号码')
 const wrongCode = fail('400', '验证码错误或已过期')
+
+/** Wrong passwords before a number is locked, and sign-in attempts per client (a right one is given back). */
+const loginRules = {
+  number: { max: 5, lockMs: 15 * 60 * 1000 },
+  client: { max: 30, lockMs: 15 * 60 * 1000 },
+}
+
+const numberLocked = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或通过“忘记密码”重设密码`
 
 /** The typed password of a Base64 field, or the reply refusing it. */
 function passwordField(form: Form, name: string): string | ReturnType<typeof fail> {
@@ -37,13 +46,13 @@ function newInviteCode(deps: Deps): string {
   }
 }
 
-function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boolean) {
+function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boolean, client: string) {
   const phone = text(form, 'phone', { max: 20, trim: true })
   if (!isMobile(phone)) return wrongPhone
   const exists = !!findUserByLogin(deps, phone)
   if (exists && !mustExist) return fail('400', '该手机号已注册，请直接登录')
   if (!exists && mustExist) return fail('400', '该手机号尚未注册')
-  const issued = issueCode(deps, phone, purpose)
+  const issued = issueCode(deps, phone, purpose, client)
   return issued.ok ? ok() : fail('400', issued.msg)
 }
 
@@ -63,8 +72,8 @@ function storedPictureOf(deps: Deps, path: string, folder: string): boolean {
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
   const phoneForm = formBody({ phone: field.text({ trim: true, required: true }) })
-  post(app, '/app/appUser/sendCode', phoneForm, (req) => sendCode(deps, formOf(req), 'register', false))
-  post(app, '/app/appUser/sendPasCode', phoneForm, (req) => sendCode(deps, formOf(req), 'password', true))
+  post(app, '/app/appUser/sendCode', phoneForm, (req) => sendCode(deps, formOf(req), 'register', false, req.ip))
+  post(app, '/app/appUser/sendPasCode', phoneForm, (req) => sendCode(deps, formOf(req), 'password', true, req.ip))
 
   const registerForm = formBody({
     loginName: field.text({ trim: true, required: true }),
@@ -104,10 +113,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const loginName = text(form, 'loginName', { max: 20, trim: true })
     const password = decodePassword(text(form, 'password', { max: 400 }))
+    const clientKey = `login-client:${req.ip}`
+    const byClient = takeAttempt(deps, clientKey, loginRules.client)
+    if (!byClient.ok) return fail('400', `登录尝试过于频繁，请${minutesLeft(deps, byClient.lockedUntil)}分钟后再试`)
+    const numberKey = `login:${loginName}`
+    const byNumber = takeAttempt(deps, numberKey, loginRules.number)
+    if (!byNumber.ok) return fail('400', numberLocked(minutesLeft(deps, byNumber.lockedUntil)))
     const user = isMobile(loginName) ? findUserByLogin(deps, loginName) : undefined
     if (!user || password === undefined || !(await verifyPassword(password, user.password_hash))) {
-      return fail('400', '手机号或密码错误')
+      return fail('400', byNumber.last ? numberLocked(loginRules.number.lockMs / 60_000) : '手机号或密码错误')
     }
+    clearAttempts(deps, numberKey)
+    refundAttempt(deps, clientKey, loginRules.client)
     return ok({ tokenId: createSession(deps, user.id), loginName: user.login_name })
   })
 
@@ -127,6 +144,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       // whoever held the old password loses the sessions it opened
       endAllSessions(deps, user.id)
+      // the rightful owner may sign in again at once
+      clearAttempts(deps, `login:${user.login_name}`)
     })()
     return ok({ loginName: user.login_name })
   })
@@ -140,7 +159,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (oldPassword === undefined || !(await verifyPassword(oldPassword, user.password_hash))) {
       return fail('400', '原密码错误')
     }
-    statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    const hash = await hashPassword(password)
+    deps.db.transaction(() => {
+      statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      // other devices signed in with the old password are signed out; this one stays
+      endAllSessions(deps, user.id, sessionToken(req))
+    })()
     return ok()
   }))
 
