@@ -1,5 +1,5 @@
 /** Order list, details, payment, cancellation, comments, ratings and price details. */
-import type { PageList } from '../shell/pages'
+import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 
 declare module '../shell/pages' {
   interface PageIds {
@@ -14,11 +14,23 @@ declare module '../shell/pages' {
     'order/priceDetailsOrder_frm': true
     // opened from an order card: payment, closing, comments, the driver rating overlay
     'order/orderPay_win': true
+    'order/orderPay_frm': true
     'order/closeOrder_win': true
+    'order/closeOrder_frm': true
     'order/comment_win': true
+    'order/comment_frm': true
     'order/commentSee_win': true
+    'order/commentSee_frm': true
     'order/viewTrack_frm': true
   }
 }
 
-export const orderPages: PageList = {}
+const views = () => import('./views')
+
+export const orderPages: PageList = {
+  ...windowWithFrame('order/orderPay_win', { title: '订单支付', view: viewOf(views, (m) => m.OrderPayFrame), session: true }),
+  ...windowWithFrame('order/closeOrder_win', { title: '取消订单', view: viewOf(views, (m) => m.CloseOrderFrame), session: true }),
+  ...windowWithFrame('order/comment_win', { title: '发表评论', view: viewOf(views, (m) => m.CommentFrame), session: true }),
+  ...windowWithFrame('order/commentSee_win', { title: '查看评论', view: viewOf(views, (m) => m.CommentSeeFrame), session: true }),
+  'order/viewTrack_frm': { kind: 'frame', name: 'viewTrack_frm', load: viewOf(views, (m) => m.ViewTrackFrame) },
+}

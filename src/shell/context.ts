@@ -127,6 +127,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     // A frame closes the window that holds it, not whichever window is on top.
     closeWin: (name) => windows.closeWin(name ?? o.window),
     closeToMain: () => windows.closeToMain(),
+    closeFrame: (name) => windows.closeFrame(name ?? o.name),
     openFrame: (f) => windows.openFrame({ ...f, window: o.window }),
     setFrameRect: (name, rect) => windows.setFrameRect(name, rect),
     openFrameGroup: (g) => windows.openFrameGroup({ ...g, window: o.window, onChange: g.onChange && live(g.onChange) }),

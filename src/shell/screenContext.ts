@@ -59,6 +59,8 @@ export interface ScreenContext {
   openWin(name: string, page: PageId, params?: Record<string, unknown>): void
   closeWin(name?: string): void
   closeToMain(): void
+  /** Closes a frame of this page's window; by default this frame itself. */
+  closeFrame(name?: string): void
   openFrame(o: Omit<OpenFrameOptions, 'window'>): void
   setFrameRect(name: string, rect: Rect): void
   openFrameGroup(o: Omit<FrameGroupOptions, 'window'>): void
