@@ -3,13 +3,14 @@ import { fail } from './envelope.js'
 import { formOf } from './fields.js'
 import { userAliases } from './push.js'
 import { field, queryString } from './schema.js'
-import { userOfToken } from './session.js'
-
-const keepAliveMs = 25_000
+import { isEnded, onSessionsEnded, tokenHash, userOfToken } from './session.js'
 
 /**
  * Server-sent events for push messages. EventSource cannot send headers, so the
  * session token comes in the query; the alias must be one of the token's user.
+ * A stream ends with its session: at once when it ends in this process (sign-out,
+ * password change or reset), else at the next check (another worker, expiry),
+ * which also keeps the connection alive.
  */
 export const pushStream: FastifyPluginAsync = async (app) => {
   const { deps } = app
@@ -39,9 +40,17 @@ export const pushStream: FastifyPluginAsync = async (app) => {
     const unsubscribe = deps.push.subscribe(alias, (event) => {
       res.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`)
     })
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs)
+    const hash = tokenHash(token)
+    const stopWatching = onSessionsEnded(deps, (ended) => {
+      if (isEnded(ended, user.id, hash)) close()
+    })
+    const timer = setInterval(() => {
+      if (userOfToken(deps, token)?.id !== user.id) close()
+      else res.write(': keep-alive\n\n')
+    }, deps.settings.streamCheckMs)
     const close = () => {
       clearInterval(timer)
+      stopWatching()
       unsubscribe()
       open.delete(close)
       res.end()
