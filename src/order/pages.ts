@@ -28,6 +28,16 @@ declare module '../shell/pages' {
 const views = () => import('./views')
 
 export const orderPages: PageList = {
+  'order/order_win': { kind: 'frame', name: 'order_win', load: viewOf(views, (m) => m.OrderHostFrame) },
+  'order/order_win_win': { kind: 'window', name: 'order_win', title: '我的订单', load: viewOf(views, (m) => m.OrderHostWindow) },
+  'order/order_frm': { kind: 'frame', name: 'order_frm', load: viewOf(views, (m) => m.OrderListFrame), session: true },
+  ...windowWithFrame('order/orderMsg_win', { title: '订单详情', view: viewOf(views, (m) => m.OrderDetailsFrame), session: true }),
+  ...windowWithFrame('order/priceDetailsOrder_win', {
+    title: '费用明细',
+    right: { text: '收费标准', action: (ctx) => ctx.openWin('charge_win', 'my/charge_win') },
+    view: viewOf(views, (m) => m.OrderPriceFrame),
+    session: true,
+  }),
   ...windowWithFrame('order/orderPay_win', { title: '订单支付', view: viewOf(views, (m) => m.OrderPayFrame), session: true }),
   ...windowWithFrame('order/closeOrder_win', { title: '取消订单', view: viewOf(views, (m) => m.CloseOrderFrame), session: true }),
   ...windowWithFrame('order/comment_win', { title: '发表评论', view: viewOf(views, (m) => m.CommentFrame), session: true }),
