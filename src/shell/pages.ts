@@ -21,6 +21,8 @@ export interface WindowRight {
   /** Show this page parameter as plain text. */
   param?: string
   action?: (ctx: ScreenContext) => void
+  /** Shown only while this answers true; it is read reactively, so it may follow screen state. */
+  shown?: (ctx: ScreenContext) => boolean
 }
 
 export interface WindowDef {
@@ -34,6 +36,8 @@ export interface WindowDef {
   load?: Lazy
   /** Window-level behaviour beyond the pattern (back-key handling and the like). */
   setup?: (ctx: ScreenContext) => void
+  /** Its own view (`load`) draws the header, a search bar in place of the title. */
+  ownHeader?: boolean
   swipeBack?: boolean
   back?: boolean
   session?: boolean

@@ -19,6 +19,8 @@ export interface WebApp {
   ui: UiState
   pages: Readonly<Record<string, PageDef>>
   builtins: Record<string, BuiltinWindow>
+  /** The system back key, as the top window's header back control presses it too. */
+  pressBack(): void
   /** Set when the app has been closed. */
   closed: { value: boolean }
 }

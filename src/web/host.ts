@@ -142,6 +142,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       stack,
       ui,
       pages,
+      pressBack: () => lifecycleControl.pressBack(),
       builtins: {
         [mainPage]: { title: 'Veltra', component: o.mainWindow, chromeless: true, bottomBar: () => layout(mainWindowName).tabBarHeight },
       },
