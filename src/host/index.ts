@@ -39,6 +39,11 @@ export interface Host {
 export interface DeploymentConfig {
   /** Scheme and host of the server, ending with '/'. */
   siteRoot: string
+  /**
+   * The pay kits of a plain browser: 'simulated' (the default) pays through the server's stand-in
+   * providers where it offers them; 'off' reports every payment as not made.
+   */
+  payKits?: 'simulated' | 'off'
 }
 
 export type * from './clock'

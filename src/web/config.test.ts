@@ -17,12 +17,20 @@ test.each([
 })
 
 test.each([
+  ['{ "payKits": "off" }', { siteRoot: 'http://127.0.0.1:8080/', payKits: 'off' }],
+  ['{ "siteRoot": "https://api.example.com", "payKits": "simulated" }', { siteRoot: 'https://api.example.com/', payKits: 'simulated' }],
+])('the pay kits setting of %s is kept', async (body, config) => {
+  expect(await loadDeploymentConfig(serve(200, body), page)).toEqual({ ok: true, config })
+})
+
+test.each([
   ['missing', serve(404, 'not found'), 'HTTP 404'],
   ['not JSON', serve(200, '{ siteRoot: '), '不是有效的 JSON'],
   ['not an object', serve(200, '[1]'), '应为一个对象'],
   ['not a text', serve(200, '{ "siteRoot": 8080 }'), '应为网址文本'],
   ['not an address', serve(200, '{ "siteRoot": "::" }'), '不是有效网址'],
   ['another scheme', serve(200, '{ "siteRoot": "javascript:alert(1)" }'), 'http://'],
+  ['an unknown pay kit', serve(200, '{ "payKits": "real" }'), 'payKits'],
   ['unreachable', async () => { throw new TypeError('Failed to fetch') }, '无法读取'],
 ])('a config that is %s is reported in words', async (_name, fetchFn, words) => {
   const r = await loadDeploymentConfig(fetchFn, page)

@@ -1,5 +1,7 @@
 import type { DeploymentConfig } from '../host'
 
+const isPayKits = (v: unknown): v is NonNullable<DeploymentConfig['payKits']> => v === 'simulated' || v === 'off'
+
 export type ConfigResult = { ok: true; config: DeploymentConfig } | { ok: false; message: string }
 
 /**
@@ -28,9 +30,15 @@ export async function loadDeploymentConfig(
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return { ok: false, message: '配置文件 config.json 格式错误，应为一个对象' }
   }
-  const given = (parsed as Record<string, unknown>).siteRoot
+  const settings = parsed as Record<string, unknown>
+  const { payKits } = settings
+  if (payKits !== undefined && !isPayKits(payKits)) {
+    return { ok: false, message: '配置文件 config.json 中的 payKits 应为 "simulated" 或 "off"' }
+  }
+  const kits = payKits === undefined ? {} : { payKits }
+  const given = settings.siteRoot
   if (given === undefined || given === null || given === '') {
-    return { ok: true, config: { siteRoot: new URL(pageUrl).origin + '/' } }
+    return { ok: true, config: { siteRoot: new URL(pageUrl).origin + '/', ...kits } }
   }
   if (typeof given !== 'string') return { ok: false, message: '配置文件 config.json 中的 siteRoot 应为网址文本' }
   let root: URL
@@ -42,5 +50,5 @@ export async function loadDeploymentConfig(
   if (root.protocol !== 'http:' && root.protocol !== 'https:') {
     return { ok: false, message: '配置文件 config.json 中的 siteRoot 必须以 http:// 或 https:// 开头' }
   }
-  return { ok: true, config: { siteRoot: root.href.endsWith('/') ? root.href : root.href + '/' } }
+  return { ok: true, config: { siteRoot: root.href.endsWith('/') ? root.href : root.href + '/', ...kits } }
 }

@@ -62,7 +62,7 @@ export function createViewportKeyboard(): KeyboardHost {
   }
 }
 
-/** No pay kit can be reached from a plain browser: every payment reports failure, never success. */
+/** Pay kits switched off: every payment reports failure, never success. */
 export function createUnavailablePayKits(log: (...args: unknown[]) => void): PayKits {
   return {
     async wxPay() {

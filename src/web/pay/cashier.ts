@@ -5,7 +5,9 @@ export interface CashierSheet {
   name: string
   /** The amount in yuan, exactly as the provider gave it. */
   amount: string
-  /** What the trade is for (merchant and purpose). */
+  /** Who is paid, as the provider names the merchant. */
+  merchant: string
+  /** What the trade is for. */
   subject: string
 }
 

@@ -52,14 +52,14 @@ function scripted(answers: Partial<Record<'query' | 'pay' | 'cancel', Answer>>, 
   return { kits, http, sent, sheets }
 }
 
-const queried = { body: { code: '200', msg: '', data: { amount: '45.50', subject: 'Veltra运费支付', state: 0 } } }
+const queried = { body: { code: '200', msg: '', data: { amount: '45.50', merchant: 'Veltra', subject: 'Veltra运费支付', state: 0 } } }
 const envelope = (data: unknown, code: string | number = 200) => ({ body: { code, msg: '', data } })
 
 describe('the WeChat Pay sheet', () => {
   it('shows the trade as the provider gives it and confirms with the signed values unchanged, without a session', async () => {
     const { kits, sent, sheets } = scripted({ query: queried, pay: envelope({ ok: true }) })
     expect(await kits.wxPay(wxRequest)).toEqual({ ok: true })
-    expect(sheets).toEqual([{ provider: 'wx', name: '微信支付', amount: '45.50', subject: 'Veltra运费支付' }])
+    expect(sheets).toEqual([{ provider: 'wx', name: '微信支付', amount: '45.50', merchant: 'Veltra', subject: 'Veltra运费支付' }])
     expect(sent.map((s) => s.url)).toEqual([basePath + 'sim/wx/pay', basePath + 'sim/wx/pay'])
     expect(sent.map((s) => s.form)).toEqual([
       { ...wxRequest, action: 'query' },
@@ -111,6 +111,8 @@ describe('without a simulated provider', () => {
     ['the trade is unknown', envelope(null, 101)],
     ['the trade has no amount', envelope({ subject: 'Veltra运费支付' })],
     ['the trade is a list', envelope(['45.50'])],
+    ['the amount is blank', envelope({ amount: ' ', merchant: 'Veltra' })],
+    ['the amount is not a number', envelope({ amount: Number.NaN })],
   ])('%s: no sheet, nothing confirmed, not paid', async (_case, query) => {
     const wx = scripted({ query, pay: envelope({ ok: true }) })
     expect(await wx.kits.wxPay(wxRequest)).toEqual({ ok: false })
@@ -128,9 +130,9 @@ it.each([
   [45.5, '45.5'],
   ['1000.00', '1000.00'],
 ])('the sheet shows the amount %j exactly as %j', async (amount, shown) => {
-  const { kits, sheets } = scripted({ query: envelope({ amount, subject: 'Veltra钱包充值' }), cancel: envelope({ ok: false }) }, false)
+  const { kits, sheets } = scripted({ query: envelope({ amount, subject: 'Veltra钱包充值', merchant: 7 }), cancel: envelope({ ok: false }) }, false)
   await kits.wxPay(wxRequest)
-  expect(sheets.map((s) => [s.amount, s.subject])).toEqual([[shown, 'Veltra钱包充值']])
+  expect(sheets.map((s) => [s.amount, s.merchant, s.subject])).toEqual([[shown, '', 'Veltra钱包充值']])
 })
 
 describe('the cashier in the dialog queue', () => {

@@ -23,8 +23,11 @@ function act(deps: Deps, trade: TradeRow, action: 'pay' | 'cancel'): boolean {
   return (tradeById(deps.db, trade.id) as TradeRow).state === tradeState.paid
 }
 
+/** The payee the providers' cashier names: the merchant the trades are signed for. */
+const merchantName = 'Veltra'
+
 function tradeView(trade: TradeRow) {
-  return { amount: yuan(trade.amount_cents), subject: tradeSubject(trade), state: trade.state }
+  return { amount: yuan(trade.amount_cents), merchant: merchantName, subject: tradeSubject(trade), state: trade.state }
 }
 
 /**
