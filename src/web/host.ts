@@ -20,6 +20,7 @@ import { createStoragePrefs } from './prefs'
 import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { createWindowStack } from './stack'
+import { createWebPayKits } from './pay/payKits'
 import { createWebSystem, setThemeColor } from './system'
 import { backOverDialog, createUiState, createWebUi } from './ui'
 
@@ -99,11 +100,12 @@ export function createWebHost(o: WebHostOptions): WebHost {
   const prefs = createStoragePrefs(() => window.localStorage, log)
   const events = createEventBus(log)
   const files = createFileStore(log)
+  const http = createFetchHttp({ files })
   const host: Host = {
     windows: stack,
     ui: webUi,
     prefs,
-    http: createFetchHttp({ files }),
+    http,
     base64: utf8Base64,
     events,
     clock: {
@@ -128,7 +130,9 @@ export function createWebHost(o: WebHostOptions): WebHost {
         prefs,
         log,
       }),
-      pay: createUnavailablePayKits(log),
+      pay: o.config.payKits === 'off'
+        ? createUnavailablePayKits(log)
+        : createWebPayKits({ http, basePath: basePathOf(o.config.siteRoot), ask: webUi.cashier, log }),
       update: createNoUpdate(),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
     },
