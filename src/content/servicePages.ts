@@ -1,10 +1,14 @@
 /** The coupon, feedback, invitation and information screens of the personal centre and settings. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
+import { feedbackRight, startFeedbackWin } from './feedbackWindow'
 
 declare module '../shell/pages' {
   interface PageIds {
     'my/coupon_frm': true
     'my/issueCoupon_frm': true
+    'my/feedback_frm': true
+    'my/feedbackDetail_win': true
+    'my/feedbackDetail_frm': true
   }
 }
 
@@ -14,4 +18,13 @@ export const servicePages: PageList = {
   ...windowWithFrame('my/coupon_win', { title: '领取优惠券', view: viewOf(views, (m) => m.CouponFrame), session: true }),
   'my/issueCoupon_win': { kind: 'window', name: 'issueCoupon_win', title: '优惠券', load: viewOf(views, (m) => m.IssueCouponWin), session: true },
   'my/issueCoupon_frm': { kind: 'frame', name: 'issueCoupon_frm', load: viewOf(views, (m) => m.IssueCouponFrame), session: true },
+  ...windowWithFrame('my/feedback_win', {
+    title: '意见反馈',
+    right: feedbackRight,
+    setup: startFeedbackWin,
+    swipeBack: true,
+    view: viewOf(views, (m) => m.FeedbackFrame),
+    session: true,
+  }),
+  ...windowWithFrame('my/feedbackDetail_win', { title: '反馈意见详情', view: viewOf(views, (m) => m.FeedbackDetailFrame), session: true }),
 }
