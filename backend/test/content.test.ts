@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { appWithUser, type SignedUp, type TestApp } from './helpers.js'
+import { appWithUser, tinyPng, uploadPicture, type SignedUp, type TestApp } from './helpers.js'
 
 let t: TestApp
 let user: SignedUp
@@ -159,7 +159,7 @@ describe('feedback', () => {
     expect((await find()).code).toBe('101')
     await save({ content: '没有图片', imgStr: '' })
     t.advance(1000)
-    const pictures = ['/upload/feedback/20250115/aa.jpg', '/upload/feedback/20250115/bb.png']
+    const pictures = [(await uploadPicture(t, '102', tinyPng)).filePath, (await uploadPicture(t, '102', tinyPng)).filePath]
     await save({ content: '有图片', imgStr: JSON.stringify(pictures) })
     const rows = (await find()).data as Record<string, unknown>[]
     expect(rows.map((r) => r.content)).toEqual(['有图片', '没有图片'])

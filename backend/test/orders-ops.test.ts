@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PushEvent } from '../src/core/push.js'
 import { createTestApp, type TestApp } from './helpers.js'
-import { placeOrder } from './ordersFixture.js'
+import { deliveryPhoto, placeOrder } from './ordersFixture.js'
 
 let t: TestApp
 
@@ -17,6 +17,7 @@ describe('driver actions in the ops console', () => {
   it('accepts, starts and delivers an order, telling the shipper each time', async () => {
     const { token, userId, phone } = await t.signUp()
     const id = await placeOrder(t, token)
+    const photos = [await deliveryPhoto(t), await deliveryPhoto(t)]
     const pushed: PushEvent[] = []
     const unsubscribe = t.deps.push.subscribe('vltr' + phone, (e) => pushed.push(e))
     try {
@@ -25,7 +26,7 @@ describe('driver actions in the ops console', () => {
       expect(await step(id, 'accept', { driverId: drivers[1].id })).toMatchObject({ code: '200', data: { orderState: 2 } })
       expect(await step(id, 'start')).toMatchObject({ code: '200', data: { orderState: 3 } })
       const delivered = await step(id, 'deliver', {
-        imgs: '/upload/doc/1.jpg, /upload/doc/2.jpg',
+        imgs: photos.join(', '),
         remarks: '已放门卫室',
         dCommentStar: 4,
         dComment: '货主很配合',
@@ -42,7 +43,7 @@ describe('driver actions in the ops console', () => {
     expect(details).toMatchObject({
       order: { orderState: 4, orderStateStr: '待付款', remarks: '已放门卫室', driverId: expect.any(Number) },
       hyDriver: { userName: '李师傅', loginName: '13700000002', userImg: '', carNum: expect.any(String) },
-      imgListDJ: [{ cargoImg: '/upload/doc/1.jpg' }, { cargoImg: '/upload/doc/2.jpg' }],
+      imgListDJ: photos.map((cargoImg) => ({ cargoImg })),
       orderDetails: { dCommentStar: 4, dComment: '货主很配合' },
     })
     const order = details.order as Record<string, string>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findPayableOrder, hasOrderAwaitingPayment, settleOrderPayment } from '../src/modules/orders/store.js'
-import { createTestApp, type TestApp } from './helpers.js'
+import { createTestApp, tinyPng, uploadPicture, type TestApp } from './helpers.js'
 import { driveOrder, orderForm, placeOrder } from './ordersFixture.js'
 
 let t: TestApp
@@ -19,7 +19,7 @@ async function list(token: string, orderState: string | number, lastNum = 0, loa
 describe('/app/appOrder/createOrder', () => {
   it('stores the order with the server price, whatever futurePrice says', async () => {
     const { token } = await t.signUp()
-    const photos = ['/upload/cargo/a1.jpg', '/upload/cargo/b2.png']
+    const photos = [(await uploadPicture(t, '103', tinyPng)).filePath, (await uploadPicture(t, '103', tinyPng)).filePath]
     const id = await placeOrder(t, token, { futurePrice: '0.01', cargoImg: JSON.stringify(photos), userRemarks: '需要搬运 ,有电梯' })
     const details = await t.call('/app/appOrder/getOrderDetails', { orderId: id }, token)
     expect(details.code).toBe('200')

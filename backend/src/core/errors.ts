@@ -29,6 +29,8 @@ export function envelopeErrorHandler(err: FastifyError, req: FastifyRequest, rep
   if (err instanceof FieldError) return reply.code(200).send(fail('400', `参数错误：${err.field}`))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.msg))
   const status = err.statusCode ?? 500
+  // a rate limit says why and when in its message
+  if (status === 429) return reply.code(429).send(fail('429', err.message))
   if (status < 500) return reply.code(status).send(fail('400', clientErrorText(status)))
   req.log.error({ err }, 'request failed')
   return reply.code(500).send(fail('500', '服务器繁忙，请稍后重试'))

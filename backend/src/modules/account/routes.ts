@@ -10,7 +10,9 @@ import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../co
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
 import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
+import { refuse } from '../../core/refusal.js'
 import { configValue } from '../content/publicContent.js'
+import { takePictures } from '../media/pictures.js'
 import { findUserById, findUserByLogin, hasUnreadMessages, userRecord } from './userRecord.js'
 import { statement } from '../../core/statements.js'
 
@@ -62,13 +64,6 @@ function customerServicePhone(deps: Deps): string {
 
 /** Values of the record the client echoes back for fields it had as null. */
 const echoedEmpty = new Set(['', 'null', 'undefined'])
-
-const storedPicture = /^\/upload\/[a-z]+\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
-
-function storedPictureOf(deps: Deps, path: string, folder: string): boolean {
-  return storedPicture.test(path) && path.startsWith(`/upload/${folder}/`) &&
-    !!statement(deps.db, 'SELECT 1 FROM pictures WHERE path = ?').get(path)
-}
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
   const phoneForm = formBody({ phone: field.text({ trim: true, required: true }) })
@@ -202,7 +197,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const userImg = optionalText(form, 'userImg', { max: 200, trim: true })
     if (userImg !== undefined && !echoedEmpty.has(userImg) && userImg !== user.user_img) {
-      if (!storedPictureOf(deps, userImg, 'avatar')) return fail('400', '头像图片无效，请重新上传')
+      if (!takePictures(deps, [userImg], '101')) return fail('400', '头像图片无效，请重新上传')
       changes.user_img = userImg
     }
     statement(deps.db, 'UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
@@ -231,14 +226,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (!front) return fail('400', '请上传身份证正面照！')
     const back = optionalText(form, 'idBakcardurl', { max: 200, trim: true })
     if (!back) return fail('400', '请上传身份证反面照！')
-    if (!storedPictureOf(deps, front, 'idcard') || !storedPictureOf(deps, back, 'idcard')) {
-      return fail('400', '身份证照片无效，请重新上传')
-    }
-    statement(deps.db,
-        `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
-           check_state = 1, check_submitted_at = ? WHERE id = ?`,
-      )
-      .run(userName, idCard.toUpperCase(), front, back, deps.clock(), user.id)
+    deps.db.transaction(() => {
+      if (!takePictures(deps, [front, back], '204')) refuse('身份证照片无效，请重新上传')
+      statement(deps.db,
+          `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
+             check_state = 1, check_submitted_at = ? WHERE id = ?`,
+        )
+        .run(userName, idCard.toUpperCase(), front, back, deps.clock(), user.id)
+    })()
     return ok()
   }, { noSessionCode: '0' }))
 }

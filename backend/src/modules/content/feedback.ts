@@ -7,7 +7,9 @@ import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { displayTime } from '../../core/money.js'
+import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
+import { takePictures } from '../media/pictures.js'
 import { statement } from '../../core/statements.js'
 
 export const maxFeedbackLength = 1000
@@ -67,8 +69,11 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
       const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)
       if (!pictures) return fail('400', '参数错误：imgStr')
-      statement(deps.db, 'INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
-        .run(user.id, content, JSON.stringify(pictures), deps.clock())
+      deps.db.transaction(() => {
+        if (!takePictures(deps, pictures, '102')) refuse('反馈图片无效，请重新上传')
+        statement(deps.db, 'INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
+          .run(user.id, content, JSON.stringify(pictures), deps.clock())
+      })()
       return ok()
     }),
   )

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,16 +10,20 @@ import { field, queryString } from '../../core/schema.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import { statement } from '../../core/statements.js'
+import { startSweeping } from './sweep.js'
 
 /** Path codes the client uses, each with its own folder. */
-export const pictureFolders: Record<string, string> = {
-  '101': 'avatar',
-  '102': 'feedback',
-  '103': 'goods',
-  '204': 'idcard',
-}
+export const pictureFolders: ReadonlyMap<string, string> = new Map([
+  ['101', 'avatar'],
+  ['102', 'feedback'],
+  ['103', 'goods'],
+  ['204', 'idcard'],
+])
 
-const storedPath = /^(avatar|feedback|goods|idcard)\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+/** Pictures only the operator uploads (through the ops API), under a path code of their own. */
+export const deliveryPathCode = 'delivery'
+
+const storedPath = /^(avatar|feedback|goods|idcard|delivery)\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 export function picturesDir(deps: Deps): string {
   return join(deps.dataDir, 'pictures')
@@ -28,15 +33,33 @@ function day(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10).replace(/-/g, '')
 }
 
-type UploadReply = { code: number; msg: string; filePath: string } | { code: string; msg: string; filePath: string }
+const dayMs = 24 * 60 * 60 * 1000
 
-const refused = (code: string, msg: string): UploadReply => ({ code, msg, filePath: '' })
+export type UploadReply = { code: number | string; msg: string; filePath: string }
 
-async function upload(deps: Deps, req: FastifyRequest): Promise<UploadReply> {
-  const pathCode = formOf(req, 'query').pathCode
-  const folder = typeof pathCode === 'string' ? pictureFolders[pathCode] : undefined
-  if (!folder) return refused('400', '不支持的图片用途')
+/** An upload's answer and the HTTP status it goes with. */
+export interface UploadResult {
+  status: number
+  reply: UploadReply
+}
+
+const refused = (code: string, msg: string, status = 200): UploadResult => ({ status, reply: { code, msg, filePath: '' } })
+
+/** Refuses an upload the client's daily quota or the store's space has no room for; undefined when there is room. */
+function roomFor(deps: Deps, client: string, bytes: number): UploadResult | undefined {
+  const today = statement(deps.db, 'SELECT COUNT(*) FROM pictures WHERE client = ? AND created_at > ?')
+    .pluck().get(client, deps.clock() - dayMs) as number
+  if (today >= deps.settings.uploadsPerDay) return refused('429', '今日上传图片已达上限，请明天再试', 429)
+  const used = statement(deps.db, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
+  if (used + bytes > deps.settings.pictureStoreBytes) return refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507)
+  return undefined
+}
+
+/** Stores the request's one picture part 'file' in the folder of the path code. */
+export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: string, folder: string): Promise<UploadResult> {
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
+  const full = roomFor(deps, req.ip, 0)
+  if (full) return full
 
   let content: Buffer
   try {
@@ -44,14 +67,16 @@ async function upload(deps: Deps, req: FastifyRequest): Promise<UploadReply> {
     if (!part || part.fieldname !== 'file') return refused('400', '请选择要上传的图片')
     content = await part.toBuffer()
   } catch (err) {
-    const status = (err as { statusCode?: number }).statusCode
-    if (status === 413) return refused('413', '图片不能超过10MB')
-    if (status !== undefined && status < 500) return refused('400', '上传格式错误')
-    throw err
+    if ((err as { statusCode?: number }).statusCode === 413) return refused('413', '图片不能超过10MB')
+    // a form cut short or garbled is the sender's fault: one short line, no stack
+    req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'malformed upload refused')
+    return refused('400', '上传格式错误', 400)
   }
 
   const type = sniffImage(content)
   if (!type) return refused('400', '只能上传JPG、PNG、GIF或WebP图片')
+  const noRoom = roomFor(deps, req.ip, content.length)
+  if (noRoom) return noRoom
 
   const now = deps.clock()
   const relative = `${folder}/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
@@ -59,18 +84,47 @@ async function upload(deps: Deps, req: FastifyRequest): Promise<UploadReply> {
   mkdirSync(join(file, '..'), { recursive: true })
   writeFileSync(file, content, { flag: 'wx' })
   const path = '/upload/' + relative
-  statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(path, pathCode, type.mime, content.length, now)
-  return { code: 0, msg: '', filePath: path }
+  statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(path, pathCode, type.mime, content.length, req.ip, now)
+  return { status: 200, reply: { code: 0, msg: '', filePath: path } }
 }
 
-export function registerPictures(app: FastifyInstance, deps: Deps): void {
+export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyReply {
+  return reply.code(result.status).send(result.reply)
+}
+
+/**
+ * Marks stored pictures as taken by a record, so the sweep keeps them. False when
+ * any path is not a picture this server stored under the path code (its folder);
+ * call it inside the record's transaction and refuse the record then.
+ */
+export function takePictures(deps: Deps, paths: readonly string[], pathCode: string): boolean {
+  const take = statement(deps.db, 'UPDATE pictures SET claimed_at = COALESCE(claimed_at, ?) WHERE path = ? AND path_code = ?')
+  const now = deps.clock()
+  return paths.every((path) => take.run(now, path, pathCode).changes === 1)
+}
+
+export async function registerPictures(app: FastifyInstance, deps: Deps): Promise<void> {
+  await app.register(rateLimit, { global: false })
+  startSweeping(app, deps)
+
   const uploadSchema = {
     ...queryString({ pathCode: field.any('what the picture is for: 101 avatar, 102 feedback, 103 goods, 204 idcard') }),
     consumes: ['multipart/form-data'],
     summary: 'Upload one picture as the multipart field "file"; answers { code: 0, filePath } when stored',
   }
-  app.post('/pic/uploadPic', { schema: uploadSchema }, (req) => upload(deps, req))
+  const perClient = {
+    max: deps.settings.uploadsPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => Object.assign(new Error('上传过于频繁，请稍后再试'), { statusCode: 429 }),
+  }
+  // no session: the screens upload before they send the record that takes the picture
+  app.post('/pic/uploadPic', { schema: uploadSchema, config: { rateLimit: perClient } }, async (req, reply) => {
+    const pathCode = formOf(req, 'query').pathCode
+    const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
+    if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
+    return sendUpload(reply, await storePicture(deps, req, pathCode, folder))
+  })
 
   // stored paths are handed out as "/upload/…"; some screens append ".jpg"
   app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, (req, reply) => {

@@ -11,6 +11,7 @@ import { maxTripKm } from '../consignment/prices.js'
 import { priceOf, tariffOf } from '../consignment/pricing.js'
 import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
 import { picturePaths } from '../media/picturePaths.js'
+import { takePictures } from '../media/pictures.js'
 import { orderPermission } from './permission.js'
 import { coordinate, departDate, field, required } from './validate.js'
 import { statement } from '../../core/statements.js'
@@ -171,6 +172,7 @@ export function createOrder(deps: Deps, user: UserRow, form: Form) {
       const orderId = Number(lastInsertRowid)
       const number = orderNumber(now, orderId)
       statement(db, 'UPDATE orders SET order_number = ? WHERE id = ?').run(number, orderId)
+      if (!takePictures(deps, input.cargoImgs, '103')) refuse('货物照片无效，请重新上传')
       const image = statement(db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'cargo', ?, ?)")
       input.cargoImgs.forEach((path, i) => image.run(orderId, path, i))
       if (input.useCouponId !== undefined && !useCoupon(db, input.useCouponId, orderId, now)) {

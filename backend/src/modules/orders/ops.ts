@@ -6,7 +6,9 @@ import { field, formBody, pathParams } from '../../core/schema.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { displayTime, yuan } from '../../core/money.js'
+import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
+import { deliveryPathCode, sendUpload, storePicture, takePictures } from '../media/pictures.js'
 import { orderSelect, type OrderRow } from './records.js'
 import { OrderState, orderStateStr } from './store.js'
 import { statement } from '../../core/statements.js'
@@ -93,6 +95,10 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
 
   app.get('/drivers', { schema: { summary: 'The drivers' } }, async () => ok(drivers(deps)))
 
+  const photoSchema = { consumes: ['multipart/form-data'], summary: 'Upload one delivery photo as the multipart field "file"; answers { code: 0, filePath }' }
+  app.post('/orders/photos', { schema: photoSchema }, async (req, reply) =>
+    sendUpload(reply, await storePicture(deps, req, deliveryPathCode, deliveryPathCode)))
+
   const acceptSchema = { ...formBody({ driverId: field.number({ required: true }) }, 'A driver takes a placed order'), params: orderParams }
   app.post('/orders/:id/accept', { schema: acceptSchema }, async (req) => {
     const orderId = orderIdOf(req)
@@ -148,6 +154,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       [OrderState.awaitingPayment, deps.clock(), remarks, star, comment],
       (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
       () => {
+        if (!takePictures(deps, photos, deliveryPathCode)) refuse('单据照片无效，请重新上传')
         const image = statement(deps.db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
         photos.forEach((path, i) => image.run(orderId, path, i))
       },

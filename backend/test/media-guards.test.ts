@@ -1,0 +1,124 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { sweepUnclaimed } from '../src/modules/media/sweep.js'
+import { createTestApp, multipart, tinyPng, uploadPicture, type TestApp, type TestAppOptions } from './helpers.js'
+import { deliveryPhoto, driveOrder, orderForm, placeOrder } from './ordersFixture.js'
+
+let t: TestApp
+afterEach(() => t.close())
+
+async function start(opts: TestAppOptions = {}) {
+  t = await createTestApp(opts)
+  return t
+}
+
+function upload(pathCode: string, ip = '127.0.0.1', body = multipart('file', tinyPng)) {
+  return t.app.inject({ method: 'POST', url: `/cargoweb/pic/uploadPic?pathCode=${pathCode}`, remoteAddress: ip, ...body })
+}
+
+const storedCount = () => t.deps.db.prepare('SELECT count(*) FROM pictures').pluck().get()
+
+describe('anonymous upload limits', () => {
+  it('holds a client to its uploads per minute, with a clear refusal', async () => {
+    await start({ settings: { uploadsPerMinute: 2 } })
+    const replies = [await upload('101'), await upload('101'), await upload('101')]
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429])
+    expect(replies[2].json()).toMatchObject({ code: '429', msg: '上传过于频繁，请稍后再试' })
+    expect((await upload('101', '10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('holds a client to its uploads per day, counted in the database', async () => {
+    await start({ settings: { uploadsPerDay: 2 } })
+    await upload('103', '10.0.0.3')
+    await upload('103', '10.0.0.3')
+    const third = await upload('103', '10.0.0.3')
+    expect(third.statusCode).toBe(429)
+    expect(third.json()).toMatchObject({ code: '429', msg: '今日上传图片已达上限，请明天再试', filePath: '' })
+    expect((await upload('103', '10.0.0.4')).statusCode).toBe(200)
+    t.advance(24 * 60 * 60 * 1000 + 1)
+    expect((await upload('103', '10.0.0.3')).statusCode).toBe(200)
+  })
+
+  it('refuses an upload the store has no room for', async () => {
+    await start({ settings: { pictureStoreBytes: tinyPng.length * 2 } })
+    expect((await upload('101')).statusCode).toBe(200)
+    expect((await upload('101')).statusCode).toBe(200)
+    const full = await upload('101')
+    expect(full.statusCode).toBe(507)
+    expect(full.json()).toMatchObject({ code: '507', msg: '图片存储空间已满，暂时无法上传，请稍后再试' })
+    expect(storedCount()).toBe(2)
+  })
+
+  it('removes a picture no record took within a day, and keeps the taken ones', async () => {
+    await start()
+    const user = await t.signUp()
+    const taken = (await uploadPicture(t, '101', tinyPng)).filePath
+    const left = (await uploadPicture(t, '101', tinyPng)).filePath
+    expect((await t.call('/app/appUser/updateUserInfo', { userImg: taken }, user.token)).code).toBe('200')
+    t.advance(23 * 60 * 60 * 1000)
+    expect(sweepUnclaimed(t.deps)).toBe(0)
+    t.advance(60 * 60 * 1000)
+    expect(sweepUnclaimed(t.deps)).toBe(1)
+    expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + left })).statusCode).toBe(404)
+    expect(existsSync(join(t.dataDir, 'pictures', left.slice('/upload/'.length)))).toBe(false)
+    expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + taken })).statusCode).toBe(200)
+  })
+})
+
+describe('upload requests', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'delivery'])('refuses the path code %s and stores nothing', async (code) => {
+    await start()
+    const res = await upload(code)
+    expect(res.json()).toMatchObject({ code: '400', msg: '不支持的图片用途', filePath: '' })
+    expect(storedCount()).toBe(0)
+  })
+
+  it.each([
+    ['cut short', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['no parts at all', 'garbage'],
+  ])('answers a multipart body %s with a 4xx and one short warning', async (_name, payload) => {
+    let log = ''
+    await start({ logger: true, logStream: new Writable({ write(chunk, _enc, done) { log += String(chunk); done() } }) })
+    const res = await upload('101', '127.0.0.1', { payload: Buffer.from(payload), headers: { 'content-type': 'multipart/form-data; boundary=b' } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: '400', filePath: '' })
+    const lines = log.trim().split('\n').map((l) => JSON.parse(l) as { level: number; msg: string; err?: unknown })
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
+    expect(lines.filter((l) => l.level === 40).map((l) => l.msg)).toEqual(['malformed upload refused'])
+    expect(log).not.toContain('Dicer.js')
+  })
+})
+
+describe('picture references', () => {
+  it.each([
+    ['an ops address as a goods photo', 'order', () => '/ops/api/sms'],
+    ['a path no upload made', 'order', () => '/upload/goods/20250115/' + 'a'.repeat(32) + '.png'],
+    ['an avatar as a goods photo', 'order', () => upload('101').then((r) => r.json().filePath as string)],
+    ['an identity card as a feedback picture', 'feedback', () => upload('204').then((r) => r.json().filePath as string)],
+    ['a goods photo as a delivery photo', 'deliver', () => upload('103').then((r) => r.json().filePath as string)],
+    ['a delivery photo as an avatar', 'avatar', () => deliveryPhoto(t)],
+    ['a goods photo as an identity card', 'idcard', () => upload('103').then((r) => r.json().filePath as string)],
+  ])('refuses %s', async (_name, record, pathOf) => {
+    await start()
+    const user = await t.signUp()
+    const path = await pathOf()
+    let reply
+    if (record === 'order') reply = await t.call('/app/appOrder/createOrder', orderForm({ cargoImg: JSON.stringify([path]) }), user.token)
+    else if (record === 'feedback') reply = await t.call('/app/appBack/saveBack', { content: '图片', imgStr: JSON.stringify([path]) }, user.token)
+    else if (record === 'avatar') reply = await t.call('/app/appUser/updateUserInfo', { userImg: path }, user.token)
+    else if (record === 'idcard') {
+      const front = (await uploadPicture(t, '204', tinyPng)).filePath
+      reply = await t.call('/app/appUser/saveCheckInfo', { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: path }, user.token)
+      // the refused record takes neither picture
+      expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(front)).toBeNull()
+    } else {
+      const id = await placeOrder(t, user.token)
+      await driveOrder(t, id, 3)
+      reply = await t.ops('POST', `/ops/api/orders/${id}/deliver`, { imgs: JSON.stringify([path]) })
+    }
+    expect(reply.code).toBe('400')
+    expect(reply.msg).toMatch(/无效，请重新上传$/)
+  })
+})
