@@ -1,43 +1,9 @@
-import { deflateSync } from 'node:zlib'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, newPhone, openMe, person, register, requestCode, signIn, signOut, smsLines, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
 import { describeJourney, type Journey } from './harness'
-
-/** A small solid-colour PNG, as a phone camera would hand over a picture. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+import { pickPicture } from './pictureSteps'
 
 /** A screenshot once the window transitions have finished. */
 async function shot(j: Journey, name: string) {
@@ -47,15 +13,6 @@ async function shot(j: Journey, name: string) {
 
 /** The text box of the form row with this label. */
 const field = (scope: Locator, label: string) => scope.locator('.van-field', { hasText: label }).getByRole('textbox')
-
-/** Answers the source sheet and the file chooser it opens with one picture. */
-async function pickPicture(page: Page, source: '拍照' | '从手机相册选择', name: string, rgb: [number, number, number]) {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: source }).waitFor()
-  await expectAccessible(page, 'picture-source-sheet')
-  await page.getByRole('button', { name: source }).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(320, 200, rgb) })
-}
 
 describeJourney('account', (j) => {
   test('register, see the user in the personal centre, edit nickname, sex and avatar', async () => {
