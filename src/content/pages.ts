@@ -1,5 +1,6 @@
 /** Home and content screens. Declared pages without a definition yet show an empty frame. */
 import type { PageList } from '../shell/pages'
+import { homePages } from './homePages'
 import { servicePages } from './servicePages'
 
 declare module '../shell/pages' {
@@ -23,5 +24,6 @@ declare module '../shell/pages' {
 }
 
 export const contentPages: PageList = {
+  ...homePages,
   ...servicePages,
 }

@@ -1,4 +1,10 @@
 /** The home and content screens' views, bundled as one lazily loaded chunk. */
+export { default as FlashDetailFrame } from './FlashDetailFrame.vue'
+export { default as OpenUrlFrame } from './OpenUrlFrame.vue'
+export { default as MessageFrame } from './MessageFrame.vue'
+export { default as MessageDetailFrame } from './MessageDetailFrame.vue'
+export { default as InforListFrame } from './InforListFrame.vue'
+export { default as InforDetailFrame } from './InforDetailFrame.vue'
 export { default as CouponFrame } from './CouponFrame.vue'
 export { default as IssueCouponWin } from './IssueCouponWin.vue'
 export { default as IssueCouponFrame } from './IssueCouponFrame.vue'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { richTextAddress, sanitizeRichText } from './richText'
+import { richTextWords, sanitizeRichText, webAddress } from './richText'
 
 const root = 'http://site.example/'
 
@@ -84,6 +84,10 @@ describe('sanitizeRichText', () => {
     expect(out).toBe('<img src="http://site.example/upload/a.png"><a href="http://site.example/page.html" rel="noopener noreferrer">p</a>')
   })
 
+  test('without links a link keeps only its words', () => {
+    expect(sanitizeRichText('<b>a</b> <a href="https://a.example/">more</a>', root, { links: false })).toBe('<b>a</b> more')
+  })
+
   test.each([undefined, null, 12, {}, ['<b>x</b>'], ''])('%j reads as empty', (value) => {
     expect(sanitizeRichText(value, root)).toBe('')
   })
@@ -93,7 +97,7 @@ describe('sanitizeRichText', () => {
   })
 })
 
-describe('richTextAddress', () => {
+describe('webAddress', () => {
   test.each([
     ['https://a.example/x', 'https://a.example/x'],
     ['HTTP://A.example', 'http://a.example/'],
@@ -106,6 +110,19 @@ describe('richTextAddress', () => {
     ['a.png', undefined],
     ['http://', undefined],
   ])('%j → %j', (value, expected) => {
-    expect(richTextAddress(value, root)).toBe(expected)
+    expect(webAddress(value, root)).toBe(expected)
+  })
+})
+
+describe('richTextWords', () => {
+  test.each([
+    ['<p>新用户 <b>专享</b></p>\n<p>立减</p>', '新用户 专享 立减'],
+    ['<img src=x onerror="globalThis.ran = 1">图', '图'],
+    ['a &amp; b', 'a & b'],
+    [undefined, ''],
+  ])('%j → %j', async (html, words) => {
+    expect(richTextWords(html)).toBe(words)
+    await new Promise((r) => setTimeout(r, 10))
+    expect((globalThis as { ran?: number }).ran).toBeUndefined()
   })
 })

@@ -12,10 +12,10 @@ const allowedTags = [
 const allowedAttributes = ['href', 'src', 'alt', 'title']
 
 /**
- * An address the text may point to: absolute http(s), or a path at the site root (one leading
+ * An address rich text or a link banner may point to: absolute http(s), or a path at the site root (one leading
  * slash). Protocol-relative, data:, javascript:, blob: and page-relative addresses are refused.
  */
-export function richTextAddress(value: string, siteRoot: string): string | undefined {
+export function webAddress(value: string, siteRoot: string): string | undefined {
   const v = value.trim()
   if (/^\/(?![/\\])/.test(v)) return siteRoot.replace(/\/+$/, '') + v
   if (!/^https?:\/\//i.test(v)) return undefined
@@ -36,11 +36,11 @@ function instance() {
   const p = createDOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG') {
-      const src = richTextAddress(node.getAttribute('src') ?? '', hookRoot)
+      const src = webAddress(node.getAttribute('src') ?? '', hookRoot)
       if (src === undefined) node.remove()
       else node.setAttribute('src', src)
     } else if (node.nodeName === 'A') {
-      const href = richTextAddress(node.getAttribute('href') ?? '', hookRoot)
+      const href = webAddress(node.getAttribute('href') ?? '', hookRoot)
       if (href === undefined) {
         node.removeAttribute('href')
       } else {
@@ -53,19 +53,30 @@ function instance() {
   return p
 }
 
+const withoutLinks = allowedTags.filter((t) => t !== 'a')
+
 /**
  * The safe HTML of one rich-text field; anything but a text reads as empty. Root-relative
- * pictures and links are placed at `siteRoot` (which ends with '/').
+ * pictures and links are placed at `siteRoot` (which ends with '/'). Without `links`, a link
+ * keeps only its words (for text inside a control that is itself tapped).
  */
-export function sanitizeRichText(html: unknown, siteRoot: string): string {
+export function sanitizeRichText(html: unknown, siteRoot: string, o: { links?: boolean } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
   hookRoot = siteRoot
   return instance().sanitize(html, {
-    ALLOWED_TAGS: allowedTags,
+    ALLOWED_TAGS: o.links === false ? withoutLinks : allowedTags,
     ALLOWED_ATTR: allowedAttributes,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     // The hook decides on addresses; this only keeps DOMPurify from dropping the root-relative ones.
     ALLOWED_URI_REGEXP: /^(?:https?:|\/)/i,
   })
+}
+
+/** The words of a rich-text field without any markup (for labels and picture descriptions). */
+export function richTextWords(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  // A parsed document that is never shown runs nothing and loads nothing.
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
