@@ -4,7 +4,7 @@ import type { LifecycleHost, SystemHost } from './device'
 import type { EventsHost } from './events'
 import type { Base64, HttpHost } from './http'
 import type { MapHost } from './map'
-import type { KeyboardHost, MediaHost, PayKits, PushHost, UpdateHost, WebFrameHost, DateTimePickerOptions, DateTimeAnswer } from './native'
+import type { KeyboardHost, MediaHost, PayKits, PushHost, ShareHost, UpdateHost, WebFrameHost, DateTimePickerOptions, DateTimeAnswer } from './native'
 import type { PrefsHost } from './prefs'
 import type { UiHost } from './ui'
 import type { WindowHost } from './windows'
@@ -18,6 +18,7 @@ export interface NativeHost {
   pay: PayKits
   update: UpdateHost
   webFrame: WebFrameHost
+  share: ShareHost
 }
 
 export interface Host {

@@ -113,3 +113,17 @@ export interface WebFrameHost {
   /** Shows an outside web page (http and https only) in the named frame. */
   open(o: { frame: string; url: string }): boolean
 }
+
+export interface ShareRequest {
+  title: string
+  text: string
+  url?: string
+}
+
+/** 'shared': the system's share sheet took it; 'copied': it is on the clipboard; 'cancelled': the user closed the sheet. */
+export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'unavailable'
+
+export interface ShareHost {
+  /** The system's share sheet where there is one, else the clipboard. */
+  share(r: ShareRequest): Promise<ShareResult>
+}

@@ -14,7 +14,7 @@ import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
 import { createFileStore, createWebMedia } from './media'
 import {
-  createNoUpdate, createUnavailableMap, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost,
+  createNoUpdate, createUnavailableMap, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
 } from './natives'
 import { createStoragePrefs } from './prefs'
 import { createWebPush } from './push'
@@ -133,8 +133,9 @@ export function createWebHost(o: WebHostOptions): WebHost {
       pay: o.config.payKits === 'off'
         ? createUnavailablePayKits(log)
         : createWebPayKits({ http, basePath: basePathOf(o.config.siteRoot), ask: webUi.cashier, log }),
-      update: createNoUpdate(),
+      update: createNoUpdate(appVersion),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
+      share: createWebShare(),
     },
     config: o.config,
     log,

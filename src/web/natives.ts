@@ -1,4 +1,4 @@
-import type { KeyboardHost, LngLat, MapHost, MapView, PayKits, UpdateHost, WebFrameHost } from '../host'
+import type { KeyboardHost, LngLat, MapHost, MapView, PayKits, ShareHost, UpdateHost, WebFrameHost } from '../host'
 
 /** The device's own position through the Geolocation API; undefined when there is no fix. */
 function locateByBrowser(timeoutMs = 10000): Promise<LngLat | undefined> {
@@ -77,10 +77,13 @@ export function createUnavailablePayKits(log: (...args: unknown[]) => void): Pay
   }
 }
 
-/** A web app updates with its page: there is no package to check, download or install. */
-export function createNoUpdate(): UpdateHost {
+/**
+ * A web app updates with its page: there is no package to download or install, so the honest
+ * answer to a check is that the running build is the newest.
+ */
+export function createNoUpdate(version: string): UpdateHost {
   return {
-    check: async () => undefined,
+    check: async () => ({ update: false, closed: false, version, note: '', time: '', source: '' }),
     download(_url, onReport) {
       queueMicrotask(() => onReport({ percent: 0, state: 'failed' }))
     },
@@ -96,6 +99,28 @@ export function webPageUrl(url: string): string | undefined {
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
   } catch {
     return undefined
+  }
+}
+
+/** The browser's share sheet where it has one, else the clipboard. */
+export function createWebShare(nav: Navigator = navigator): ShareHost {
+  return {
+    async share(r) {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share(r)
+          return 'shared'
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled'
+        }
+      }
+      try {
+        await nav.clipboard.writeText(r.url ? `${r.text}\n${r.url}` : r.text)
+        return 'copied'
+      } catch {
+        return 'unavailable'
+      }
+    },
   }
 }
 

@@ -1,7 +1,7 @@
 import type { LngLat, MapAttributes, MapPin, MapView, MapViewOptions, GeocodeRecord, PlaceRecord } from '../map'
 import type {
-  AlbumPickerOptions, DateTimeAnswer, DateTimePickerOptions, DownloadReport, PictureOptions, PushMessage, UpdateInfo,
-  WxPayRequest,
+  AlbumPickerOptions, DateTimeAnswer, DateTimePickerOptions, DownloadReport, PictureOptions, PushMessage, ShareRequest,
+  ShareResult, UpdateInfo, WxPayRequest,
 } from '../native'
 import type { LocalFile } from '../http'
 import type { NativeHost } from '../index'
@@ -92,6 +92,7 @@ export function testNatives() {
       report(url: string, r: DownloadReport) { downloads.get(url)?.(r) },
     },
     webFrames: [] as { frame: string; url: string }[],
+    share: new Channel<ShareRequest, ShareResult>(),
   }
 
   const native: NativeHost = {
@@ -162,6 +163,7 @@ export function testNatives() {
         return true
       },
     },
+    share: { share: (r) => s.share.ask(r) },
   }
 
   return { native, scripts: s }
