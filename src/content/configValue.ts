@@ -3,7 +3,15 @@ import * as v from 'valibot'
 import { codeIs } from '../server/reply'
 import type { ScreenContext } from '../shell/screenContext'
 
-export type ConfigKey = 'app_hz_phone' | 'app_hz_content' | 'app_hz_agreement' | 'app_cz_downLoad'
+export type ConfigKey =
+  | 'app_hz_phone'
+  | 'app_hz_content'
+  | 'app_hz_agreement'
+  | 'app_cz_downLoad'
+  /** The operator's contact lines on the about screen, beside the phone number. */
+  | 'app_hz_mail'
+  | 'app_hz_site'
+  | 'app_hz_address'
 
 const value = v.union([v.string(), v.number()])
 

@@ -1,5 +1,6 @@
 /** The coupon, feedback, invitation and information screens of the personal centre and settings. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
+import { startAboutWin } from './aboutWindow'
 import { feedbackRight, startFeedbackWin } from './feedbackWindow'
 
 declare module '../shell/pages' {
@@ -9,6 +10,11 @@ declare module '../shell/pages' {
     'my/feedback_frm': true
     'my/feedbackDetail_win': true
     'my/feedbackDetail_frm': true
+    'my/about_frm': true
+    'my/agreement_frm': true
+    'my/bussiness_frm': true
+    'my/downDriver_frm': true
+    'my/myShare_frm': true
   }
 }
 
@@ -27,4 +33,9 @@ export const servicePages: PageList = {
     session: true,
   }),
   ...windowWithFrame('my/feedbackDetail_win', { title: '反馈意见详情', view: viewOf(views, (m) => m.FeedbackDetailFrame), session: true }),
+  ...windowWithFrame('my/myShare_win', { title: '我要分享', view: viewOf(views, (m) => m.MyShareFrame), session: true }),
+  ...windowWithFrame('my/about_win', { title: '关于我们', setup: startAboutWin, view: viewOf(views, (m) => m.AboutFrame) }),
+  ...windowWithFrame('my/agreement_win', { title: '注册协议', view: viewOf(views, (m) => m.AgreementFrame) }),
+  ...windowWithFrame('my/bussiness_win', { title: '商务合作', view: viewOf(views, (m) => m.BussinessFrame), session: true }),
+  ...windowWithFrame('my/downDriver_win', { title: '下载司机端', view: viewOf(views, (m) => m.DownDriverFrame), session: true }),
 }
