@@ -13,7 +13,8 @@ import { field, formBody } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { listBusiness, registerBusiness } from './business.js'
 import { answerFeedback, listFeedback, registerFeedback } from './feedback.js'
-import { broadcastMessage, registerMessages } from './messages.js'
+import { broadcastMessage, plainToHtml, registerMessages } from './messages.js'
+import { publishingPanel, registerPublishing } from './publishing.js'
 import { registerPublicContent } from './publicContent.js'
 import { freightGuidePage, seedContent } from './seed.js'
 import { registerShare } from './share.js'
@@ -26,12 +27,8 @@ function registerPages(app: FastifyInstance): void {
   )
 }
 
-/** Operators type plain text; it is stored as the HTML the screens render. */
-function plainToHtml(value: string): string {
-  return esc(value).replace(/\r?\n/g, '<br>')
-}
-
 function registerOps(app: FastifyInstance, deps: Deps): void {
+  registerPublishing(app, deps)
   app.get('/feedback', { schema: { summary: 'Feedback, unanswered first' } }, async () =>
     ok(
       listFeedback(deps).map((f) => ({
@@ -133,6 +130,6 @@ export const contentModule: BackendModule = {
   ops: {
     title: '内容与消息',
     plugin: async (app) => registerOps(app, app.deps),
-    panel: (deps) => feedbackPanel(deps) + messageForm + businessPanel(deps),
+    panel: (deps) => feedbackPanel(deps) + messageForm + publishingPanel(deps) + businessPanel(deps),
   },
 }

@@ -7,6 +7,7 @@ import { field, formBody, pagingFields } from '../../core/schema.js'
 import { withUser } from '../../core/session.js'
 import { userAliases } from '../../core/push.js'
 import { displayTime } from '../../core/money.js'
+import { esc } from '../../core/html.js'
 import { statement } from '../../core/statements.js'
 
 interface MessageRow {
@@ -15,6 +16,11 @@ interface MessageRow {
   content: string
   created_at: number
   read: number
+}
+
+/** Operators type plain text; it is stored as the HTML the screens render. */
+export function plainToHtml(value: string): string {
+  return esc(value).replace(/\r?\n/g, '<br>')
 }
 
 // a user sees the messages addressed to him and those sent to everyone

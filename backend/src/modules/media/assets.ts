@@ -4,6 +4,7 @@ import { join, resolve, sep } from 'node:path'
 import { assetsDir } from '../../core/assets.js'
 import { fail } from '../../core/envelope.js'
 import { mimeOfName } from './imageType.js'
+import { serveStoredPictures } from './pictures.js'
 import { sendPicture } from './sendPicture.js'
 
 const safeAssetPath = /^[a-z0-9_-]+(\/[a-z0-9_-][a-z0-9_.-]*)+$/i
@@ -35,7 +36,8 @@ export function registerAssets(app: FastifyInstance): void {
   app.get('/res/*', { schema: assetSchema }, serveAsset)
 }
 
-/** The same pictures at the site root, where the screens resolve `baseUrl` + path. */
+/** The same pictures, and the stored ones, at the site root, where the screens resolve `baseUrl` + path. */
 export const siteAssets: FastifyPluginAsync = async (app) => {
   app.get('/res/*', { schema: assetSchema }, serveAsset)
+  serveStoredPictures(app, app.deps)
 }

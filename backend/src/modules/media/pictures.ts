@@ -23,7 +23,8 @@ export const pictureFolders: ReadonlyMap<string, string> = new Map([
 /** Pictures only the operator uploads (through the ops API), under a path code of their own. */
 export const deliveryPathCode = 'delivery'
 
-const storedPath = /^(avatar|feedback|goods|idcard|delivery)\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+// banner and news pictures are the operator's, uploaded through the content module's ops API
+const storedPath = /^(avatar|feedback|goods|idcard|delivery|banner|news)\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 export function picturesDir(deps: Deps): string {
   return join(deps.dataDir, 'pictures')
@@ -125,8 +126,11 @@ export async function registerPictures(app: FastifyInstance, deps: Deps): Promis
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
     return sendUpload(reply, await storePicture(deps, req, pathCode, folder))
   })
+  serveStoredPictures(app, deps)
+}
 
-  // stored paths are handed out as "/upload/…"; some screens append ".jpg"
+/** Stored pictures, handed out as "/upload/…" (some screens append ".jpg"); served under the context path and at the site root. */
+export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
   app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, (req, reply) => {
     let requested = (req.params as { '*': string })['*']
     if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)

@@ -1,0 +1,342 @@
+/**
+ * The operator's publishing of banners, news and system messages under /ops/api: create, edit,
+ * take down and put up again. Banner and news texts are the operator's HTML, stored as written
+ * (the app sanitises rich text where it renders it); the console shows every value escaped.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { formOf, int, optionalInt, optionalText, text, type Form } from '../../core/fields.js'
+import { esc } from '../../core/html.js'
+import { displayTime } from '../../core/money.js'
+import { refuse } from '../../core/refusal.js'
+import { field, formBody } from '../../core/schema.js'
+import { statement } from '../../core/statements.js'
+import { findAsset } from '../media/assets.js'
+import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
+import { plainToHtml } from './messages.js'
+
+/** Path codes (and folders) of the pictures only the operator uploads for banners and news. */
+export const bannerPathCode = 'banner'
+export const newsPathCode = 'news'
+
+const richMax = 20_000
+
+/**
+ * A picture a banner or news item may show: one stored under its path code (taken, so the sweep
+ * keeps it) or one that ships with the back end ("res/…"). Call inside the record's transaction.
+ */
+function pictureFor(deps: Deps, path: string, pathCode: string): string {
+  if (path.startsWith('res/') && findAsset(path.slice('res/'.length))) return path
+  if (path.startsWith('/upload/') && takePictures(deps, [path], pathCode)) return path
+  return refuse('图片不存在，请先上传图片')
+}
+
+/** A link banner's address: http(s), or a page of this site from its root. */
+function linkAddress(value: string): string {
+  if (/^\/(?![/\\])/.test(value)) return value
+  try {
+    const url = new URL(value)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href
+  } catch {
+    // refused below
+  }
+  return refuse('链接地址须以 http:// 或 https:// 开头')
+}
+
+interface BannerFields {
+  imgPath?: string
+  flashType: number
+  hrefUrl: string
+  title: string
+  abstract: string
+  descript: string
+  sort: number
+}
+
+function bannerFields(deps: Deps, form: Form, picture: 'required' | 'optional'): BannerFields {
+  const flashType = int(form, 'flashType', { min: 0, max: 1 })
+  const href = optionalText(form, 'hrefUrl', { max: 500, trim: true })
+  if (flashType === 1 && href === undefined) refuse('链接横幅须填写链接地址')
+  const img = picture === 'required' ? text(form, 'imgPath', { max: 200, trim: true }) : optionalText(form, 'imgPath', { max: 200, trim: true })
+  return {
+    imgPath: img === undefined ? undefined : pictureFor(deps, img, bannerPathCode),
+    flashType,
+    hrefUrl: flashType === 1 && href !== undefined ? linkAddress(href) : '',
+    title: optionalText(form, 'flashTitle', { max: 1000 }) ?? '',
+    abstract: optionalText(form, 'flashAbstract', { max: richMax }) ?? '',
+    descript: optionalText(form, 'flashDesc', { max: richMax }) ?? '',
+    sort: optionalInt(form, 'sort', { min: 0, max: 9999 }) ?? 0,
+  }
+}
+
+interface NewsFields {
+  imgPath?: string
+  title: string
+  abstract: string
+  content: string
+}
+
+function newsFields(deps: Deps, form: Form): NewsFields {
+  const img = optionalText(form, 'infoImg', { max: 200, trim: true })
+  return {
+    imgPath: img === undefined ? undefined : pictureFor(deps, img, newsPathCode),
+    title: text(form, 'title', { max: 1000, trim: true }),
+    abstract: optionalText(form, 'infoAbstract', { max: 2000 }) ?? '',
+    content: optionalText(form, 'content', { max: richMax }) ?? '',
+  }
+}
+
+const bannerSchema = {
+  flashType: field.number({ required: true, description: '0: a page of its own; 1: a link to hrefUrl' }),
+  hrefUrl: field.text({ max: 500, trim: true, description: 'the link of a type 1 banner: http(s) or a path of this site' }),
+  imgPath: field.text({ max: 200, trim: true, description: 'a picture uploaded through /banners/picture, or a packaged res/… path' }),
+  flashTitle: field.text({ max: 1000, description: 'HTML' }),
+  flashAbstract: field.text({ max: richMax, description: 'HTML' }),
+  flashDesc: field.text({ max: richMax, description: 'HTML' }),
+  sort: field.number({ description: 'order in the carousel, smallest first' }),
+}
+const newsSchema = {
+  title: field.text({ max: 1000, trim: true, required: true, description: 'HTML' }),
+  infoAbstract: field.text({ max: 2000, description: 'HTML' }),
+  content: field.text({ max: richMax, description: 'HTML' }),
+  infoImg: field.text({ max: 200, trim: true, description: 'a picture uploaded through /news/picture, or a packaged res/… path' }),
+}
+const idField = { id: field.number({ required: true }) }
+const messageSchema = {
+  title: field.text({ trim: true, required: true }),
+  content: field.text({ trim: true, required: true }),
+}
+
+const changed = (changes: number, what: string) => (changes === 1 ? ok() : fail('101', `${what}不存在`))
+
+function registerBanners(app: FastifyInstance, deps: Deps): void {
+  app.get('/banners', { schema: { summary: 'Every banner, taken down ones too' } }, async () =>
+    ok(listBanners(deps).map((b) => ({
+      id: b.id, imgPath: b.img_path, flashType: b.flash_type, hrefUrl: b.href_url, flashTitle: b.title,
+      flashAbstract: b.abstract, flashDesc: b.descript, sort: b.sort, published: b.published,
+    }))))
+
+  const pictureSchema = { consumes: ['multipart/form-data'], summary: 'Upload one banner picture as the multipart field "file"; answers { code: 0, filePath }' }
+  app.post('/banners/picture', { schema: pictureSchema }, async (req, reply) =>
+    sendUpload(reply, await storePicture(deps, req, bannerPathCode, bannerPathCode)))
+
+  app.post('/banners', { schema: formBody(bannerSchema, 'Publish a banner') }, async (req) => {
+    const form = formOf(req)
+    const id = deps.db.transaction(() => {
+      const b = bannerFields(deps, form, 'required')
+      return Number(statement(deps.db,
+        'INSERT INTO banners (img_path, flash_type, href_url, title, abstract, descript, sort, published) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+      ).run(b.imgPath, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort).lastInsertRowid)
+    })()
+    return ok({ id })
+  })
+
+  app.post('/banners/update', { schema: formBody({ ...idField, ...bannerSchema }, 'Edit a banner; without imgPath it keeps its picture') }, async (req) => {
+    const form = formOf(req)
+    const id = int(form, 'id', { min: 1 })
+    return deps.db.transaction(() => {
+      const b = bannerFields(deps, form, 'optional')
+      const { changes } = statement(deps.db,
+        `UPDATE banners SET img_path = COALESCE(?, img_path), flash_type = ?, href_url = ?, title = ?, abstract = ?, descript = ?, sort = ?
+         WHERE id = ?`,
+      ).run(b.imgPath ?? null, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort, id)
+      return changed(changes, '横幅')
+    })()
+  })
+
+  for (const [path, published, summary] of [['/banners/takeDown', 0, 'Take a banner down'], ['/banners/publish', 1, 'Put a banner up again']] as const) {
+    app.post(path, { schema: formBody(idField, summary) }, async (req) => {
+      const id = int(formOf(req), 'id', { min: 1 })
+      return changed(statement(deps.db, 'UPDATE banners SET published = ? WHERE id = ?').run(published, id).changes, '横幅')
+    })
+  }
+}
+
+function registerNews(app: FastifyInstance, deps: Deps): void {
+  app.get('/news', { schema: { summary: 'Every news item, taken down ones too, newest first' } }, async () =>
+    ok(listNews(deps).map((n) => ({
+      id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract, content: n.content,
+      published: n.published, createDate: displayTime(n.created_at),
+    }))))
+
+  const pictureSchema = { consumes: ['multipart/form-data'], summary: 'Upload one news picture as the multipart field "file"; answers { code: 0, filePath }' }
+  app.post('/news/picture', { schema: pictureSchema }, async (req, reply) =>
+    sendUpload(reply, await storePicture(deps, req, newsPathCode, newsPathCode)))
+
+  app.post('/news', { schema: formBody(newsSchema, 'Publish a news item') }, async (req) => {
+    const form = formOf(req)
+    const id = deps.db.transaction(() => {
+      const n = newsFields(deps, form)
+      return Number(statement(deps.db, 'INSERT INTO news (img_path, title, abstract, content, published, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+        .run(n.imgPath ?? '', n.title, n.abstract, n.content, deps.clock()).lastInsertRowid)
+    })()
+    return ok({ id })
+  })
+
+  app.post('/news/update', { schema: formBody({ ...idField, ...newsSchema }, 'Edit a news item; without infoImg it keeps its picture') }, async (req) => {
+    const form = formOf(req)
+    const id = int(form, 'id', { min: 1 })
+    return deps.db.transaction(() => {
+      const n = newsFields(deps, form)
+      const { changes } = statement(deps.db, 'UPDATE news SET img_path = COALESCE(?, img_path), title = ?, abstract = ?, content = ? WHERE id = ?')
+        .run(n.imgPath ?? null, n.title, n.abstract, n.content, id)
+      return changed(changes, '资讯')
+    })()
+  })
+
+  for (const [path, published, summary] of [['/news/takeDown', 0, 'Take a news item down'], ['/news/publish', 1, 'Put a news item up again']] as const) {
+    app.post(path, { schema: formBody(idField, summary) }, async (req) => {
+      const id = int(formOf(req), 'id', { min: 1 })
+      return changed(statement(deps.db, 'UPDATE news SET published = ? WHERE id = ?').run(published, id).changes, '资讯')
+    })
+  }
+}
+
+function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
+  app.get('/messages', { schema: { summary: 'The newest system messages' } }, async () =>
+    ok(listMessages(deps).map((m) => ({ id: m.id, loginName: m.login_name, title: m.title, content: m.content, createDate: displayTime(m.created_at) }))))
+
+  app.post('/messages/update', { schema: formBody({ ...idField, ...messageSchema }, 'Correct a sent message (a push already delivered stays as it was)') }, async (req) => {
+    const form = formOf(req)
+    const id = int(form, 'id', { min: 1 })
+    const title = plainToHtml(text(form, 'title', { max: 100, trim: true }))
+    const content = plainToHtml(text(form, 'content', { max: 2000, trim: true }))
+    return changed(statement(deps.db, 'UPDATE messages SET title = ?, content = ? WHERE id = ?').run(title, content, id).changes, '消息')
+  })
+
+  app.post('/messages/takeDown', { schema: formBody(idField, 'Remove a message from every list it is in') }, async (req) => {
+    const id = int(formOf(req), 'id', { min: 1 })
+    return changed(statement(deps.db, 'DELETE FROM messages WHERE id = ?').run(id).changes, '消息')
+  })
+}
+
+/** Operator routes of banners, news and messages; registered with the content module's ops plugin. */
+export function registerPublishing(app: FastifyInstance, deps: Deps): void {
+  registerBanners(app, deps)
+  registerNews(app, deps)
+  registerMessageEditing(app, deps)
+}
+
+interface BannerRow {
+  id: number
+  img_path: string
+  flash_type: number
+  href_url: string
+  title: string
+  abstract: string
+  descript: string
+  sort: number
+  published: number
+}
+
+interface NewsRow {
+  id: number
+  img_path: string
+  title: string
+  abstract: string
+  content: string
+  published: number
+  created_at: number
+}
+
+interface MessageRow {
+  id: number
+  login_name: string | null
+  title: string
+  content: string
+  created_at: number
+}
+
+const listBanners = (deps: Deps) => statement(deps.db, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerRow[]
+const listNews = (deps: Deps, limit = 100) =>
+  statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsRow[]
+const listMessages = (deps: Deps, limit = 50) =>
+  statement(deps.db,
+    `SELECT m.id, u.login_name, m.title, m.content, m.created_at FROM messages m LEFT JOIN users u ON u.id = m.user_id
+     ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+  ).all(limit) as MessageRow[]
+
+// The console's forms. data-ops forms post to the JSON API and reload the page.
+
+const state = (published: number) => (published ? '已发布' : '已下架')
+
+function toggleForm(what: 'banners' | 'news', id: number, published: number): string {
+  return published
+    ? `<form data-ops method="post" action="/ops/api/${what}/takeDown" data-confirm="确定下架？"><input type="hidden" name="id" value="${esc(id)}"><button class="danger">下架</button></form>`
+    : `<form data-ops method="post" action="/ops/api/${what}/publish"><input type="hidden" name="id" value="${esc(id)}"><button>重新发布</button></form>`
+}
+
+const uploadHint = (what: 'banners' | 'news') =>
+  `<p class="empty">图片：先以 multipart 字段 file 上传到 <code>/ops/api/${what}/picture</code>，把答复中的 filePath 填入图片路径；也可用自带图片 res/…。</p>`
+
+function bannerEditor(b?: BannerRow): string {
+  const v = (x: unknown) => (b ? esc(x) : '')
+  return (
+    `<form data-ops method="post" action="/ops/api/banners${b ? '/update' : ''}">` +
+    (b ? `<input type="hidden" name="id" value="${esc(b.id)}">` : '') +
+    `<select name="flashType" aria-label="类型"><option value="0"${b?.flash_type === 1 ? '' : ' selected'}>详情页</option>` +
+    `<option value="1"${b?.flash_type === 1 ? ' selected' : ''}>链接</option></select>` +
+    `<input name="imgPath" maxlength="200" aria-label="图片路径" placeholder="图片路径${b ? '（留空不变）' : ''}"${b ? '' : ' required'}>` +
+    `<input name="hrefUrl" maxlength="500" aria-label="链接地址" placeholder="链接地址" value="${v(b?.href_url)}">` +
+    `<input name="flashTitle" maxlength="1000" aria-label="标题" placeholder="标题（HTML）" value="${v(b?.title)}">` +
+    `<input name="flashAbstract" aria-label="摘要" placeholder="摘要（HTML）" value="${v(b?.abstract)}">` +
+    `<input name="flashDesc" aria-label="正文" placeholder="正文（HTML）" value="${v(b?.descript)}">` +
+    `<input name="sort" aria-label="排序" placeholder="排序" value="${v(b?.sort)}" style="width:4em">` +
+    `<button>${b ? '保存' : '发布横幅'}</button></form>`
+  )
+}
+
+function newsEditor(n?: NewsRow): string {
+  const v = (x: unknown) => (n ? esc(x) : '')
+  return (
+    `<form data-ops method="post" action="/ops/api/news${n ? '/update' : ''}">` +
+    (n ? `<input type="hidden" name="id" value="${esc(n.id)}">` : '') +
+    `<input name="title" required maxlength="1000" aria-label="标题" placeholder="标题（HTML）" value="${v(n?.title)}">` +
+    `<input name="infoAbstract" aria-label="摘要" placeholder="摘要（HTML）" value="${v(n?.abstract)}">` +
+    `<input name="content" aria-label="正文" placeholder="正文（HTML）" value="${v(n?.content)}">` +
+    `<input name="infoImg" maxlength="200" aria-label="图片路径" placeholder="图片路径${n ? '（留空不变）' : '（可空）'}">` +
+    `<button>${n ? '保存' : '发布资讯'}</button></form>`
+  )
+}
+
+function bannersPanel(deps: Deps): string {
+  const rows = listBanners(deps)
+    .map((b) =>
+      `<tr><td>${esc(b.id)}</td><td>${esc(b.img_path)}</td><td>${b.flash_type === 1 ? `链接 ${esc(b.href_url)}` : '详情页'}</td>` +
+      `<td>${esc(b.title)}</td><td class="nowrap">${state(b.published)}</td><td>${bannerEditor(b)}${toggleForm('banners', b.id, b.published)}</td></tr>`)
+    .join('')
+  return (
+    '<h3>首页横幅</h3>' + uploadHint('banners') + bannerEditor() +
+    (rows ? `<table><thead><tr><th>编号</th><th>图片</th><th>类型</th><th>标题</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">暂无横幅</p>')
+  )
+}
+
+function newsPanel(deps: Deps): string {
+  const rows = listNews(deps, 20)
+    .map((n) =>
+      `<tr><td>${esc(n.id)}</td><td>${esc(n.title)}</td><td>${esc(displayTime(n.created_at))}</td><td class="nowrap">${state(n.published)}</td>` +
+      `<td>${newsEditor(n)}${toggleForm('news', n.id, n.published)}</td></tr>`)
+    .join('')
+  return (
+    '<h3>最新资讯</h3>' + uploadHint('news') + newsEditor() +
+    (rows ? `<table><thead><tr><th>编号</th><th>标题</th><th>时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">暂无资讯</p>')
+  )
+}
+
+function messagesPanel(deps: Deps): string {
+  const rows = listMessages(deps, 20)
+    .map((m) =>
+      `<tr><td>${esc(m.id)}</td><td>${m.login_name === null ? '全部用户' : esc(m.login_name)}</td><td>${esc(m.title)}</td><td>${esc(m.content)}</td>` +
+      `<td class="nowrap">${esc(displayTime(m.created_at))}</td><td><form data-ops method="post" action="/ops/api/messages/takeDown" data-confirm="确定删除这条消息？">` +
+      `<input type="hidden" name="id" value="${esc(m.id)}"><button class="danger">删除</button></form></td></tr>`)
+    .join('')
+  return rows
+    ? `<h3>已发送的消息</h3><table><thead><tr><th>编号</th><th>接收人</th><th>标题</th><th>内容</th><th>时间</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>`
+    : ''
+}
+
+/** The console's part for banners, news and sent messages. */
+export function publishingPanel(deps: Deps): string {
+  return bannersPanel(deps) + newsPanel(deps) + messagesPanel(deps)
+}
