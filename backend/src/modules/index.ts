@@ -1,6 +1,7 @@
 import type { BackendModule } from '../core/module.js'
 import { accountModule } from './account/index.js'
 import { consignmentModule } from './consignment/index.js'
+import { configModule } from './content/configOps.js'
 import { contentModule } from './content/index.js'
 import { couponsModule } from './coupons/index.js'
 import { mediaModule } from './media/index.js'
@@ -18,4 +19,5 @@ export const modules: BackendModule[] = [
   walletModule,
   paymentModule,
   contentModule,
+  configModule,
 ]

@@ -9,6 +9,7 @@ import { withUser } from '../../core/session.js'
 import { cents } from '../../core/money.js'
 import { couponRecord, usableCoupons, type CouponRow, type UserCouponRow } from './store.js'
 import { seedCoupons } from './seed.js'
+import { couponPanel, registerCouponOps } from './ops.js'
 import { statement } from '../../core/statements.js'
 
 /** My coupons by tab: 0 unused and valid, 1 used, 2 expired unused. */
@@ -92,4 +93,9 @@ export const couponsModule: BackendModule = {
   name: 'coupons',
   plugin: async (app) => registerCouponRoutes(app, app.deps),
   seed: seedCoupons,
+  ops: {
+    title: '优惠券',
+    plugin: async (app) => registerCouponOps(app, app.deps),
+    panel: couponPanel,
+  },
 }

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from '../../core/deps.js'
+import { fail, ok } from '../../core/envelope.js'
+import { FieldError, formOf, optionalText, text } from '../../core/fields.js'
+import { esc } from '../../core/html.js'
+import type { BackendModule } from '../../core/module.js'
+import { field, formBody, pathParams } from '../../core/schema.js'
+import { statement } from '../../core/statements.js'
+
+const keyPattern = String.raw`^[A-Za-z0-9_]{1,64}$`
+const keyRule = new RegExp(keyPattern)
+const maxValue = 20_000
+
+/** The operator's contact lines on the about screen, beside the phone number the content seeds. */
+const contactSeed: [string, string][] = [
+  ['app_hz_mail', 'service@veltra.example.com'],
+  ['app_hz_site', 'https://www.veltra.example.com'],
+  ['app_hz_address', '陕西省西安市雁塔区科技路48号'],
+]
+
+function keyOf(req: FastifyRequest): string {
+  const raw = (req.params as { key?: string }).key ?? ''
+  if (!keyRule.test(raw)) throw new FieldError('key')
+  return raw
+}
+
+function configRows(deps: Deps): { key: string; value: string }[] {
+  return statement(deps.db, 'SELECT key, value FROM config_values ORDER BY key').all() as { key: string; value: string }[]
+}
+
+function registerConfigOps(app: FastifyInstance, deps: Deps): void {
+  app.get('/config', { schema: { summary: 'Every configuration value' } }, async () => ok(configRows(deps)))
+
+  const setSchema = formBody(
+    {
+      key: field.text({ trim: true, required: true, description: 'letters, digits and "_", at most 64' }),
+      value: field.text({ max: maxValue, description: 'the value the app reads by key; may be empty' }),
+    },
+    'Create or change a configuration value',
+  )
+  app.post('/config', { schema: setSchema }, async (req) => {
+    const form = formOf(req)
+    const key = text(form, 'key', { max: 64, trim: true })
+    if (!keyRule.test(key)) throw new FieldError('key')
+    const value = optionalText(form, 'value', { max: maxValue }) ?? ''
+    statement(deps.db, 'INSERT INTO config_values (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value)
+    return ok({ key })
+  })
+
+  // the screens that read it keep their own defaults once it is gone
+  app.post('/config/:key/remove', { schema: { summary: 'Take a configuration value down', params: pathParams({ key: keyPattern }) } }, async (req) => {
+    const key = keyOf(req)
+    const removed = statement(deps.db, 'DELETE FROM config_values WHERE key = ?').run(key).changes
+    return removed === 1 ? ok({ key }) : fail('101', '配置项不存在')
+  })
+}
+
+function configPanel(deps: Deps): string {
+  const rows = configRows(deps)
+    .map(
+      (r) =>
+        `<tr><td class="nowrap">${esc(r.key)}</td><td>` +
+        `<form data-ops method="post" action="/ops/api/config"><input type="hidden" name="key" value="${esc(r.key)}">` +
+        `<textarea name="value" maxlength="${maxValue}" rows="2" cols="60" aria-label="${esc(r.key)}">${esc(r.value)}</textarea><button>保存</button></form>` +
+        `<form data-ops method="post" action="/ops/api/config/${esc(r.key)}/remove" data-confirm="确认删除配置项 ${esc(r.key)}？"><button class="danger">删除</button></form>` +
+        '</td></tr>',
+    )
+    .join('')
+  return (
+    '<h3>新建配置项</h3><form data-ops method="post" action="/ops/api/config">' +
+    `<input name="key" required maxlength="64" pattern="${keyPattern.slice(1, -1)}" placeholder="键（如 app_hz_phone）">` +
+    `<textarea name="value" maxlength="${maxValue}" rows="2" cols="48" placeholder="值"></textarea><button>保存</button></form>` +
+    '<h3>配置项</h3>' +
+    (rows ? `<table><thead><tr><th>键</th><th>值</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">暂无配置项</p>')
+  )
+}
+
+/** Configuration values by key, kept by the operator; the app reads them through /appConf/findBykey. */
+export const configModule: BackendModule = {
+  name: 'config',
+  // the client's read lives with the public content
+  plugin: async () => {},
+  seed(deps) {
+    const insert = statement(deps.db, 'INSERT OR IGNORE INTO config_values (key, value) VALUES (?, ?)')
+    for (const [key, value] of contactSeed) insert.run(key, value)
+  },
+  ops: {
+    title: '配置项',
+    plugin: async (app) => registerConfigOps(app, app.deps),
+    panel: configPanel,
+  },
+}
