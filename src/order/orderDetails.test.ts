@@ -1,0 +1,179 @@
+import { describe, expect, test } from 'vitest'
+import { testHost } from '../host/test/testHost'
+import { createOrderDetailsFrame, orderRows, progressOf, type OrderInfo } from './orderDetails'
+import { createOrderPriceFrame } from './orderPrice'
+
+const detailsPath = '/app/appOrder/getOrderDetails'
+const pricePath = '/app/appOrder/orderPriceInfo'
+const base = 'http://veltra.test/cargoweb/'
+
+const order = {
+  id: 42,
+  orderNumber: 'VL42',
+  orderState: 5,
+  orderStateStr: '已完成',
+  payState: 2,
+  payTypeStr: '微信支付',
+  payPrice: '48.75',
+  originUserName: '王先生',
+  originPhone: '13800138000',
+  paySerial: 'P1',
+  payDate: '2025-01-15 15:00:00',
+  startDate: '2025-01-15 14:40:00',
+  finishDate: '2025-01-15 14:55:00',
+  userRemarks: '易碎',
+  remarks: '已放门卫室',
+}
+const details = {
+  order,
+  hyDriver: { userImg: '', userName: '张师傅', loginName: '13700000001' },
+  carType: { id: 1, name: '小面包车' },
+  imgList: [{ cargoImg: '/upload/goods/a.png' }],
+  imgListDJ: [],
+  orderDetails: { dCommentStar: '4', dComment: '货主很配合' },
+}
+
+function openDetails(reply: Record<string, unknown> | 'offline') {
+  const host = testHost()
+  const ctx = host.open('orderMsg_frm', { orderId: 42 })
+  const screen = createOrderDetailsFrame(ctx)
+  host.reply(detailsPath, reply === 'offline' ? host.failure('offline') : reply)
+  return { host, ...screen }
+}
+
+describe('order details', () => {
+  test.each([
+    [0, true, [false, false, false]],
+    [2, true, [true, false, false]],
+    [3, true, [true, true, false]],
+    [4, true, [true, true, false]],
+    [5, true, [true, true, true]],
+    [6, false, [false, false, false]],
+    [7, true, [false, false, false]],
+    ['', true, [false, false, false]],
+  ])('state %j: strip shown %s, lit %j', (state, shown, lit) => {
+    expect(progressOf(String(state))).toEqual({ shown, lit })
+  })
+
+  test.each([
+    [0, ['订单车型', '联  系  人', '用户备注']],
+    [3, ['订单车型', '联  系  人', '用户备注']],
+    [4, ['订单车型', '联  系  人', '支付时间', '开始送货时间', '结束送货时间', '用户备注']],
+    [5, ['订单车型', '联  系  人', '支付交易号', '支付时间', '开始送货时间', '结束送货时间', '用户备注']],
+  ])('state %i shows the rows %j', (orderState, labels) => {
+    expect(orderRows({ ...order, orderState } as OrderInfo, '小面包车').map((r) => r.label)).toEqual(labels)
+  })
+
+  test('fills the screen from the reply: payment, driver, photos, the rating', async () => {
+    const { host, vm, paidText, rows, showsDriverRemarks, driverPicture, thumbnail, viewPhoto, callDriver, openPriceDetails } = openDetails({
+      code: '200',
+      data: details,
+    })
+    expect(host.progress.title).toBe('加载中...')
+    await host.flush()
+    expect(host.requests[0].form).toEqual({ orderId: '42' })
+    expect(host.progress.shown).toBe(false)
+    expect(paidText()).toBe('已支付(微信支付)')
+    expect(rows()[1]).toEqual({ label: '联  系  人', value: '王先生(13800138000)' })
+    expect(showsDriverRemarks()).toBe(true)
+    expect(driverPicture('default.svg')).toBe('default.svg')
+    expect(vm).toMatchObject({ ztpf: 4, ztpfnr: '货主很配合' })
+    expect(thumbnail(vm.imgList[0])).toBe(base + '/upload/goods/a.png.jpg')
+    viewPhoto(vm.imgList[0])
+    callDriver()
+    openPriceDetails()
+    expect(host.system.photos).toEqual([base + '/upload/goods/a.png'])
+    expect(host.system.dialled).toEqual(['13700000001'])
+    expect(host.opened).toEqual([
+      { name: 'priceDetailsOrder_win', page: 'order/priceDetailsOrder_win', params: { orderId: 42, carTypeName: '小面包车' }, reload: undefined },
+    ])
+  })
+
+  test.each([
+    [{ dCommentStar: 3, dComment: '' }, 3, '无'],
+    [{ dCommentStar: '4.6' }, 4, '无'],
+    [{ dCommentStar: 'x', dComment: '好' }, 0, '好'],
+    [{ dCommentStar: 9 }, 5, '无'],
+    [{ dCommentStar: -2 }, 0, '无'],
+    [{}, 0, '无'],
+    [undefined, 0, '无'],
+  ])('the driver rating %j gives %i stars and the text %j', async (orderDetails, ztpf, ztpfnr) => {
+    const { host, vm } = openDetails({ code: '200', data: { ...details, orderDetails } })
+    await host.flush()
+    expect(vm).toMatchObject({ ztpf, ztpfnr })
+  })
+
+  test.each([null, '', {}, { userName: '' }])('a driver of %j is no driver', async (hyDriver) => {
+    const { host, vm } = openDetails({ code: '200', data: { ...details, hyDriver } })
+    await host.flush()
+    expect(vm.hyDriver).toBe('')
+  })
+
+  test('a driver with a picture shows it from the server', async () => {
+    const { host, driverPicture } = openDetails({ code: '200', data: { ...details, hyDriver: { ...details.hyDriver, userImg: '/upload/avatar/d.jpg' } } })
+    await host.flush()
+    expect(driverPicture('default.svg')).toBe(base + '/upload/avatar/d.jpg')
+  })
+
+  test.each([
+    ['"100"', { code: '100', msg: '请登录' }],
+    ['"101"', { code: '101', msg: '订单不存在' }],
+    ['a "200" without a record', { code: '200', data: 'ok' }],
+    ['a transport failure', 'offline' as const],
+  ])('%s leaves the empty layout without a word', async (_name, reply) => {
+    const { host, vm, paidText, progress } = openDetails(reply)
+    await host.flush()
+    expect(vm).toMatchObject({ orderInfo: '', hyDriver: '', imgList: [], imgListDJ: [], ztpf: 0 })
+    expect(paidText()).toBe('未支付')
+    expect(progress()).toEqual({ shown: true, lit: [false, false, false] })
+    expect(host.toasts).toEqual([])
+    expect(host.opened).toEqual([])
+    expect(host.progress.shown).toBe(false)
+  })
+})
+
+describe('order price details', () => {
+  const priceReply = {
+    code: '200',
+    data: {
+      order: { payPrice: '48.75', disPrice: '0.00', allPrice: '48.75' },
+      orderDetails: { actualMileage: '12.5', startPrice: '30.00', otherPrice: '0.00' },
+      distanceSuper: '7.5',
+      superMileagePrice: '18.75',
+    },
+  }
+
+  function openPrice() {
+    const host = testHost()
+    const screen = createOrderPriceFrame(host.open('priceDetailsOrder_frm', { orderId: 42, carTypeName: '小面包车' }))
+    return { host, ...screen }
+  }
+
+  const figures = (rows: { label: string; figure: string }[]) => rows.map((r) => [r.label, r.figure])
+
+  test('before the reply the labels stand with empty figures, the vehicle named; then the server\'s figures', async () => {
+    const { host, rows, payPrice, actualMileage } = openPrice()
+    expect(figures(rows())).toEqual([['起步价(小面包车)', ''], ['超里程(公里)', ''], ['优惠价', ''], ['其它价格', ''], ['订单总价', '']])
+    host.reply(pricePath, priceReply)
+    await host.flush()
+    expect(host.requests[0].form).toEqual({ orderId: '42' })
+    expect([payPrice(), actualMileage()]).toEqual(['48.75', '12.5'])
+    expect(figures(rows())).toEqual([
+      ['起步价(小面包车)', '30.00'], ['超里程(7.5公里)', '18.75'], ['优惠价', '0.00'], ['其它价格', '0.00'], ['订单总价', '48.75'],
+    ])
+  })
+
+  test.each([
+    { code: '100' },
+    { code: '500', msg: '系统错误' },
+    { code: '200', data: [1, 2] },
+  ])('a failed reply %j leaves the figures empty, silently', async (reply) => {
+    const { host, rows, payPrice } = openPrice()
+    host.reply(pricePath, reply)
+    await host.flush()
+    expect(payPrice()).toBe('')
+    expect(rows().every((r) => r.figure === '')).toBe(true)
+    expect(host.toasts).toEqual([])
+    expect(host.progress.shown).toBe(false)
+  })
+})
