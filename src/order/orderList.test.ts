@@ -120,7 +120,7 @@ describe('order list paging', () => {
     const { host, vm, getList } = openList()
     host.reply(listPath, { code: '200', data: page(1, 10) })
     await host.flush()
-    host.reply(listPath, reply === 'offline' ? host.failure('offline') : reply)
+    host.reply(listPath, typeof reply === 'string' ? host.failure('offline') : reply)
     await getList()
     expect(vm).toMatchObject({ flag: true, failed: true, finished: false })
     expect(vm.listData).toHaveLength(10)
