@@ -45,6 +45,8 @@ export interface DeploymentConfig {
    * providers where it offers them; 'off' reports every payment as not made.
    */
   payKits?: 'simulated' | 'off'
+  /** AMap's registration for this deployment; without it the map is the server's offline gazetteer. */
+  amap?: { key: string; securityCode: string }
 }
 
 export type * from './clock'

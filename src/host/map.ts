@@ -19,14 +19,14 @@ export interface GeocodeRecord {
   address?: string
 }
 
-/** A place found by keyword search. */
+/** A place found by keyword search; its position in the map's own coordinate system. */
 export interface PlaceRecord {
   name: string
-  address?: string
-  longitude: number
-  latitude: number
+  lon: number
+  lat: number
   city?: string
   district?: string
+  address?: string
 }
 
 export interface MapViewOptions {
@@ -56,17 +56,36 @@ export interface MapPin {
   icon?: string
   size?: { w: number; h: number }
   draggable?: boolean
-  bubble?: { title: string; subTitle?: string }
+  bubble?: MapBubble
 }
 
+export interface MapBubble {
+  title: string
+  subTitle?: string
+}
+
+/**
+ * A map drawn in a frame. Its centre is the point a locked pin marks, or the middle of the view
+ * while no pin is locked: `setCenter` brings a position there and view changes report it.
+ */
 export interface MapView {
   setAttributes(a: Partial<MapAttributes>): void
   setCenter(c: LngLat, o?: { animated?: boolean }): void
   setZoom(level: number, o?: { animated?: boolean }): void
   addPin(p: MapPin): void
+  /** Sets the pin's bubble and pops it up. */
+  setBubble(pinId: number, b: MapBubble): void
   /** Reports the new centre after every move, programmatic ones included. */
   onViewChange(handler: (center: LngLat) => void): void
   close(): void
+}
+
+export interface KeywordSearch {
+  keyword: string
+  city: string
+  pageSize: number
+  /** From 1. */
+  page: number
 }
 
 export interface MapHost {
@@ -74,7 +93,7 @@ export interface MapHost {
   /** Current position, or undefined when no fix could be had. */
   locate(): Promise<LngLat | undefined>
   reverseGeocode(p: LngLat): Promise<GeocodeRecord>
-  searchKeyword(o: { keyword: string; city: string }): Promise<{ ok: boolean; pois: PlaceRecord[] }>
+  searchKeyword(o: KeywordSearch): Promise<{ ok: boolean; pois: PlaceRecord[] }>
   /** Fastest driving route (no night routing, no waypoints) within `city`; distance in metres, or ok false when none was found. */
   drivingRoute(o: { from: LngLat; to: LngLat; city?: string }): Promise<{ ok: true; distance: number } | { ok: false }>
 }

@@ -19,7 +19,9 @@ test.each([
 test.each([
   ['{ "payKits": "off" }', { siteRoot: 'http://127.0.0.1:8080/', payKits: 'off' }],
   ['{ "siteRoot": "https://api.example.com", "payKits": "simulated" }', { siteRoot: 'https://api.example.com/', payKits: 'simulated' }],
-])('the pay kits setting of %s is kept', async (body, config) => {
+  ['{ "amapKey": "k1", "amapSecurityCode": "s1" }', { siteRoot: 'http://127.0.0.1:8080/', amap: { key: 'k1', securityCode: 's1' } }],
+  ['{ "amapKey": "", "amapSecurityCode": "" }', { siteRoot: 'http://127.0.0.1:8080/' }],
+])('the native settings of %s are kept', async (body, config) => {
   expect(await loadDeploymentConfig(serve(200, body), page)).toEqual({ ok: true, config })
 })
 
@@ -31,6 +33,8 @@ test.each([
   ['not an address', serve(200, '{ "siteRoot": "::" }'), '不是有效网址'],
   ['another scheme', serve(200, '{ "siteRoot": "javascript:alert(1)" }'), 'http://'],
   ['an unknown pay kit', serve(200, '{ "payKits": "real" }'), 'payKits'],
+  ['an AMap key without its security code', serve(200, '{ "amapKey": "k1" }'), 'amapSecurityCode'],
+  ['an AMap key that is not a text', serve(200, '{ "amapKey": 1, "amapSecurityCode": "s1" }'), 'amapKey'],
   ['unreachable', async () => { throw new TypeError('Failed to fetch') }, '无法读取'],
 ])('a config that is %s is reported in words', async (_name, fetchFn, words) => {
   const r = await loadDeploymentConfig(fetchFn, page)

@@ -2,6 +2,15 @@ import type { DeploymentConfig } from '../host'
 
 const isPayKits = (v: unknown): v is NonNullable<DeploymentConfig['payKits']> => v === 'simulated' || v === 'off'
 
+/** AMap's key and security code come together or not at all; an error text otherwise. */
+function amapOf(settings: Record<string, unknown>): DeploymentConfig['amap'] | string {
+  const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+  const { amapKey: key, amapSecurityCode: securityCode } = settings
+  if (!given(key) && !given(securityCode)) return undefined
+  if (typeof key === 'string' && key !== '' && typeof securityCode === 'string' && securityCode !== '') return { key, securityCode }
+  return '配置文件 config.json 中的 amapKey 和 amapSecurityCode 应同时给出，均为文本'
+}
+
 export type ConfigResult = { ok: true; config: DeploymentConfig } | { ok: false; message: string }
 
 /**
@@ -35,7 +44,9 @@ export async function loadDeploymentConfig(
   if (payKits !== undefined && !isPayKits(payKits)) {
     return { ok: false, message: '配置文件 config.json 中的 payKits 应为 "simulated" 或 "off"' }
   }
-  const kits = payKits === undefined ? {} : { payKits }
+  const amap = amapOf(settings)
+  if (typeof amap === 'string') return { ok: false, message: amap }
+  const kits = { ...(payKits === undefined ? {} : { payKits }), ...(amap ? { amap } : {}) }
   const given = settings.siteRoot
   if (given === undefined || given === null || given === '') {
     return { ok: true, config: { siteRoot: new URL(pageUrl).origin + '/', ...kits } }

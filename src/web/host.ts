@@ -14,8 +14,9 @@ import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
 import { createFileStore, createWebMedia } from './media'
 import {
-  createNoUpdate, createUnavailableMap, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
+  createNoUpdate, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
 } from './natives'
+import { createWebMap } from './map'
 import { createStoragePrefs } from './prefs'
 import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
@@ -120,7 +121,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     lifecycle: lifecycleControl.lifecycle,
     system,
     native: {
-      map: createUnavailableMap(log),
+      map: createWebMap(o.config),
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
       media: createWebMedia({ log, ui: webUi }, files),

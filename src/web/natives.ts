@@ -1,41 +1,4 @@
-import type { KeyboardHost, LngLat, MapHost, MapView, PayKits, ShareHost, UpdateHost, WebFrameHost } from '../host'
-
-/** The device's own position through the Geolocation API; undefined when there is no fix. */
-function locateByBrowser(timeoutMs = 10000): Promise<LngLat | undefined> {
-  return new Promise((resolve) => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(undefined)
-    navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-      () => resolve(undefined),
-      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60000 },
-    )
-  })
-}
-
-/**
- * Until a map service is configured the map answers as a service that found nothing:
- * no geocode, no places, no route. The position still comes from the browser.
- */
-export function createUnavailableMap(log: (...args: unknown[]) => void): MapHost {
-  const view: MapView = {
-    setAttributes() {},
-    setCenter() {},
-    setZoom() {},
-    addPin() {},
-    onViewChange() {},
-    close() {},
-  }
-  return {
-    async open(o) {
-      log('map service not available; frame', o.frame)
-      return view
-    },
-    locate: () => locateByBrowser(),
-    reverseGeocode: async () => ({ status: false }),
-    searchKeyword: async () => ({ ok: false, pois: [] }),
-    drivingRoute: async () => ({ ok: false }),
-  }
-}
+import type { KeyboardHost, PayKits, ShareHost, UpdateHost, WebFrameHost } from '../host'
 
 /** Keyboard height from the visual viewport: the part of the layout viewport the keyboard covers. */
 export function createViewportKeyboard(): KeyboardHost {

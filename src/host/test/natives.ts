@@ -1,4 +1,4 @@
-import type { LngLat, MapAttributes, MapPin, MapView, MapViewOptions, GeocodeRecord, PlaceRecord } from '../map'
+import type { GeocodeRecord, KeywordSearch, LngLat, MapAttributes, MapBubble, MapPin, MapView, MapViewOptions, PlaceRecord } from '../map'
 import type {
   AlbumPickerOptions, DateTimeAnswer, DateTimePickerOptions, DownloadReport, PictureOptions, PushMessage, ShareRequest,
   ShareResult, UpdateInfo, WxPayRequest,
@@ -13,6 +13,8 @@ export class TestMapView implements MapView {
   center: LngLat
   zoom: number
   readonly pins: MapPin[] = []
+  /** Bubbles set, in order, with the pin they were set on. */
+  readonly bubbles: (MapBubble & { pinId: number })[] = []
   closed = false
   private readonly listeners: ((c: LngLat) => void)[] = []
 
@@ -25,6 +27,7 @@ export class TestMapView implements MapView {
   setCenter(c: LngLat) { this.move(c) }
   setZoom(level: number) { this.zoom = level }
   addPin(p: MapPin) { this.pins.push(p) }
+  setBubble(pinId: number, b: MapBubble) { this.bubbles.push({ pinId, ...b }) }
   onViewChange(h: (c: LngLat) => void) { this.listeners.push(h) }
   close() { this.closed = true }
   /** The view reports every move, programmatic ones included. */
@@ -48,7 +51,7 @@ export function testNatives() {
       views: [] as TestMapView[],
       located: new Channel<void, LngLat | undefined>(),
       geocoded: new Channel<LngLat, GeocodeRecord>(),
-      searched: new Channel<{ keyword: string; city: string }, { ok: boolean; pois: PlaceRecord[] }>(),
+      searched: new Channel<KeywordSearch, { ok: boolean; pois: PlaceRecord[] }>(),
       routed: new Channel<{ from: LngLat; to: LngLat; city?: string }, { ok: true; distance: number } | { ok: false }>(),
     },
     dateTime: new Channel<DateTimePickerOptions, DateTimeAnswer>(),

@@ -1,0 +1,28 @@
+/** The web host's map service: AMap when the deployment registers it, else the offline gazetteer. */
+import type { DeploymentConfig, MapHost } from '../../host'
+
+/** Loads the chosen implementation on first use, so the first screen carries none of it. */
+export function createWebMap(config: DeploymentConfig): MapHost {
+  let chosen: Promise<MapHost> | undefined
+  const impl = () => {
+    chosen ??= config.amap
+      ? Promise.all([import('./amap'), import('./frameElement')]).then(([m, f]) => m.createAmapMap({ ...config.amap!, box: f.mapBox }))
+      : import('./offline').then((m) => m.createOfflineMap({
+        siteRoot: config.siteRoot,
+        fetch: (url, init) => fetch(url, init),
+        geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+      }))
+    // A chunk that failed to load (offline) is tried again next time.
+    chosen.catch(() => (chosen = undefined))
+    return chosen
+  }
+  // Without its code the service answers as one that found nothing; only opening a view fails.
+  const or = <T>(use: (m: MapHost) => Promise<T>, failed: T) => impl().then(use, () => failed)
+  return {
+    open: async (o) => (await impl()).open(o),
+    locate: () => or((m) => m.locate(), undefined),
+    reverseGeocode: (p) => or((m) => m.reverseGeocode(p), { status: false }),
+    searchKeyword: (o) => or((m) => m.searchKeyword(o), { ok: false, pois: [] }),
+    drivingRoute: (o) => or((m) => m.drivingRoute(o), { ok: false as const }),
+  }
+}

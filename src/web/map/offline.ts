@@ -1,0 +1,26 @@
+/** The offline map (the default): the reference back end's gazetteer, drawn with Leaflet when a map opens. */
+import type { MapHost } from '../../host'
+import { mapBox } from './frameElement'
+import { createGazetteer } from './gazetteer'
+import { locateByBrowser } from './locate'
+
+export interface OfflineMapOptions {
+  siteRoot: string
+  fetch: Parameters<typeof createGazetteer>[1]
+  geolocation: Geolocation | undefined
+}
+
+export function createOfflineMap(o: OfflineMapOptions): MapHost {
+  const gazetteer = createGazetteer(o.siteRoot, o.fetch)
+  return {
+    async open(v) {
+      // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
+      const [{ createLeafletView }, box] = await Promise.all([import('./leafletView'), mapBox(v.frame, v.rect)])
+      return createLeafletView(box, v, gazetteer)
+    },
+    locate: () => locateByBrowser(o.geolocation),
+    reverseGeocode: gazetteer.reverseGeocode,
+    searchKeyword: gazetteer.searchKeyword,
+    drivingRoute: gazetteer.drivingRoute,
+  }
+}
