@@ -1,9 +1,11 @@
 /** Events of the consignment flow: address panels, map frames, city and area choice, coupon choice. */
 
-/** A reverse-geocoding answer of the map service, passed on as it came. */
-export type GeocodeRecord = Readonly<Record<string, unknown>>
-/** A place found by keyword search, passed on as it came. */
-export type PlaceRecord = Readonly<Record<string, unknown>>
+import type { GeocodeRecord, PlaceRecord } from '../host'
+
+// A geocode record and a place record travel as the map service gave them.
+export type { GeocodeRecord, PlaceRecord }
+/** A position or record the panel has not been given yet travels as the empty text. */
+type OrEmpty<T> = T | ''
 
 interface PickedPlace {
   title: string
@@ -15,9 +17,9 @@ declare module '../shell/screenEvents' {
   interface ScreenEvents {
     origin_map: {
       address: string
-      retDataOrigin: GeocodeRecord
-      longitudeOrigin: number
-      latitudeOrigin: number
+      retDataOrigin: OrEmpty<GeocodeRecord>
+      longitudeOrigin: OrEmpty<number>
+      latitudeOrigin: OrEmpty<number>
       originAddress: string
       originUserName: string
       originPhone: string
@@ -26,9 +28,9 @@ declare module '../shell/screenEvents' {
     }
     dest_map: {
       address: string
-      retDataDest: GeocodeRecord
-      longitudeDest: number
-      latitudeDest: number
+      retDataDest: OrEmpty<GeocodeRecord>
+      longitudeDest: OrEmpty<number>
+      latitudeDest: OrEmpty<number>
       destAddress: string
       destUserName: string
       destPhone: string

@@ -1,0 +1,64 @@
+/** A map frame: the map at the side's centre, the pin on the user's position, each move geocoded into a title. */
+import type { LngLat, MapView } from '../host'
+import { createNewestAnswer } from '../screen/newestAnswer'
+import type { ScreenContext } from '../shell/screenContext'
+import type { MapSide } from './mapSides'
+import { placeTitle } from './placeTitle'
+import pinIcon from './pin.svg'
+
+export const pinId = 1001
+const zoom = 16
+
+export function createMapFrame(ctx: ScreenContext, side: MapSide) {
+  let view: MapView | undefined
+  /** The position the map reported last. */
+  let pin: LngLat | undefined
+  // A later move makes an earlier move's address stale, whichever answer arrives first.
+  const geocoding = createNewestAnswer()
+
+  async function viewChanged(centre: LngLat) {
+    pin = centre
+    const record = await geocoding.run(() => ctx.native.map.reverseGeocode(centre))
+    if (!record?.status) return
+    const { title, subTitle } = placeTitle(record)
+    view?.setBubble(pinId, { title, subTitle })
+    const at = pin ?? centre
+    ctx.send('start_address', { ret: record, longitude: at.longitude, latitude: at.latitude, title: title || (record.thoroughfare ?? '') })
+  }
+
+  async function start() {
+    void ctx.requestPermissions(['location', 'locationAlways'])
+    const { width, height } = ctx.layout()
+    const mapHeight = Number(ctx.params.h)
+    const opened = await ctx.native.map.open({
+      frame: ctx.name,
+      rect: { x: 0, y: 0, w: width, h: Number.isFinite(mapHeight) ? mapHeight : height },
+      center: side.centre,
+      zoom,
+      showsUserLocation: true,
+    }).catch((e: unknown) => ctx.log('map not opened', e))
+    if (!opened) return
+    view = opened
+    view.setAttributes({
+      type: 'standard', traffic: false, zoomEnabled: true, scrollEnabled: true, buildings: true, overlookEnabled: false, rotateEnabled: false,
+    })
+    const located = ctx.native.map.locate()
+    view.onViewChange((centre) => void viewChanged(centre))
+    ctx.on(side.searchEvent, (place) => view?.setCenter({ longitude: place.longitude, latitude: place.latitude }, { animated: false }))
+    const fix = await located
+    if (!fix) return
+    view.setCenter(fix, { animated: false })
+    view.setZoom(zoom, { animated: true })
+    view.addPin({
+      id: pinId,
+      position: fix,
+      lockedTo: { x: width / 2, y: (height - 324) / 2 },
+      icon: pinIcon,
+      size: { w: 35, h: 35 },
+      draggable: true,
+    })
+    pin = fix
+  }
+
+  return { started: start() }
+}

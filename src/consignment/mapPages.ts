@@ -1,0 +1,47 @@
+/** Pages of the address choice: the two map windows with their frames, the area search and the city list. */
+import { viewOf, type PageDef, type PageList } from '../shell/pages'
+import { deliverySide, pickUpSide, type MapSide } from './mapSides'
+import { startMapWindow } from './mapWindow'
+
+declare module '../shell/pages' {
+  interface PageIds {
+    'index/chooseMap_win': true
+    'index/chooseMap_frm': true
+    'index/chooseMapLocal_frm': true
+    'index/chooseMapDest_win': true
+    'index/chooseMapDest_frm': true
+    'index/chooseMapLocalDest_frm': true
+    'index/chooseArea_win': true
+    'index/chooseArea_frm': true
+    'index/chooseCity_win': true
+    'index/chooseCity_frm': true
+  }
+}
+
+const views = () => import('./mapViews')
+
+function mapWindow(side: MapSide, map: PageDef, panel: PageDef): PageList {
+  const window: PageDef = { kind: 'window', name: side.window, title: side.title, setup: (ctx) => startMapWindow(ctx, side) }
+  return {
+    [`index/${side.window}`]: window,
+    [side.mapFrame.page]: map,
+    [side.panel.page]: panel,
+  }
+}
+
+const frame = (name: string, load: PageDef['load'] & object, session?: boolean): PageDef => ({ kind: 'frame', name, load, session })
+
+export const mapPages: PageList = {
+  ...mapWindow(pickUpSide,
+    frame('chooseMap_frm', viewOf(views, (m) => m.PickUpMapFrame)),
+    frame('chooseMapLocal_frm', viewOf(views, (m) => m.PickUpPanelFrame), true)),
+  ...mapWindow(deliverySide,
+    frame('chooseMapDest_frm', viewOf(views, (m) => m.DeliveryMapFrame)),
+    frame('chooseMapLocalDest_frm', viewOf(views, (m) => m.DeliveryPanelFrame), true)),
+  'index/chooseArea_win': { kind: 'window', name: 'chooseArea_win', title: '搜索地址', ownHeader: true, load: viewOf(views, (m) => m.ChooseAreaWindow) },
+  'index/chooseArea_frm': frame('chooseArea_frm', viewOf(views, (m) => m.ChooseAreaFrame)),
+  'index/chooseCity_win': {
+    kind: 'window', name: 'chooseCity_win', title: '选择城市', ownHeader: true, frame: 'index/chooseCity_frm', load: viewOf(views, (m) => m.ChooseCityWindow),
+  },
+  'index/chooseCity_frm': frame('chooseCity_frm', viewOf(views, (m) => m.ChooseCityFrame), true),
+}
