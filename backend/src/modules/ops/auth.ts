@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 
 export const opsCookie = 'veltra_ops'
@@ -27,14 +27,51 @@ export function cookieValue(req: FastifyRequest, name: string): string {
   return ''
 }
 
+/** The token of an `Authorization: Bearer …` header, if the request has one. */
+function bearerToken(req: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1]
+}
+
 /** The token a request presents: `Authorization: Bearer …`, else the console's cookie. */
 export function presentedToken(req: FastifyRequest): string {
-  const auth = req.headers.authorization ?? ''
-  const bearer = /^Bearer\s+(\S+)$/i.exec(auth)
-  if (bearer) return bearer[1]
-  return cookieValue(req, opsCookie)
+  return bearerToken(req) ?? cookieValue(req, opsCookie)
 }
 
 export function isOperator(req: FastifyRequest, opsToken: string): boolean {
   return sameToken(presentedToken(req), opsToken)
+}
+
+/** The header the console's page sends its CSRF token in. */
+export const csrfHeader = 'x-ops-csrf'
+
+/** The CSRF token of the console's page: derived from the ops token, so every worker agrees without state. */
+export function csrfToken(opsToken: string): string {
+  return createHmac('sha256', opsToken).update('veltra-ops-csrf').digest('hex')
+}
+
+const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * Whether a request may change state. A bearer header cannot be sent by another
+ * site; a cookie can (SameSite lets another port of the same host send it), so a
+ * cookie request must come from the console's own page: same origin by `Origin`
+ * and `Sec-Fetch-Site` where the browser sends them, and the page's CSRF token.
+ */
+export function mayChangeState(req: FastifyRequest, opsToken: string): boolean {
+  if (safeMethods.has(req.method)) return true
+  if (bearerToken(req) !== undefined) return true
+  const origin = req.headers.origin
+  if (origin !== undefined) {
+    let host: string
+    try {
+      host = new URL(origin).host
+    } catch {
+      return false
+    }
+    if (host !== req.headers.host) return false
+  }
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin') return false
+  const given = req.headers[csrfHeader]
+  return typeof given === 'string' && sameToken(given, csrfToken(opsToken))
 }

@@ -5,53 +5,171 @@ export interface OpsSection {
   html: string
 }
 
-// Forms marked data-ops post to the JSON API with the console's cookie and reload the page.
+/**
+ * The page script. Forms marked data-ops post to the JSON API with the console's
+ * cookie and CSRF token, then reload, keeping the answer to show after it. A file
+ * input with data-upload sends each chosen picture to that address first and puts
+ * the stored paths, as a JSON list, into the field named by data-into. Tables get
+ * their header texts on each cell, so a narrow screen shows each row as a card.
+ */
 const script = `
+const csrf = document.querySelector('meta[name="ops-csrf"]').content
+const status = document.getElementById('ops-status')
+let hideTimer
+function notify(text, failed) {
+  status.textContent = text
+  status.className = 'show' + (failed ? ' failed' : '')
+  clearTimeout(hideTimer)
+  hideTimer = setTimeout(() => { status.className = '' }, 4000)
+}
+const kept = sessionStorage.getItem('ops-notice')
+if (kept) { sessionStorage.removeItem('ops-notice'); notify(kept, false) }
+
+for (const table of document.querySelectorAll('main table')) {
+  const rows = [...table.querySelectorAll('tr')]
+  const head = rows.find((tr) => tr.children.length > 0 && [...tr.children].every((c) => c.tagName === 'TH'))
+  if (!head) continue
+  const labels = [...head.children].map((th) => th.textContent.trim())
+  head.classList.add('head')
+  table.classList.add('cards')
+  for (const tr of rows) {
+    if (tr === head) continue
+    ;[...tr.children].forEach((td, i) => {
+      if (labels[i]) td.dataset.label = labels[i]
+      if (td.querySelector('form')) td.classList.add('actions')
+    })
+  }
+}
+// wide enough for the whole hint (a size counts half-width characters)
+for (const input of document.querySelectorAll('input[placeholder]')) {
+  input.size = Math.max(8, 2 * [...input.placeholder].length + 2)
+}
+
+async function send(url, body) {
+  const res = await fetch(url, { method: 'POST', body, headers: { 'x-ops-csrf': csrf }, credentials: 'same-origin' })
+  let answer = {}
+  try { answer = await res.json() } catch {}
+  return { res, answer }
+}
+
 document.addEventListener('submit', async (e) => {
   const form = e.target
   if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-ops')) return
   e.preventDefault()
   if (form.dataset.confirm && !confirm(form.dataset.confirm)) return
-  const res = await fetch(form.action, { method: 'POST', body: new URLSearchParams(new FormData(form)), credentials: 'same-origin' })
-  let msg = res.ok ? '完成' : '失败（' + res.status + '）'
-  try { const body = await res.json(); if (body.msg) msg = body.msg; else if (body.code === '200') msg = '完成' } catch {}
-  document.getElementById('ops-status').textContent = msg
-  setTimeout(() => location.reload(), 600)
+  const buttons = [...form.querySelectorAll('button')]
+  buttons.forEach((b) => { b.disabled = true })
+  try {
+    const data = new FormData(form)
+    for (const input of form.querySelectorAll('input[type="file"][data-upload]')) {
+      data.delete(input.name)
+      const paths = []
+      for (const file of input.files) {
+        const one = new FormData()
+        one.append('file', file)
+        const { answer } = await send(input.dataset.upload, one)
+        if (!answer.filePath) throw new Error(answer.msg || '照片上传失败')
+        paths.push(answer.filePath)
+      }
+      data.set(input.dataset.into, JSON.stringify(paths))
+    }
+    const { res, answer } = await send(form.action, new URLSearchParams(data))
+    if (res.ok && answer.code === '200') {
+      sessionStorage.setItem('ops-notice', form.dataset.done || answer.msg || '操作成功')
+      location.reload()
+    } else {
+      notify(answer.msg || '操作失败（' + res.status + '）', true)
+    }
+  } catch (err) {
+    notify(err instanceof Error && err.message !== 'Failed to fetch' ? err.message : '网络错误，请重试', true)
+  } finally {
+    buttons.forEach((b) => { b.disabled = false })
+  }
 })`
 
 const style = `
+* { box-sizing: border-box; }
 body { font: 14px/1.5 system-ui, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; margin: 0; background: #f4f5f7; color: #1f2328; }
-header { position: sticky; top: 0; z-index: 1; background: #1f6feb; color: #fff; padding: 12px 24px;
-  display: flex; justify-content: space-between; align-items: center; box-shadow: 0 1px 4px #0003; }
-header strong { font-size: 16px; }
-main { padding: 20px 24px; display: grid; gap: 20px; max-width: 1240px; margin: 0 auto; }
-section { background: #fff; border-radius: 8px; padding: 16px 20px; box-shadow: 0 1px 3px #0000001a; overflow-x: auto; }
+header { position: sticky; top: 0; z-index: 2; background: #1f6feb; color: #fff; padding: 10px 24px;
+  display: flex; justify-content: space-between; align-items: center; gap: 12px; box-shadow: 0 1px 4px #0003; }
+header strong { font-size: 16px; white-space: nowrap; }
+header form { margin: 0; width: auto; flex: none; }
+header button { background: #fff; color: #1a5fd0; }
+header button:hover { background: #e8f0fe; }
+nav { display: flex; gap: 8px; overflow-x: auto; padding: 12px 24px 0; max-width: 1240px; margin: 0 auto; }
+nav a { flex: none; padding: 4px 12px; border-radius: 999px; background: #fff; color: #1a5fd0; text-decoration: none;
+  box-shadow: 0 1px 2px #0000001a; white-space: nowrap; }
+main { padding: 16px 24px 80px; display: grid; grid-template-columns: minmax(0, 1fr); gap: 20px; max-width: 1240px; margin: 0 auto; }
+section { background: #fff; border-radius: 8px; padding: 16px 20px; box-shadow: 0 1px 3px #0000001a; overflow-x: auto; scroll-margin-top: 64px; }
 h2 { font-size: 17px; margin: 0 0 12px; padding-bottom: 8px; border-bottom: 1px solid #e5e7eb; }
 h3 { font-size: 14px; color: #57606a; margin: 20px 0 6px; }
 h2 + h3 { margin-top: 0; }
 table { border-collapse: collapse; width: 100%; }
-th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; vertical-align: top; }
+th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; vertical-align: top; overflow-wrap: anywhere; }
 th { font-weight: 600; color: #57606a; background: #f6f8fa; white-space: nowrap; }
 tr:hover td { background: #fafbfc; }
+a { color: #1a5fd0; }
 .nowrap { white-space: nowrap; }
-form { display: inline-flex; gap: 6px; margin: 2px 6px 2px 0; flex-wrap: wrap; align-items: center; }
+form { display: inline-flex; gap: 6px; margin: 2px 6px 2px 0; flex-wrap: wrap; align-items: center; max-width: 100%; }
 input, select, textarea, button { font: inherit; }
-input, select { border: 1px solid #d0d7de; border-radius: 4px; padding: 3px 6px; background: #fff; }
-input { width: 11em; }
-button { background: #1f6feb; color: #fff; border: 0; border-radius: 4px; padding: 4px 12px; cursor: pointer; white-space: nowrap; }
+input, select, textarea { border: 1px solid #8c959f; border-radius: 4px; padding: 4px 8px; background: #fff; color: inherit; min-height: 32px; max-width: 100%; }
+input[type="file"] { width: auto; padding: 3px; }
+button { background: #1f6feb; color: #fff; border: 0; border-radius: 4px; padding: 4px 14px; min-height: 32px; cursor: pointer; white-space: nowrap; }
 button:hover { background: #1a5fd0; }
-button.danger { background: #d1242f; }
-button.danger:hover { background: #b31d27; }
-.empty { color: #888; margin: 4px 0; }
-#ops-status { font-weight: bold; }`
+button:disabled { opacity: .6; cursor: progress; }
+button.danger { background: #cf222e; }
+button.danger:hover { background: #a40e26; }
+.empty { color: #57606a; margin: 4px 0; }
+#ops-status { position: fixed; left: 50%; bottom: 24px; transform: translate(-50%, 24px); z-index: 3; max-width: calc(100% - 32px);
+  padding: 10px 18px; border-radius: 8px; background: #1f2328; color: #fff; box-shadow: 0 4px 12px #0004;
+  opacity: 0; pointer-events: none; transition: opacity .2s, transform .2s; }
+#ops-status.show { opacity: 1; transform: translate(-50%, 0); }
+#ops-status.failed { background: #cf222e; }
+@media (max-width: 720px) {
+  header { padding: 10px 16px; }
+  nav { padding: 10px 12px 0; }
+  main { padding: 12px 12px 80px; gap: 12px; }
+  section { padding: 12px; overflow-x: visible; }
+  table.cards, table.cards tbody, table.cards tr, table.cards td { display: block; width: 100%; }
+  table.cards thead, table.cards tr.head { display: none; }
+  table.cards tr { border: 1px solid #d8dee4; border-radius: 8px; padding: 6px 10px; margin-bottom: 10px; }
+  table.cards tr:hover td { background: none; }
+  table.cards td { border: 0; padding: 3px 0; display: grid; grid-template-columns: 6.5em 1fr; gap: 8px; }
+  table.cards td[data-label]::before { content: attr(data-label); color: #57606a; font-weight: 600; }
+  table.cards td.actions { display: block; padding-top: 6px; }
+  table.cards td.actions::before { display: block; margin-bottom: 4px; }
+  form { display: flex; width: 100%; margin: 4px 0; }
+  td.actions form { display: inline-flex; width: auto; margin-right: 6px; }
+  td.actions form:has(input, select) { display: flex; width: 100%; }
+  form input, form select, form textarea { flex: 1 1 100%; width: 100%; min-height: 40px; }
+  button { min-height: 40px; padding: 6px 16px; }
+  header button { min-height: 32px; padding: 4px 12px; }
+}`
 
-export function renderPage(sections: OpsSection[]): string {
-  const body = sections
-    .map((s) => `<section><h2>${esc(s.title)}</h2>${s.html}</section>`)
-    .join('\n')
+const icon =
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 32 32'><rect width='32' height='32' rx='7' fill='#1f6feb'/>" +
+  "<path d='M8 9h4l4 10 4-10h4l-6.5 15h-3z' fill='#fff'/></svg>"
+
+function head(nonce: string, extra = ''): string {
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Veltra 运营后台</title><style>${style}</style></head>
-<body><header><strong>Veltra 运营后台</strong><span id="ops-status" role="status"></span></header>
-<main>${body}</main><script>${script}</script></body></html>`
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${extra}
+<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(icon)}">
+<title>Veltra 运营后台</title><style nonce="${nonce}">${style}</style></head>`
+}
+
+export function renderPage(sections: OpsSection[], page: { nonce: string; csrf: string }): string {
+  const nav = sections.map((s, i) => `<a href="#ops-${i}">${esc(s.title)}</a>`).join('')
+  const body = sections
+    .map((s, i) => `<section id="ops-${i}" aria-labelledby="ops-${i}-title"><h2 id="ops-${i}-title">${esc(s.title)}</h2>${s.html}</section>`)
+    .join('\n')
+  return `${head(page.nonce, `<meta name="ops-csrf" content="${esc(page.csrf)}">`)}
+<body><header><strong>Veltra 运营后台</strong><form method="post" action="/ops/signout"><button>退出登录</button></form></header>
+<nav aria-label="版块">${nav}</nav>
+<main>${body}</main><div id="ops-status" role="status" aria-live="polite"></div><script nonce="${page.nonce}">${script}</script></body></html>`
+}
+
+export function renderSignedOut(nonce: string): string {
+  return `${head(nonce)}
+<body><header><strong>Veltra 运营后台</strong></header>
+<main><section><h2>已退出登录</h2><p>再次进入请以 /ops?token=… 打开运营后台。</p></section></main></body></html>`
 }

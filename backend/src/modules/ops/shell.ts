@@ -4,8 +4,23 @@ import { fail } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, queryString } from '../../core/schema.js'
-import { isOperator, opsCookie, sameToken } from './auth.js'
-import { renderPage, type OpsSection } from './page.js'
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import { csrfToken, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
+import { renderPage, renderSignedOut, type OpsSection } from './page.js'
+
+/** The console's pages: scripts and styles only with this response's nonce, never in a frame. */
+function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
+  const nonce = randomBytes(16).toString('base64')
+  reply.header('content-security-policy',
+    `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; ` +
+    "connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
+  reply.header('x-frame-options', 'DENY')
+  reply.header('x-content-type-options', 'nosniff')
+  reply.header('referrer-policy', 'no-referrer')
+  reply.header('cache-control', 'no-store')
+  return reply.type('text/html; charset=utf-8').send(html(nonce))
+}
 
 function sectionsOf(modules: BackendModule[], deps: Deps): OpsSection[] {
   return modules.flatMap((mod) => (mod.ops ? [{ title: mod.ops.title ?? mod.name, html: mod.ops.panel(deps) }] : []))
@@ -13,7 +28,8 @@ function sectionsOf(modules: BackendModule[], deps: Deps): OpsSection[] {
 
 /**
  * The ops console: /ops (HTML) and /ops/api/* (JSON), both behind the ops token.
- * A browser signs in once with /ops?token=…, which turns into a SameSite=Strict cookie.
+ * A browser signs in once with /ops?token=…, which turns into a SameSite=Strict cookie;
+ * a state change with that cookie must also carry the page's CSRF token.
  * Registered with the prefix '/ops'; each module's ops plugin gets the prefix '/ops/api'.
  */
 export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
@@ -30,13 +46,19 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
         return reply.redirect('/ops', 303)
       }
       if (!isOperator(req, token)) return reply.code(401).type('text/plain; charset=utf-8').send('需要运维令牌：请以 /ops?token=… 打开')
-      reply.header('cache-control', 'no-store')
-      return reply.type('text/html; charset=utf-8').send(renderPage(sectionsOf(modules, deps)))
+      return sendPage(reply, (nonce) => renderPage(sectionsOf(modules, deps), { nonce, csrf: csrfToken(token) }))
+    })
+
+    // ending the console's sign-in needs no token: it only drops this browser's cookie
+    app.post('/signout', { schema: { hide: true } }, (_req, reply) => {
+      reply.header('set-cookie', `${opsCookie}=; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=0`)
+      return sendPage(reply, renderSignedOut)
     })
 
     await app.register(async (api) => {
       api.addHook('onRequest', async (req, reply) => {
         if (!isOperator(req, token)) return reply.code(401).send(fail('401', '需要运维令牌'))
+        if (!mayChangeState(req, token)) return reply.code(403).send(fail('403', '请求来源无效，请在运营后台页面中操作'))
       })
       api.get('/panels', { schema: { summary: 'The console sections as HTML' } }, async () => ({ code: '200', msg: '', data: sectionsOf(modules, deps) }))
       for (const mod of modules) if (mod.ops) await api.register(mod.ops.plugin)

@@ -172,7 +172,8 @@ function actionsOf(o: OrderRow, driverOptions: string): string {
     case OrderState.inTransit:
       return (
         `<form data-ops method="post" action="${action('deliver')}">` +
-        '<input name="imgs" placeholder="单据照片路径，逗号分隔" aria-label="单据照片">' +
+        // the page uploads the chosen photos first and sends their stored paths as imgs
+        '<input type="file" name="photos" accept="image/*" multiple data-upload="/ops/api/orders/photos" data-into="imgs" aria-label="单据照片">' +
         '<input name="remarks" placeholder="司机备注" aria-label="司机备注">' +
         '<select name="dCommentStar" aria-label="司机评分"><option value="">不评分</option>' +
         [5, 4, 3, 2, 1].map((s) => `<option value="${s}">${s}星</option>`).join('') +

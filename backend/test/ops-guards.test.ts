@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { csrfToken } from '../src/modules/ops/auth.js'
+import { createTestApp, encodeForm, testOpsToken, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await createTestApp()
+})
+afterEach(() => t.close())
+
+const cookie = `veltra_ops=${testOpsToken}`
+const csrf = csrfToken(testOpsToken)
+const host = 'ops.example:8080'
+const broadcasts = () => t.deps.db.prepare('SELECT count(*) FROM messages WHERE user_id IS NULL').pluck().get() as number
+
+function sendMessage(headers: Record<string, string>) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/ops/api/messages',
+    headers: { host, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: encodeForm({ title: '通知', content: '系统维护' }),
+  })
+}
+
+describe('state changes through the ops API', () => {
+  it.each([
+    ['the cookie alone (a form posted from anywhere)', { cookie }],
+    ['the cookie from another port of the host', { cookie, origin: 'http://ops.example:9090', 'x-ops-csrf': csrf, 'sec-fetch-site': 'same-site' }],
+    ['the cookie and token from another origin', { cookie, origin: 'http://evil.example', 'x-ops-csrf': csrf }],
+    ['the cookie and token, but sent by another site', { cookie, 'x-ops-csrf': csrf, 'sec-fetch-site': 'cross-site' }],
+    ['the cookie and a wrong token', { cookie, origin: `http://${host}`, 'x-ops-csrf': 'f'.repeat(64) }],
+    ['the cookie and an origin that is no address', { cookie, origin: 'null', 'x-ops-csrf': csrf }],
+  ])('refuses %s', async (_name, headers) => {
+    const res = await sendMessage(headers)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toMatchObject({ code: '403', msg: '请求来源无效，请在运营后台页面中操作' })
+    expect(broadcasts()).toBe(0)
+  })
+
+  it.each([
+    ['the console page (cookie, same origin, token)', { cookie, origin: `http://${host}`, 'sec-fetch-site': 'same-origin', 'x-ops-csrf': csrf }],
+    ['a script with the bearer token', { authorization: `Bearer ${testOpsToken}` }],
+  ])('accepts %s', async (_name, headers) => {
+    const res = await sendMessage(headers)
+    expect(res.json()).toMatchObject({ code: '200' })
+    expect(broadcasts()).toBe(1)
+  })
+
+  it('still lets the cookie read', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/ops/api/sms', headers: { cookie, 'sec-fetch-site': 'same-origin' } })
+    expect(res.json()).toMatchObject({ code: '200' })
+  })
+})
+
+describe('the console page', () => {
+  it('runs only its own script and style, never in a frame, and carries the CSRF token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toContain('unsafe-inline')
+    const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1]
+    expect(nonce).toBeTruthy()
+    expect(res.body).toContain(`<script nonce="${nonce}">`)
+    expect(res.body).toContain(`<meta name="ops-csrf" content="${csrf}">`)
+    expect(res.body).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/)
+    const again = await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })
+    expect(again.headers['content-security-policy']).not.toBe(policy)
+  })
+
+  it('signs out by clearing the cookie', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/ops/signout', headers: { cookie } })
+    expect(res.statusCode).toBe(200)
+    const cleared = String(res.headers['set-cookie'])
+    expect(cleared).toMatch(/^veltra_ops=;/)
+    expect(cleared).toContain('Max-Age=0')
+    expect(cleared).toContain('Path=/ops')
+    expect(res.body).toContain('已退出登录')
+  })
+})

@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { newPhone } from './accountSteps'
+import { describeJourney, type Journey } from './harness'
+
+interface OrdersFixture {
+  orderForm(overrides?: Record<string, string | number>): Record<string, string | number>
+}
+
+/** A 1x1 PNG, the delivery photo the operator picks. */
+const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function call(j: Journey, path: string, fields: Record<string, string | number>, token?: string) {
+  const res = await fetch(new URL('cargoweb' + path, j.backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'auth-token': token } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
+  })
+  return (await res.json()) as { code: string; data: Record<string, unknown> }
+}
+
+interface Placed {
+  id: number
+  orderNumber: string
+  token: string
+}
+
+/** A shipper who has just placed an order, through the HTTP interface. */
+async function placedOrder(j: Journey): Promise<Placed> {
+  const phone = newPhone()
+  await call(j, '/app/appUser/sendCode', { phone })
+  const code = /(\d{6})/.exec(j.backend.smsTo(phone).at(-1) ?? '')?.[1] ?? ''
+  const registered = await call(j, '/app/appUser/registerUser', { loginName: phone, code, password: btoa('secret123'), shareCode: '' })
+  const { orderForm } = (await import(new URL('../backend/test/ordersFixture.ts', import.meta.url).href)) as OrdersFixture
+  const token = String(registered.data.tokenId)
+  const order = await call(j, '/app/appOrder/createOrder', orderForm(), token)
+  expect(order.code).toBe('200')
+  return { id: Number(order.data.id), orderNumber: String(order.data.orderNumber), token }
+}
+
+/** The operator's console, signed in with the token. */
+async function openConsole(j: Journey, page: Page) {
+  await page.goto(new URL(`ops?token=${j.backend.opsToken}`, j.backend.url).href)
+  await page.getByRole('heading', { name: '订单与司机' }).waitFor()
+}
+
+const notice = (page: Page) => page.locator('#ops-status')
+
+/** Nothing on the page is wider than the screen, and the row's buttons are on it. */
+async function fitsTheScreen(page: Page, row: ReturnType<Page['locator']>) {
+  const width = page.viewportSize()?.width ?? 0
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+  for (const button of await row.getByRole('button').all()) {
+    const box = await button.boundingBox()
+    expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true)
+  }
+}
+
+/** A screen of this size; the console's policy is lifted only so the accessibility check can load. */
+async function screenOf(j: Journey, size: { width: number; height: number }, phone: boolean) {
+  const context = await j.browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: phone, hasTouch: phone, locale: 'zh-CN', bypassCSP: true })
+  return { context, page: await context.newPage() }
+}
+
+/** The operator's steps at a phone's width, each answered on the page. */
+async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
+  await openConsole(j, page)
+  const row = page.getByRole('row').filter({ hasText: order.orderNumber })
+  await fitsTheScreen(page, row)
+  await j.shot('ops-phone-orders', page)
+
+  await row.getByRole('button', { name: '开始送货' }).click()
+  await row.getByRole('button', { name: '送达' }).waitFor()
+  await row.getByLabel('单据照片').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: photo })
+  await row.getByLabel('司机备注').fill('已放门卫室')
+  await fitsTheScreen(page, row)
+  await j.shot('ops-phone-deliver', page)
+  await row.getByRole('button', { name: '送达' }).click()
+  await row.getByText('待付款').waitFor()
+  const details = await call(j, '/app/appOrder/getOrderDetails', { orderId: order.id }, order.token)
+  expect(details.data.imgListDJ).toEqual([{ cargoImg: expect.stringMatching(/^\/upload\/delivery\//) }])
+
+  const form = page.locator('form[action="/ops/api/messages"]')
+  const recipient = form.getByPlaceholder('手机号（留空发给全部用户）')
+  // the whole hint is readable in the field
+  expect(await recipient.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await form.getByPlaceholder('标题').fill('系统维护')
+  await form.getByPlaceholder('内容').fill('今晚22点系统维护')
+  await form.getByRole('button', { name: '发送' }).click()
+  await notice(page).filter({ hasText: '操作成功' }).waitFor()
+  await j.shot('ops-phone-message-sent', page)
+
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('heading', { name: '已退出登录' }).waitFor()
+  await page.goto(new URL('ops', j.backend.url).href)
+  expect(await page.content()).toContain('需要运维令牌')
+}
+
+describeJourney('ops', (j) => {
+  test('on a phone the operator plays an order through, uploads the delivery photo and sends a message', async () => {
+    const order = await placedOrder(j)
+    // under the console's own content policy: its script runs and its calls go through
+    const blocked: string[] = []
+    j.page.on('console', (m) => { if (/violates .*'(script|connect)-src/.test(m.text())) blocked.push(m.text()) })
+    await openConsole(j, j.page)
+    const underPolicy = j.page.getByRole('row').filter({ hasText: order.orderNumber })
+    await fitsTheScreen(j.page, underPolicy)
+    await underPolicy.getByRole('button', { name: '接单' }).click()
+    await notice(j.page).filter({ hasText: '操作成功' }).waitFor()
+    expect(blocked).toEqual([])
+
+    const { context, page } = await screenOf(j, { width: 390, height: 844 }, true)
+    try {
+      await journeyOnPhone(j, page, order)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('on a desktop the same console lays the rows out as a table', async () => {
+    const { orderNumber } = await placedOrder(j)
+    const { context, page } = await screenOf(j, { width: 1280, height: 800 }, false)
+    try {
+      await openConsole(j, page)
+      const row = page.getByRole('row').filter({ hasText: orderNumber })
+      await fitsTheScreen(page, row)
+      expect(await page.locator('th', { hasText: '司机操作' }).isVisible()).toBe(true)
+      await j.shot('ops-desktop', page)
+    } finally {
+      await context.close()
+    }
+  })
+})
