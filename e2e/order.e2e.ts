@@ -133,5 +133,18 @@ describeJourney('order', (j) => {
     await orderCard(all2, second).getByRole('button', { name: '取消订单' }).click()
     await toast(page, '订单,已接单！')
     expect(await page.getByRole('region', { name: '取消订单' }).count()).toBe(0)
+
+    // the home screen's 订单跟踪 opens the window form on 已接单
+    await page.getByRole('tab', { name: '首页' }).click()
+    await page.getByRole('button', { name: '订单跟踪' }).click()
+    const mine = win(page, '我的订单')
+    await expect.poll(() => mine.getByRole('tab', { name: '已接单', selected: true }).count()).toBe(1)
+    await orderCard(orderList(mine, '已接单'), second).waitFor()
+    expect(await actionsOf(orderCard(orderList(mine, '已接单'), second))).toEqual(['司机评级'])
+    await shot(j, 'order-window-accepted')
+    await mine.getByRole('tab', { name: '已完成' }).click()
+    await orderCard(orderList(mine, '已完成'), newestNumber).waitFor()
+    await mine.getByRole('button', { name: '返回' }).click()
+    await mine.waitFor({ state: 'detached' })
   })
 })

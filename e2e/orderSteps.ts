@@ -111,8 +111,8 @@ export async function openOrders(page: Page) {
   await page.getByRole('tab', { name: '全部' }).waitFor()
 }
 
-/** The list frame of a tab of the order tab host. */
-export const orderList = (page: Page, tab: (typeof listTabs)[number]) => page.locator(`[data-frame="order${listTabs.indexOf(tab)}_frm"]`)
+/** The list frame of a tab of the order tab host (the main window's, or within a window's scope). */
+export const orderList = (scope: Page | Locator, tab: (typeof listTabs)[number]) => scope.locator(`[data-frame="order${listTabs.indexOf(tab)}_frm"]`)
 
 /** The card of an order in a list, found by its number. */
 export const orderCard = (list: Locator, orderNumber: string) => list.getByRole('article', { name: '订单' + orderNumber })
