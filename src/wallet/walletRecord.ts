@@ -16,6 +16,8 @@ export function createWalletRecordFrame(ctx: ScreenContext) {
     listData: [] as WalletRecord[],
     /** 1 once the server said there are no more records; it stays for as long as the screen is open. */
     dataFlg: '' as 1 | '',
+    /** A page failed: the list stops asking for pages on scroll until it is tapped or pulled, so a dead line is not asked again and again. */
+    failed: false,
   })
   const paging = createPaging({
     records: () => vm.listData,
@@ -25,9 +27,10 @@ export function createWalletRecordFrame(ctx: ScreenContext) {
   async function show(load: () => Promise<PageOutcome<WalletRecord> | undefined>) {
     const outcome = await withProgress(ctx, { title: '加载中...', modal: false }, load)
     if (!outcome) return
+    vm.failed = !outcome.end && !codeIs(outcome.reply, '200')
     if (outcome.end) vm.dataFlg = 1
     // a "100" too: this screen sends nobody to the login
-    else if (!codeIs(outcome.reply, '200')) ctx.showToastMsg('查询失败，请稍后再试！')
+    else if (vm.failed) ctx.showToastMsg('查询失败，请稍后再试！')
   }
 
   void show(paging.refresh)

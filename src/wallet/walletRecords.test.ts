@@ -62,6 +62,10 @@ describe('records list', () => {
     expect(host.toasts).toEqual([{ text: '查询失败，请稍后再试！', throttled: true }])
     expect(host.opened).toEqual([])
     expect(host.progress.shown).toBe(false)
+    expect(vm.failed).toBe(true)
+    host.reply(listPath, { code: '200', data: rows(1, 10) })
+    await more()
+    expect(vm).toMatchObject({ failed: false, listData: rows(11) })
   })
 
   test('a "200" without a list appends nothing and says nothing', async () => {
