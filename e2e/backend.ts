@@ -9,7 +9,7 @@ interface Listening {
 }
 
 interface ServerModule {
-  buildServer(o: { dbPath: string; dataDir: string; staticDir?: string; settings?: { opsToken?: string } }): Promise<Listening>
+  buildServer(o: { dbPath: string; dataDir: string; staticDir?: string; clock?: () => number; settings?: { opsToken?: string } }): Promise<Listening>
 }
 
 export interface Backend {
@@ -17,6 +17,8 @@ export interface Backend {
   url: string
   dataDir: string
   opsToken: string
+  /** Moves the server's clock on, past a waiting period such as one SMS per number a minute. */
+  advanceClock(ms: number): void
   /** Texts of the SMS sent to a phone, newest last. */
   smsTo(phone: string): string[]
   close(): Promise<void>
@@ -27,12 +29,17 @@ export async function startBackend(staticDir?: string): Promise<Backend> {
   const mod = (await import(new URL('../backend/src/server.ts', import.meta.url).href)) as ServerModule
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-e2e-'))
   const opsToken = 'e2e-ops-' + Math.random().toString(36).slice(2)
-  const app = await mod.buildServer({ dbPath: join(dataDir, 'veltra.db'), dataDir, staticDir, settings: { opsToken } })
+  let clockOffset = 0
+  const clock = () => Date.now() + clockOffset
+  const app = await mod.buildServer({ dbPath: join(dataDir, 'veltra.db'), dataDir, staticDir, clock, settings: { opsToken } })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: address.replace(/\/?$/, '/'),
     dataDir,
     opsToken,
+    advanceClock(ms) {
+      clockOffset += ms
+    },
     smsTo(phone) {
       let lines: string[]
       try {
