@@ -1,9 +1,9 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
+import { clientFiles } from './core/clientFiles.js'
 import { openDatabase } from './core/db.js'
 import type { Deps } from './core/deps.js'
 import { fail } from './core/envelope.js'
@@ -102,9 +102,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(gazetteerPlugin, { prefix: '/map' })
   await app.register(opsConsole(modules), { prefix: '/ops' })
 
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', wildcard: true })
-  }
+  if (opts.staticDir) await app.register(clientFiles(opts.staticDir))
 
   if (isNew) {
     db.transaction(() => {

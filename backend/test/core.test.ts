@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/core/db.js'
 import { FieldError, int, num, optionalText, paging, text } from '../src/core/fields.js'
@@ -147,5 +148,25 @@ describe('one origin for the client and the API', () => {
 
   it('still routes the API', async () => {
     expect((await t.call('/app/appUser/findUser')).code).toBe('100')
+  })
+
+  it.each([
+    ['/assets/index-3f9a2c.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/config.json', 'no-cache'],
+  ])('sends %s compressed, cached as %s', async (url, cacheControl) => {
+    const big = 'const veltra = "' + 'x'.repeat(4000) + '"\n'
+    writeFileSync(join(dist, 'assets', 'index-3f9a2c.js'), big)
+    writeFileSync(join(dist, 'config.json'), JSON.stringify({ siteRoot: '', padding: 'y'.repeat(2000) }))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Veltra</title>' + '<!-- -->'.repeat(300))
+    for (const encoding of ['br', 'gzip']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe(cacheControl)
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)
+      expect(body.length).toBeGreaterThan(res.rawPayload.length)
+    }
   })
 })
