@@ -81,6 +81,14 @@ describeJourney('order', (j) => {
       expect(await actionsOf(card)).toEqual(actions)
       await shot(j, `order-list-${listTabs.indexOf(tab)}`)
     }
+    // the driver's ratings lie over the whole window, tab bar included
+    await orderCard(orderList(page, '已完成'), newestNumber).getByRole('button', { name: '司机评级' }).click()
+    const rating = page.getByRole('dialog', { name: '司机评级' })
+    await rating.getByText(drivers[0].user_name).waitFor()
+    await shot(j, 'order-driver-rating')
+    await rating.getByRole('button', { name: '关闭' }).click()
+    await rating.waitFor({ state: 'detached' })
+
     // it left the tabs of the earlier states, and 全部 shows it with its new label
     const inTransit = await selectListTab(page, '送货中')
     await pullToRefresh(page, inTransit)

@@ -18,4 +18,7 @@ test('a frame is hidden only when a later one covers it whole', () => {
   const strip = { x: 0, y: 46, w: 390, h: 30 }
   expect([...coveredIndexes([below, person, strip])]).toEqual([0])
   expect([...coveredIndexes([person, below])]).toEqual([])
+  // an overlay on a transparent background lets what lies below show through
+  expect([...coveredIndexes([below, strip, person], [false, false, true])]).toEqual([])
+  expect([...coveredIndexes([below, person, { ...person }], [false, false, true])]).toEqual([0])
 })

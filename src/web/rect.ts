@@ -27,11 +27,14 @@ export function covers(outer: Rect, inner: Rect): boolean {
   return outer.x <= inner.x && outer.y <= inner.y && outer.x + outer.w >= inner.x + inner.w && outer.y + outer.h >= inner.y + inner.h
 }
 
-/** Indexes of the rectangles that a later one in the list (drawn above) covers entirely. */
-export function coveredIndexes(rects: Rect[]): Set<number> {
+/**
+ * Indexes of the rectangles that a later one in the list (drawn above) covers entirely; a layer
+ * marked see-through (an overlay on a transparent background) hides nothing below it.
+ */
+export function coveredIndexes(rects: Rect[], seeThrough: readonly boolean[] = []): Set<number> {
   const hidden = new Set<number>()
   rects.forEach((r, i) => {
-    if (rects.slice(i + 1).some((later) => covers(later, r))) hidden.add(i)
+    if (rects.some((later, j) => j > i && !seeThrough[j] && covers(later, r))) hidden.add(i)
   })
   return hidden
 }
