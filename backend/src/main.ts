@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { rotatingLog } from './core/logFile.js'
 import { createPushRelay, relayedPushHub } from './core/pushRelay.js'
 import { settingsFromEnv, type Settings } from './core/settings.js'
 import { buildServer, defaultDbPath, type ServerOptions } from './server.js'
@@ -25,14 +26,19 @@ export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
   return count
 }
 
+/** The server of this process; its log goes to the rotated log file, so the terminal keeps the banner. */
 function serverOptions(settings: Settings): ServerOptions {
   return {
-    dbPath: defaultDbPath(settings.dataDir),
-    dataDir: settings.dataDir,
-    settings,
+    ...preparingOptions(settings),
     staticDir: existsSync(distDir + 'index.html') ? distDir : undefined,
     logger: true,
+    logStream: rotatingLog(settings.logFile, settings.logMaxBytes),
   }
+}
+
+/** The primary's own server, which only migrates and seeds. */
+function preparingOptions(settings: Settings): ServerOptions {
+  return { dbPath: defaultDbPath(settings.dataDir), dataDir: settings.dataDir, settings }
 }
 
 async function listen(app: FastifyInstance, settings: Settings): Promise<number> {
@@ -41,21 +47,32 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
   return typeof address === 'object' && address ? address.port : settings.port
 }
 
-function printBanner(settings: Settings, port: number, workers: number): void {
+/** The lines a start ends with: where to go, with what, and where things are kept. */
+export function bannerLines(settings: Settings, port: number, workers: number): string[] {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const site = `http://${shown}:${port}`
   const lines = [
     '',
-    `Veltra is running at http://${shown}:${port}/`,
-    `Ops console:        http://${shown}:${port}/ops`,
+    `Veltra is running at ${site}/`,
     // a token from OPS_TOKEN is the operator's own and is not echoed
     settings.opsTokenGenerated
-      ? `Ops token:          ${settings.opsToken}  (set OPS_TOKEN to keep one across starts)`
-      : 'Ops token:          from OPS_TOKEN',
+      ? `Ops console:        ${site}/ops?token=${settings.opsToken}  (set OPS_TOKEN to keep one across starts)`
+      : `Ops console:        ${site}/ops?token=<OPS_TOKEN>`,
     `Data directory:     ${settings.dataDir}`,
+    `Server log:         ${settings.logFile}`,
     `Worker processes:   ${workers}`,
-    '',
   ]
-  process.stdout.write(lines.join('\n') + '\n')
+  if (settings.simulatedPay) {
+    lines.push(
+      'WARNING: SIMULATED_PAY is on: anyone can confirm their own payments without paying.',
+      '         Set SIMULATED_PAY=0 wherever real money or real users are involved.',
+    )
+  }
+  return [...lines, '']
+}
+
+function printBanner(settings: Settings, port: number, workers: number): void {
+  process.stdout.write(bannerLines(settings, port, workers).join('\n') + '\n')
 }
 
 /** Closes the server on SIGINT/SIGTERM (and `also`), then exits. */
@@ -111,7 +128,7 @@ function isListening(message: unknown): message is ListeningMessage {
  * reach the workers through their environment, so all of them agree.
  */
 async function startPrimary(settings: Settings, workers: number): Promise<void> {
-  const prepared = await buildServer({ ...serverOptions(settings), staticDir: undefined, logger: false })
+  const prepared = await buildServer(preparingOptions(settings))
   await prepared.close()
 
   const workerEnv = {

@@ -31,8 +31,8 @@ export interface ServerOptions {
   /** The built client, served at '/'. */
   staticDir?: string
   logger?: boolean
-  /** Where log lines go when logging (default stdout). */
-  logStream?: NodeJS.WritableStream
+  /** Where log lines go when logging, one write per line (default stdout). */
+  logStream?: { write(line: string): void }
   /** Replaces the file SMS sink (a real SMS gateway, a test double). */
   sms?: SmsSink
   /** The push hub; a worker's relays through the primary (default: this process only). */

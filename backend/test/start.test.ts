@@ -1,0 +1,42 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, expect, it } from 'vitest'
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+const dataDir = mkdtempSync(join(tmpdir(), 'veltra-start-'))
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+
+it('ends its start output with the banner, warns of simulated pay, and logs to the rotated file', async () => {
+  const child = spawn(process.execPath, [tsx, main], {
+    env: { ...process.env, PORT: '0', WORKERS: '2', DATA_DIR: dataDir, OPS_TOKEN: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => { out += chunk })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => { if (out.includes('Worker processes')) resolve() })
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+    })
+    const site = /running at (http:\/\/\S+)\//.exec(out)?.[1]
+    await fetch(`${site}/cargoweb/app/appUser/findUser`, { method: 'POST' })
+    // anything a worker might still print would come now
+    await new Promise((resolve) => setTimeout(resolve, 300))
+  } finally {
+    child.kill('SIGTERM')
+  }
+  await new Promise((resolve) => child.once('exit', resolve))
+
+  const lines = out.trim().split('\n')
+  expect(lines.filter((l) => l.startsWith('{'))).toEqual([])
+  expect(lines[0]).toMatch(/^Veltra is running at http:\/\/127\.0\.0\.1:\d+\/$/)
+  expect(out).toMatch(/Ops console: +http:\/\/127\.0\.0\.1:\d+\/ops\?token=[0-9a-f]{64} /)
+  expect(out).toContain(`Data directory:     ${dataDir}`)
+  expect(out).toContain('WARNING: SIMULATED_PAY is on: anyone can confirm their own payments without paying.')
+  const log = readFileSync(join(dataDir, 'server.log'), 'utf8')
+  expect(log).toContain('/cargoweb/app/appUser/findUser')
+}, 30_000)
