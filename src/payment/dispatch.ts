@@ -20,14 +20,19 @@ export function paymentTypeOf(record: unknown): PaymentType | undefined {
   return typeof name === 'string' && Object.hasOwn(byPayName, name) ? byPayName[name] : undefined
 }
 
+/** The query of a start address; each value stays one value, whatever characters it holds. */
+function startQuery(type: PaymentType | string, tradeId: string | number): string {
+  return `paymentType=${encodeURIComponent(type)}&payTradeId=${encodeURIComponent(tradeId)}`
+}
+
 /** The start address of an order payment: base path, path and query as the server expects them. */
 export function orderPayAddress(ctx: ScreenContext, type: PaymentType | string, orderId: string | number): string {
-  return `${ctx.basePath}/payment/paymentPay/payOrder?paymentType=${type}&payTradeId=${orderId}`
+  return `${ctx.basePath}/payment/paymentPay/payOrder?${startQuery(type, orderId)}`
 }
 
 /** The start address of a wallet recharge, for the trade `saveWalletRecharge` made. */
 export function rechargePayAddress(ctx: ScreenContext, type: PaymentType | string, tradeId: string | number): string {
-  return `${ctx.basePath}/payment/walletPay/payOrder?paymentType=${type}&payTradeId=${tradeId}`
+  return `${ctx.basePath}/payment/walletPay/payOrder?${startQuery(type, tradeId)}`
 }
 
 const startFailed = '订单提交支付失败，请稍后再试!'

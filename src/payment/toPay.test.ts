@@ -33,6 +33,13 @@ describe('the payment start call', () => {
   })
 })
 
+test('a trade id with query characters stays one value', async () => {
+  const { host, ctx } = paying()
+  toPay(ctx, 1, orderPayAddress(ctx, 1, '7&paymentType=4'))
+  await host.flush()
+  expect(host.requests[0].query).toEqual({ paymentType: '1', payTradeId: '7&paymentType=4', bestPayType: '2' })
+})
+
 describe('the outcome', () => {
   type Kit = { wx?: { ok: boolean }; ali?: { resultStatus: string } }
   test.each<[string, PaymentType, ScriptedReply, Kit, string, boolean]>([
