@@ -1,0 +1,70 @@
+/** Steps of the consignment screens: the form in its tab and the windows it opens. */
+import type { Page } from 'playwright-core'
+import { clearToastThrottle, newPhone, register, toast, win } from './accountSteps'
+import type { Journey } from './harness'
+
+export const consignForm = (page: Page) => page.locator('[data-frame="consignment_frm"]')
+
+/** A screenshot once the window transitions have finished. */
+export async function shot(j: Journey, name: string) {
+  await j.page.waitForTimeout(450)
+  await j.shot(name)
+}
+
+/** A new shipper, signed in by registering, with the phone's position in 西安市 granted. */
+export async function signedInShipper(j: Journey): Promise<{ phone: string; token: string }> {
+  const { page, context } = j
+  await context.grantPermissions(['geolocation'], { origin: new URL(j.backend.url).origin })
+  await context.setGeolocation({ latitude: 34.2610, longitude: 108.9423 })
+  const phone = newPhone()
+  const form = await register(j, phone, 'secret123')
+  await form.getByRole('button', { name: '注册', exact: true }).click()
+  await toast(page, '注册成功')
+  await form.waitFor({ state: 'detached' })
+  await page.getByRole('status').filter({ hasText: '注册成功' }).waitFor({ state: 'hidden' })
+  await clearToastThrottle(page)
+  const token = await page.evaluate(() => localStorage.getItem('veltra.uservltrTokenId') ?? '')
+  return { phone, token }
+}
+
+/** A call to the back end's interface as this shipper. */
+export async function callAs(j: Journey, token: string, path: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${j.backend.url}cargoweb${path}`, {
+    method: 'POST',
+    headers: { 'Auth-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: string | number; msg?: string; data?: unknown }
+}
+
+interface Side {
+  /** The form row that opens the map window. */
+  row: string
+  title: '发货地址' | '收货地址'
+  place: '发货地址' | '收货地址'
+  confirm: string
+}
+export const pickUp: Side = { row: '请填写发货地信息', title: '发货地址', place: '发货地址', confirm: '确认发货地信息' }
+export const delivery: Side = { row: '请填写收货地信息', title: '收货地址', place: '收货地址', confirm: '确认收货地信息' }
+
+/** Opens a map window from the form, waits for the place under the pin, completes the panel and confirms it. */
+export async function choosePoint(j: Journey, side: Side, o: { keyword?: string; floor: string; person: string; phone: string; shotName: string }) {
+  const { page } = j
+  await consignForm(page).getByRole('button', { name: new RegExp(side.row) }).click()
+  const map = win(page, side.title)
+  const place = map.getByRole('button', { name: new RegExp(`^${side.place}：`) })
+  await place.waitFor({ timeout: 15000 })
+  if (o.keyword) {
+    await place.click()
+    const search = page.getByPlaceholder('请输入您的地址')
+    await search.fill(o.keyword)
+    await page.getByRole('button', { name: new RegExp(o.keyword) }).first().click()
+    await map.getByRole('button', { name: new RegExp(`^${side.place}：.*${o.keyword}`) }).waitFor()
+  }
+  await map.getByPlaceholder('楼层及门牌号码').fill(o.floor)
+  await map.getByPlaceholder('联系人').fill(o.person)
+  await map.getByPlaceholder('联系电话').fill(o.phone)
+  await shot(j, o.shotName)
+  await map.getByRole('button', { name: side.confirm }).click()
+  await map.waitFor({ state: 'detached' })
+}
