@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { startBackend } from '../e2e/backend'
+import { startBackend, type Backend } from '../e2e/backend'
 import { buildClient, repoRoot } from '../e2e/build'
 import { findChromium, launchChromium, phoneContext } from '../e2e/chromium'
 
@@ -84,6 +84,7 @@ async function clientLines(): Promise<Line[]> {
         budget: interactiveBudgetMs,
         ok: median(times) <= interactiveBudgetMs,
       },
+      await mapPinLine(browser, backend),
     )
   } finally {
     await browser.close()
@@ -91,6 +92,51 @@ async function clientLines(): Promise<Line[]> {
     rmSync(dist, { recursive: true, force: true })
   }
   return lines
+}
+
+/** A registered shipper's session token, made over the interface with the code from the SMS log. */
+async function shipperToken(backend: Backend): Promise<string> {
+  const post = async (path: string, fields: Record<string, string>) => {
+    const res = await fetch(`${backend.url}cargoweb${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    return (await res.json()) as { data?: { tokenId?: string } }
+  }
+  const phone = '13700000001'
+  await post('/app/appUser/sendCode', { phone })
+  const code = /(\d{6})/.exec(backend.smsTo(phone).at(-1) ?? '')?.[1] ?? ''
+  const reply = await post('/app/appUser/registerUser', { loginName: phone, code, password: Buffer.from('secret123').toString('base64') })
+  return String(reply.data?.tokenId ?? '')
+}
+
+/** From the tap on the form's pick-up row until the map window shows its pin at the phone's position. */
+async function mapPinLine(browser: Awaited<ReturnType<typeof launchChromium>>, backend: Backend): Promise<Line> {
+  const { url } = backend
+  const token = await shipperToken(backend)
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const context = await phoneContext(browser)
+    await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
+    await context.setGeolocation({ latitude: 34.2626, longitude: 108.9422 })
+    await context.addInitScript((t) => localStorage.setItem('veltra.uservltrTokenId', t), token)
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.getByRole('tab', { name: '发货' }).click()
+    const row = page.locator('[data-frame="consignment_frm"]').getByRole('button', { name: /请填写发货地信息/ })
+    await row.waitFor()
+    const start = await page.evaluate(() => performance.now())
+    await row.click()
+    const shown = await page.waitForFunction(
+      () => (document.querySelector('[data-window="chooseMap_win"] .veltra-map-pin-icon') ? performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 30000 },
+    )
+    times.push(Number(await shown.jsonValue()) - start)
+    await context.close()
+  }
+  return { name: `map window shows its pin (median of ${runs})`, value: median(times), unit: 'ms', ok: true }
 }
 
 async function backendLines(): Promise<Line[]> {
