@@ -88,6 +88,9 @@ describeJourney('consignment', (j) => {
     await expect.poll(() => photos.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
     await shot(j, 'consignment-confirm-filled')
 
+    // the terms lie below the fold, under the price bar
+    await confirm.getByRole('button', { name: '《保险理赔》' }).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await shot(j, 'consignment-confirm-agreements')
     await confirm.getByRole('button', { name: '《货物运输协议》' }).click()
     const contract = win(page, '用车协议')
     await contract.getByRole('heading', { name: '货物运输协议' }).waitFor()
