@@ -44,10 +44,9 @@ describe('order tab host', () => {
     ['送货中', 0],
     [' ', 0],
   ])('the window form opened with tabActive %j starts on tab %i', (tabActive, index) => {
-    const { vm, group, host } = openHost('window', { tabActive })
+    const { vm, group } = openHost('window', { tabActive })
     expect(vm.tabActive).toBe(index)
     expect(group()).toMatchObject({ window: 'order_win', index, rect: { y: 64 + stripHeight, h: 844 - 64 - stripHeight } })
-    expect(host.swipeBack.order_win).toBe(false)
   })
 
   test('a tap moves the group, a swipe moves the strip; the group opens once', () => {

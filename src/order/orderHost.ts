@@ -50,8 +50,8 @@ export function createOrderHost(ctx: ScreenContext, form: HostForm) {
     })
   }
 
-  if (form === 'window') ctx.setSwipeBack(false)
-  else ctx.on('goOrderEnd', () => selectTab(0))
+  // the window form, opened from the home screen, stays on the tab it was opened with
+  if (form === 'frame') ctx.on('goOrderEnd', () => selectTab(0))
   selectTab(firstTab(ctx.params.tabActive))
 
   return { vm, tabs: listTabs, selectTab, stripTop: form === 'frame' ? 0 : headerHeight }
