@@ -3,10 +3,11 @@ import type { DeploymentConfig, MapHost } from '../../host'
 
 /** Loads the chosen implementation on first use, so the first screen carries none of it. */
 export function createWebMap(config: DeploymentConfig): MapHost {
+  const { amap } = config
   let chosen: Promise<MapHost> | undefined
   const impl = () => {
-    chosen ??= config.amap
-      ? Promise.all([import('./amap'), import('./frameElement')]).then(([m, f]) => m.createAmapMap({ ...config.amap!, box: f.mapBox }))
+    chosen ??= amap
+      ? Promise.all([import('./amap'), import('./frameElement')]).then(([m, f]) => m.createAmapMap({ ...amap, box: f.mapBox }))
       : import('./offline').then((m) => m.createOfflineMap({
         siteRoot: config.siteRoot,
         fetch: (url, init) => fetch(url, init),
