@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { testHost } from '../host/test/testHost'
-import { couponGroup, couponStates, createCouponFrame, createIssueCouponFrame, createIssueCouponWin } from './coupons'
+import { couponGroup, couponStates, createCheckCouponFrame, createCouponFrame, createIssueCouponFrame, createIssueCouponWin } from './coupons'
 
 const coupon = (id: number) => ({ id, name: `券${id}`, money: '10.00', sendTypeStr: '满减优惠券', endDate: '2025-04-15', remarks: '<p>规则</p>' })
 const page = (from: number, n: number) => ({ code: '200', data: Array.from({ length: n }, (_, i) => coupon(from + i)) })
@@ -136,5 +136,19 @@ describe('my coupons', () => {
     expect([vm.tabActive, host.groups[0].index]).toEqual([2, 2])
     host.swipe(couponGroup, 1)
     expect(vm.tabActive).toBe(1)
+  })
+})
+
+describe('coupon choice of the order confirmation', () => {
+  test('lists the coupons for the order price; "使用" hands one back and closes', async () => {
+    const host = testHost({ prefs: { uservltrTokenId: 'tok' } })
+    host.reply('/app/appUser/findUser', { code: '200', data: {} })
+    host.reply('/app/appOrder/getHyIssueCoupon', page(1, 2))
+    const { vm, use } = createCheckCouponFrame(host.open('checkCoupon_frm', { distancePrice: 126.5 }, { session: true }))
+    await host.flush()
+    expect(host.requests[1]).toMatchObject({ path: '/app/appOrder/getHyIssueCoupon', form: { lastNum: '0', loadSize: '10', distancePrice: '126.5' } })
+    use(vm.listData[1])
+    expect(host.events).toEqual([{ name: 'coupon_name', payload: { couponId: '2', couponName: '券2' } }])
+    expect(host.isOpen('checkCoupon_win')).toBe(false)
   })
 })

@@ -1,4 +1,7 @@
-/** The coupon screens: the coupon centre (coupon_frm) and my coupons by state (issueCoupon_win and its tab frames). */
+/**
+ * The coupon screens: the coupon centre (coupon_frm), my coupons by state (issueCoupon_win and its
+ * tab frames) and the coupon choice of the order confirmation (checkCoupon_frm).
+ */
 import * as v from 'valibot'
 import { reactive } from 'vue'
 import { codeIs, type Reply } from '../server/reply'
@@ -103,6 +106,23 @@ export function createIssueCouponFrame(ctx: ScreenContext) {
   )
   void list.start()
   return { ...list, state, tabActive: state.type }
+}
+
+/** The coupons that apply to the order's price; "使用" hands one back to the confirmation. */
+export function createCheckCouponFrame(ctx: ScreenContext) {
+  const price = ctx.params.distancePrice
+  const distancePrice = typeof price === 'number' || typeof price === 'string' ? price : undefined
+  const list = createCouponList(ctx, (p) =>
+    ctx.call('/app/appOrder/getHyIssueCoupon', { ...p, distancePrice }, { shape: couponList }),
+  )
+
+  function use(c: Coupon) {
+    ctx.send('coupon_name', { couponId: String(c.id ?? ''), couponName: String(c.name ?? '') })
+    ctx.closeWin(ctx.window)
+  }
+
+  void list.start()
+  return { ...list, use }
 }
 
 export const couponGroup = 'indexTradeBuyGroup'

@@ -1,4 +1,4 @@
-/** The coupon, feedback, invitation and information screens of the personal centre and settings. */
+/** The coupon, feedback, invitation and information screens of the personal centre and settings, and the order's coupon choice. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 import { startAboutWin } from './aboutWindow'
 import { feedbackRight, startFeedbackWin } from './feedbackWindow'
@@ -15,6 +15,7 @@ declare module '../shell/pages' {
     'my/bussiness_frm': true
     'my/downDriver_frm': true
     'my/myShare_frm': true
+    'consignment/checkCoupon_frm': true
   }
 }
 
@@ -24,6 +25,7 @@ export const servicePages: PageList = {
   ...windowWithFrame('my/coupon_win', { title: '领取优惠券', view: viewOf(views, (m) => m.CouponFrame), session: true }),
   'my/issueCoupon_win': { kind: 'window', name: 'issueCoupon_win', title: '优惠券', load: viewOf(views, (m) => m.IssueCouponWin), session: true },
   'my/issueCoupon_frm': { kind: 'frame', name: 'issueCoupon_frm', load: viewOf(views, (m) => m.IssueCouponFrame), session: true },
+  ...windowWithFrame('consignment/checkCoupon_win', { title: '选择优惠券', view: viewOf(views, (m) => m.CheckCouponFrame), session: true }),
   ...windowWithFrame('my/feedback_win', {
     title: '意见反馈',
     right: feedbackRight,
