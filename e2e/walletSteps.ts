@@ -34,6 +34,7 @@ export async function fillPassword(j: Journey, phone: string, password: string):
   j.backend.advanceClock(smsInterval)
   await clearToastThrottle(page)
   const code = await requestCode(j, page, '支付密码管理', phone)
+  await form.getByRole('button', { name: /^\d+秒$/ }).waitFor()
   await form.getByPlaceholder('短信验证码').fill(code)
   await form.getByPlaceholder('请输入6位数字支付密码').fill(password)
   await clearToastThrottle(page)

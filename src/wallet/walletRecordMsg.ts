@@ -4,7 +4,11 @@ import { createBusyFlag, withProgress } from '../screen/busy'
 import { openLogin } from '../screen/session'
 import { codeIs, failText } from '../server/reply'
 import type { ScreenContext } from '../shell/screenContext'
+import { shownAmount, type Amount } from './amount'
 import { kindOf, refundStateOf, walletRecord, type WalletRecord } from './walletRecordKinds'
+
+/** An amount with its unit; nothing for an amount the record lacks. */
+const yuan = (value: Amount | undefined) => (value === undefined ? '' : `${shownAmount(value)}元`)
 
 export function createWalletRecordMsgFrame(ctx: ScreenContext) {
   const vm = reactive({ walletData: '' as WalletRecord | '' })
@@ -34,9 +38,11 @@ export function createWalletRecordMsgFrame(ctx: ScreenContext) {
     const r = vm.walletData
     const kind = kindOf(r || {})
     return {
-      amount: r ? `${kind.sign}${r.price ?? ''}` : '',
+      amount: r ? `${kind.sign}${shownAmount(r.price)}` : '',
       kind: kind.text,
       dealNumber: r ? String(r.dealNumber ?? '') : '',
+      remainPrice: r ? yuan(r.remainPrice) : '',
+      donationAmount: r ? yuan(r.donationAmount) : '',
       // shown whenever it is not 0, an empty screen's empty value too
       showDonation: Number(r ? r.donationAmount : undefined) !== 0,
       refund: r ? refundStateOf(r).button : undefined,

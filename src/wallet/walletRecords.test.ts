@@ -111,7 +111,7 @@ function openDetail(first: ScriptedReply) {
 
 describe('record details', () => {
   test.each([
-    [recharge, { amount: '+100.00', kind: '充值', dealNumber: 'VT2026122400001', showDonation: true }],
+    [recharge, { amount: '+100.00', kind: '充值', dealNumber: 'VT2026122400001', remainPrice: '105.00元', donationAmount: '5元', showDonation: true }],
     [{ ...recharge, type: 3, price: '105.00', dealNumber: '', donationAmount: 0, refundType: undefined }, { amount: '-105.00', kind: '退款', dealNumber: '', showDonation: false }],
     [{ ...recharge, type: 1, dealNumber: undefined, donationAmount: '0.00' }, { amount: '-100.00', kind: '支出', dealNumber: '', showDonation: false }],
   ])('record %o shows %o', async (record, shown) => {
@@ -129,7 +129,7 @@ describe('record details', () => {
     const { host, vm, shown } = openDetail(reply)
     await host.flush()
     expect(vm.walletData).toBe('')
-    expect(shown.value).toEqual({ amount: '', kind: '', dealNumber: '', showDonation: true, refund: undefined })
+    expect(shown.value).toEqual({ amount: '', kind: '', dealNumber: '', remainPrice: '', donationAmount: '', showDonation: true, refund: undefined })
     expect(host.toasts).toEqual([])
   })
 
