@@ -76,6 +76,20 @@ describeJourney('consignment', (j) => {
     expect(await confirm.locator('.csg-bar-full').innerText()).toBe(`¥${estimated}`)
     await shot(j, 'consignment-confirm')
 
+    // the price line leads to the details of the order's city and its fee standards
+    await confirm.locator('.csg-bar-price').click()
+    const confirmDetails = win(page, '价格明细')
+    await confirmDetails.getByText('起步价(中面包车)').waitFor()
+    await confirmDetails.getByRole('button', { name: '收费标准' }).click()
+    const cityCharge = win(page, '收费标准')
+    await cityCharge.getByText('西安市', { exact: true }).waitFor()
+    await cityCharge.getByText('基本路费').waitFor()
+    await shot(j, 'consignment-fee-standards-city')
+    await cityCharge.getByRole('button', { name: '返回' }).click()
+    await cityCharge.waitFor({ state: 'detached' })
+    await confirmDetails.getByRole('button', { name: '返回' }).click()
+    await confirmDetails.waitFor({ state: 'detached' })
+
     await confirm.getByRole('button', { name: '需要搬运' }).click()
     await confirm.getByRole('button', { name: '有电梯' }).click()
     expect(await confirm.getByPlaceholder('请输入备注信息').inputValue()).toBe('需要搬运 ,有电梯')
