@@ -136,6 +136,7 @@ button.danger:hover { background: #a40e26; }
   table.cards tr:hover td { background: none; }
   table.cards td { border: 0; padding: 3px 0; display: grid; grid-template-columns: 6.5em 1fr; gap: 8px; }
   table.cards td[data-label]::before { content: attr(data-label); color: #57606a; font-weight: 600; }
+  table.cards td:empty { display: none; }
   table.cards td.actions { display: block; padding-top: 6px; }
   table.cards td.actions::before { display: block; margin-bottom: 4px; }
   form { display: flex; width: 100%; margin: 4px 0; }
