@@ -47,13 +47,15 @@ describe('banner publishing', () => {
     expect((await homeBanners()).some((b) => b.id === id)).toBe(true)
   })
 
-  it.each([
+  it.each<{ what: string; form: Record<string, string | number>; msg: string }>([
     { what: 'a javascript: link', form: { flashType: 1, imgPath: 'res/banners/banner-city.svg', hrefUrl: 'javascript:alert(1)' }, msg: '链接地址须以 http:// 或 https:// 开头' },
     { what: 'a protocol-relative link', form: { flashType: 1, imgPath: 'res/banners/banner-city.svg', hrefUrl: '//evil.example/' }, msg: '链接地址须以 http:// 或 https:// 开头' },
     { what: 'a link banner without a link', form: { flashType: 1, imgPath: 'res/banners/banner-city.svg' }, msg: '链接横幅须填写链接地址' },
     { what: 'a picture nobody uploaded', form: { flashType: 0, imgPath: '/upload/banner/20250115/' + 'a'.repeat(32) + '.png' }, msg: '图片不存在，请先上传图片' },
     { what: 'a path outside the pictures', form: { flashType: 0, imgPath: 'res/../../package.json' }, msg: '图片不存在，请先上传图片' },
     { what: 'an unknown type', form: { flashType: 2, imgPath: 'res/banners/banner-city.svg' }, msg: '参数错误：flashType' },
+    { what: 'no picture', form: { flashType: 0, imgs: '[]' }, msg: '请上传横幅图片' },
+    { what: 'two pictures', form: { flashType: 0, imgs: JSON.stringify(['/upload/a.png', '/upload/b.png']) }, msg: '只能选择一张图片' },
   ])('refuses $what and stores nothing', async ({ form, msg }) => {
     const before = (await homeBanners()).length
     expect(await t.ops('POST', '/ops/api/banners', form)).toMatchObject({ code: '400', msg })
@@ -85,7 +87,8 @@ describe('news publishing', () => {
   it('publishes newest first, edits, takes down and puts up again', async () => {
     const up = await opsUpload('/ops/api/news/picture')
     t.advance(1000)
-    const made = await t.ops('POST', '/ops/api/news', { title: '<b>新</b>', infoAbstract: '摘要', content: '<p>正文</p>', infoImg: up.filePath })
+    // as the console sends it: the picture its file input uploaded, as a list
+    const made = await t.ops('POST', '/ops/api/news', { title: '<b>新</b>', infoAbstract: '摘要', content: '<p>正文</p>', imgs: JSON.stringify([up.filePath]) })
     const id = (made.data as { id: number }).id
     expect((await homeNews())[0]).toEqual({ id, infoImg: up.filePath, title: '<b>新</b>', infoAbstract: '摘要' })
     expect((await t.call('/app/appInformation/getInformation', { infoId: id }, user.token)).data).toMatchObject({ title: '<b>新</b>', content: '<p>正文</p>' })

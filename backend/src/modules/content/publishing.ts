@@ -13,6 +13,7 @@ import { refuse } from '../../core/refusal.js'
 import { field, formBody } from '../../core/schema.js'
 import { statement } from '../../core/statements.js'
 import { findAsset } from '../media/assets.js'
+import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
 import { plainToHtml } from './messages.js'
 
@@ -30,6 +31,18 @@ function pictureFor(deps: Deps, path: string, pathCode: string): string {
   if (path.startsWith('res/') && findAsset(path.slice('res/'.length))) return path
   if (path.startsWith('/upload/') && takePictures(deps, [path], pathCode)) return path
   return refuse('图片不存在，请先上传图片')
+}
+
+/**
+ * The picture a form names: its path field, or else the one picture the console's file input
+ * uploaded first (a JSON list in `imgs`).
+ */
+function namedPicture(form: Form, name: string): string | undefined {
+  const given = optionalText(form, name, { max: 200, trim: true })
+  if (given !== undefined) return given
+  const uploaded = picturePaths(optionalText(form, 'imgs', { max: 500 }), 1)
+  if (uploaded === undefined) return refuse('只能选择一张图片')
+  return uploaded[0]
 }
 
 /** A link banner's address: http(s), or a page of this site from its root. */
@@ -58,7 +71,8 @@ function bannerFields(deps: Deps, form: Form, picture: 'required' | 'optional'):
   const flashType = int(form, 'flashType', { min: 0, max: 1 })
   const href = optionalText(form, 'hrefUrl', { max: 500, trim: true })
   if (flashType === 1 && href === undefined) refuse('链接横幅须填写链接地址')
-  const img = picture === 'required' ? text(form, 'imgPath', { max: 200, trim: true }) : optionalText(form, 'imgPath', { max: 200, trim: true })
+  const img = namedPicture(form, 'imgPath')
+  if (img === undefined && picture === 'required') refuse('请上传横幅图片')
   return {
     imgPath: img === undefined ? undefined : pictureFor(deps, img, bannerPathCode),
     flashType,
@@ -78,7 +92,7 @@ interface NewsFields {
 }
 
 function newsFields(deps: Deps, form: Form): NewsFields {
-  const img = optionalText(form, 'infoImg', { max: 200, trim: true })
+  const img = namedPicture(form, 'infoImg')
   return {
     imgPath: img === undefined ? undefined : pictureFor(deps, img, newsPathCode),
     title: text(form, 'title', { max: 1000, trim: true }),
@@ -103,6 +117,7 @@ const newsSchema = {
   infoImg: field.text({ max: 200, trim: true, description: 'a picture uploaded through /news/picture, or a packaged res/… path' }),
 }
 const idField = { id: field.number({ required: true }) }
+const uploadedField = { imgs: field.text({ max: 500, description: 'the console\'s uploaded picture, as a JSON list of one stored path' }) }
 const messageSchema = {
   title: field.text({ trim: true, required: true }),
   content: field.text({ trim: true, required: true }),
@@ -121,7 +136,7 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
   app.post('/banners/picture', { schema: pictureSchema }, async (req, reply) =>
     sendUpload(reply, await storePicture(deps, req, bannerPathCode, bannerPathCode)))
 
-  app.post('/banners', { schema: formBody(bannerSchema, 'Publish a banner') }, async (req) => {
+  app.post('/banners', { schema: formBody({ ...bannerSchema, ...uploadedField }, 'Publish a banner') }, async (req) => {
     const form = formOf(req)
     const id = deps.db.transaction(() => {
       const b = bannerFields(deps, form, 'required')
@@ -132,7 +147,7 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/banners/update', { schema: formBody({ ...idField, ...bannerSchema }, 'Edit a banner; without imgPath it keeps its picture') }, async (req) => {
+  app.post('/banners/update', { schema: formBody({ ...idField, ...bannerSchema, ...uploadedField }, 'Edit a banner; without a picture it keeps its own') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     return deps.db.transaction(() => {
@@ -164,7 +179,7 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
   app.post('/news/picture', { schema: pictureSchema }, async (req, reply) =>
     sendUpload(reply, await storePicture(deps, req, newsPathCode, newsPathCode)))
 
-  app.post('/news', { schema: formBody(newsSchema, 'Publish a news item') }, async (req) => {
+  app.post('/news', { schema: formBody({ ...newsSchema, ...uploadedField }, 'Publish a news item') }, async (req) => {
     const form = formOf(req)
     const id = deps.db.transaction(() => {
       const n = newsFields(deps, form)
@@ -174,7 +189,7 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/news/update', { schema: formBody({ ...idField, ...newsSchema }, 'Edit a news item; without infoImg it keeps its picture') }, async (req) => {
+  app.post('/news/update', { schema: formBody({ ...idField, ...newsSchema, ...uploadedField }, 'Edit a news item; without a picture it keeps its own') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     return deps.db.transaction(() => {
@@ -267,9 +282,6 @@ function toggleForm(what: 'banners' | 'news', id: number, published: number): st
     : `<form data-ops method="post" action="/ops/api/${what}/publish"><input type="hidden" name="id" value="${esc(id)}"><button>重新发布</button></form>`
 }
 
-const uploadHint = (what: 'banners' | 'news') =>
-  `<p class="empty">图片：先以 multipart 字段 file 上传到 <code>/ops/api/${what}/picture</code>，把答复中的 filePath 填入图片路径；也可用自带图片 res/…。</p>`
-
 function bannerEditor(b?: BannerRow): string {
   const v = (x: unknown) => (b ? esc(x) : '')
   return (
@@ -277,12 +289,12 @@ function bannerEditor(b?: BannerRow): string {
     (b ? `<input type="hidden" name="id" value="${esc(b.id)}">` : '') +
     `<select name="flashType" aria-label="类型"><option value="0"${b?.flash_type === 1 ? '' : ' selected'}>详情页</option>` +
     `<option value="1"${b?.flash_type === 1 ? ' selected' : ''}>链接</option></select>` +
-    `<input name="imgPath" maxlength="200" aria-label="图片路径" placeholder="图片路径${b ? '（留空不变）' : ''}"${b ? '' : ' required'}>` +
+    `<label>图片${b ? '（不选则不变）' : ''} <input type="file" name="picture" accept="image/*" data-upload="/ops/api/banners/picture" data-into="imgs"${b ? '' : ' required'}></label>` +
     `<input name="hrefUrl" maxlength="500" aria-label="链接地址" placeholder="链接地址" value="${v(b?.href_url)}">` +
     `<input name="flashTitle" maxlength="1000" aria-label="标题" placeholder="标题（HTML）" value="${v(b?.title)}">` +
     `<input name="flashAbstract" aria-label="摘要" placeholder="摘要（HTML）" value="${v(b?.abstract)}">` +
     `<input name="flashDesc" aria-label="正文" placeholder="正文（HTML）" value="${v(b?.descript)}">` +
-    `<input name="sort" aria-label="排序" placeholder="排序" value="${v(b?.sort)}" style="width:4em">` +
+    `<input name="sort" aria-label="排序" placeholder="排序" value="${v(b?.sort)}">` +
     `<button>${b ? '保存' : '发布横幅'}</button></form>`
   )
 }
@@ -295,7 +307,7 @@ function newsEditor(n?: NewsRow): string {
     `<input name="title" required maxlength="1000" aria-label="标题" placeholder="标题（HTML）" value="${v(n?.title)}">` +
     `<input name="infoAbstract" aria-label="摘要" placeholder="摘要（HTML）" value="${v(n?.abstract)}">` +
     `<input name="content" aria-label="正文" placeholder="正文（HTML）" value="${v(n?.content)}">` +
-    `<input name="infoImg" maxlength="200" aria-label="图片路径" placeholder="图片路径${n ? '（留空不变）' : '（可空）'}">` +
+    `<label>图片${n ? '（不选则不变）' : '（可不选）'} <input type="file" name="picture" accept="image/*" data-upload="/ops/api/news/picture" data-into="imgs"></label>` +
     `<button>${n ? '保存' : '发布资讯'}</button></form>`
   )
 }
@@ -307,7 +319,7 @@ function bannersPanel(deps: Deps): string {
       `<td>${esc(b.title)}</td><td class="nowrap">${state(b.published)}</td><td>${bannerEditor(b)}${toggleForm('banners', b.id, b.published)}</td></tr>`)
     .join('')
   return (
-    '<h3>首页横幅</h3>' + uploadHint('banners') + bannerEditor() +
+    '<h3>首页横幅</h3>' + bannerEditor() +
     (rows ? `<table><thead><tr><th>编号</th><th>图片</th><th>类型</th><th>标题</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">暂无横幅</p>')
   )
 }
@@ -319,7 +331,7 @@ function newsPanel(deps: Deps): string {
       `<td>${newsEditor(n)}${toggleForm('news', n.id, n.published)}</td></tr>`)
     .join('')
   return (
-    '<h3>最新资讯</h3>' + uploadHint('news') + newsEditor() +
+    '<h3>最新资讯</h3>' + newsEditor() +
     (rows ? `<table><thead><tr><th>编号</th><th>标题</th><th>时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">暂无资讯</p>')
   )
 }
