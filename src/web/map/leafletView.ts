@@ -51,7 +51,28 @@ function draw(map: L.Map, d: Drawing) {
   group.addTo(map)
 }
 
-export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer): MapView {
+export interface UserLocation {
+  current(): LngLat | undefined
+  /** Reports each new fix; returns the remover. */
+  watch(h: (p: LngLat) => void): () => void
+}
+
+/** The user's position as a blue dot with a soft halo, following each new fix. */
+function markUser(map: L.Map, where: UserLocation): () => void {
+  // Its own pane keeps it above the drawing, which arrives later.
+  const pane = 'veltraUser'
+  map.createPane(pane).style.zIndex = '450'
+  const halo = L.circleMarker([0, 0], { pane, radius: 16, stroke: false, fillColor: '#2f6fd0', fillOpacity: 0.15, interactive: false })
+  const dot = L.circleMarker([0, 0], { pane, radius: 6, color: '#fff', weight: 2, fillColor: '#2f6fd0', fillOpacity: 1, interactive: false })
+  const show = (p: LngLat) => {
+    for (const m of [halo, dot]) m.setLatLng([p.latitude, p.longitude]).addTo(map)
+  }
+  const now = where.current()
+  if (now) show(now)
+  return where.watch(show)
+}
+
+export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, user?: UserLocation): MapView {
   const map = L.map(box, {
     center: L.latLng(o.center.latitude, o.center.longitude),
     zoom: o.zoom,
@@ -97,6 +118,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   })
   showLabels()
   void drawAround(o.center)
+  const stopMarking = user ? markUser(map, user) : undefined
 
   const interactions = (on: boolean, ...parts: L.Handler[]) => parts.forEach((h) => (on ? h.enable() : h.disable()))
 
@@ -128,6 +150,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     },
     close() {
       handlers.length = 0
+      stopMarking?.()
       map.remove()
       box.remove()
     },

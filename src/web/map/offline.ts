@@ -1,5 +1,5 @@
 /** The offline map (the default): the reference back end's gazetteer, drawn with Leaflet when a map opens. */
-import type { MapHost } from '../../host'
+import type { LngLat, MapHost } from '../../host'
 import { mapBox } from './frameElement'
 import { createGazetteer } from './gazetteer'
 import { locateByBrowser } from './locate'
@@ -12,13 +12,30 @@ export interface OfflineMapOptions {
 
 export function createOfflineMap(o: OfflineMapOptions): MapHost {
   const gazetteer = createGazetteer(o.siteRoot, o.fetch)
+  // The last fix, which maps that show the user's location mark.
+  let fix: LngLat | undefined
+  const fixWatchers = new Set<(p: LngLat) => void>()
+  const userLocation = {
+    current: () => fix,
+    watch(h: (p: LngLat) => void) {
+      fixWatchers.add(h)
+      return () => void fixWatchers.delete(h)
+    },
+  }
   return {
     async open(v) {
       // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
       const [{ createLeafletView }, box] = await Promise.all([import('./leafletView'), mapBox(v.frame, v.rect)])
-      return createLeafletView(box, v, gazetteer)
+      return createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
     },
-    locate: () => locateByBrowser(o.geolocation),
+    async locate() {
+      const p = await locateByBrowser(o.geolocation)
+      if (p) {
+        fix = p
+        for (const h of [...fixWatchers]) h(p)
+      }
+      return p
+    },
     reverseGeocode: gazetteer.reverseGeocode,
     searchKeyword: gazetteer.searchKeyword,
     drivingRoute: gazetteer.drivingRoute,
