@@ -21,6 +21,7 @@ CREATE TABLE attempt_limits (
   first_at INTEGER NOT NULL,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX attempt_limits_first ON attempt_limits(first_at);
 
 -- the pay password's wrong entries are counted in attempt_limits
 ALTER TABLE pay_passwords DROP COLUMN failed_attempts;

@@ -9,6 +9,8 @@ export interface AttemptRule {
   windowMs?: number
 }
 
+const forgottenAfterMs = 24 * 60 * 60 * 1000
+
 /** An attempt taken: how many of the round it was, and whether it is the last one before the lock. */
 export type Attempt = { ok: true; taken: number; last: boolean } | { ok: false; lockedUntil: number }
 
@@ -20,6 +22,8 @@ export type Attempt = { ok: true; taken: number; last: boolean } | { ok: false; 
  */
 export function takeAttempt(deps: Deps, key: string, rule: AttemptRule): Attempt {
   const now = deps.clock()
+  // rounds long over say nothing any more; without this every number ever tried would stay
+  statement(deps.db, 'DELETE FROM attempt_limits WHERE first_at <= ? AND locked_until <= ?').run(now - forgottenAfterMs, now)
   const row = statement(deps.db,
       `INSERT INTO attempt_limits (key, taken, first_at, locked_until)
        VALUES (@key, 1, @now, CASE WHEN @max <= 1 THEN @lockUntil ELSE 0 END)
