@@ -76,6 +76,21 @@ describeJourney('consignment', (j) => {
     expect(await confirm.locator('.csg-bar-full').innerText()).toBe(`¥${estimated}`)
     await shot(j, 'consignment-confirm')
 
+    // the coupon choice lists the coupons for this price; the one taken is asked for by id
+    await confirm.getByText('优惠券', { exact: true }).click()
+    const choice = win(page, '选择优惠券')
+    const use = choice.getByRole('button', { name: '使用', exact: true })
+    await use.first().waitFor()
+    await shot(j, 'consignment-coupon-choice')
+    const usable = (await callAs(j, token, '/app/appOrder/getHyIssueCoupon', { lastNum: '0', loadSize: '10', distancePrice: estimated })).data as { id: number; name: string }[]
+    const taken = usable.at(-1)
+    if (!taken) throw new Error('no coupon for this price')
+    const asked = page.waitForRequest((r) => r.url().endsWith('/app/appOrder/confirmOrderPrice') && (r.postData() ?? '').includes(`useCouponId=${taken.id}`))
+    await use.nth(usable.length - 1).click()
+    await choice.waitFor({ state: 'detached' })
+    await asked
+    await confirm.locator('.csg-coupon').getByText(taken.name).waitFor()
+
     // the price line leads to the details of the order's city and its fee standards
     await confirm.locator('.csg-bar-price').click()
     const confirmDetails = win(page, '价格明细')
