@@ -87,7 +87,7 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await form.getByPlaceholder('标题').fill('系统维护')
   await form.getByPlaceholder('内容').fill('今晚22点系统维护')
   await form.getByRole('button', { name: '发送' }).click()
-  await notice(page).filter({ hasText: '操作成功' }).waitFor()
+  await notice(page).filter({ hasText: '消息已发送' }).waitFor()
   await j.shot('ops-phone-message-sent', page)
 
   await page.getByRole('button', { name: '退出登录' }).click()

@@ -94,7 +94,7 @@ function feedbackPanel(deps: Deps): string {
 }
 
 const messageForm =
-  '<h3>发送系统消息</h3><form data-ops method="post" action="/ops/api/messages">' +
+  '<h3>发送系统消息</h3><form data-ops data-done="消息已发送" method="post" action="/ops/api/messages">' +
   '<input name="loginName" maxlength="20" placeholder="手机号（留空发给全部用户）">' +
   '<input name="title" required maxlength="100" placeholder="标题">' +
   '<input name="content" required maxlength="2000" placeholder="内容"><button>发送</button></form>'
