@@ -10,7 +10,7 @@ import type { ScreenContext } from '../shell/screenContext'
 import { amount, type Amount } from './amount'
 
 const packageRecord = record({ id: v.union([v.string(), v.number()]), rechargeAmount: amount, donationAmount: maybe(amount) })
-export type RechargePackage = v.InferOutput<typeof packageRecord>
+type RechargePackage = v.InferOutput<typeof packageRecord>
 
 const offerData = record({
   rechargeAmountList: maybe(listOf(packageRecord)),

@@ -37,7 +37,7 @@ export function kindOf(r: Pick<WalletRecord, 'type'>): Kind {
   return kinds[String(r.type)] ?? noKind
 }
 
-export interface RefundState {
+interface RefundState {
   /** Red, after the record's name in the list; '' for none. */
   suffix: string
   /** The details button: its caption, and whether a tap asks for the refund. */
