@@ -125,10 +125,10 @@ export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
 
 const inputs = (c?: ReturnType<typeof opsView>) =>
   `<input name="name" required maxlength="50" placeholder="名称" value="${esc(c?.name)}">` +
-  `<input name="money" required inputmode="decimal" placeholder="金额（元）" value="${esc(c?.money)}" style="width:6em">` +
-  `<input name="minPrice" inputmode="decimal" placeholder="满额可用（元）" value="${esc(c?.minPrice)}" style="width:8em">` +
+  `<input name="money" required inputmode="decimal" placeholder="金额（元）" value="${esc(c?.money)}">` +
+  `<input name="minPrice" inputmode="decimal" placeholder="满额可用（元）" value="${esc(c?.minPrice)}">` +
   `<input name="sendTypeStr" required maxlength="50" placeholder="类型（卡片标题）" value="${esc(c?.sendTypeStr)}">` +
-  `<input name="endDate" type="date" required value="${esc(c?.endDate)}" style="width:10em">` +
+  `<input name="endDate" type="date" required aria-label="截止日期" value="${esc(c?.endDate)}">` +
   `<textarea name="remarks" maxlength="5000" rows="2" cols="36" placeholder="使用规则（可用 HTML）">${esc(c?.remarks)}</textarea>`
 
 export function couponPanel(deps: Deps): string {
