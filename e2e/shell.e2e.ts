@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest'
+import { newPhone, register, toast } from './accountSteps'
 import { expectAccessible } from './axe'
 import { describeJourney } from './harness'
 
@@ -11,6 +12,12 @@ describeJourney('shell', (j) => {
     // 49 units plus the bottom safe area, which a desktop browser does not have.
     expect((await tabs.boundingBox())?.height).toBe(49)
     await j.shot('shell-home')
+
+    // the consignment form and the order lists ask for a signed-in user
+    const form = await register(j, newPhone(), 'shell123')
+    await form.getByRole('button', { name: '注册', exact: true }).click()
+    await toast(page, '注册成功')
+    await form.waitFor({ state: 'detached' })
 
     for (const [label, header] of [['发货', '发货'], ['订单', '订单'], ['首页', 'Veltra']] as const) {
       await tabs.getByRole('tab', { name: label }).click()
