@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, queryString } from '../../core/schema.js'
-import { randomBytes } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
 import { csrfToken, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
 import { renderPage, renderSignedOut, type OpsSection } from './page.js'
 
