@@ -30,14 +30,19 @@ function standIn() {
       this.centre = c
       for (const h of this.moveend) h()
     }
-    setZoom(z: number) { this.zoom = z }
+    setZoomAndCenter(z: number, c: [number, number]) {
+      this.zoom = z
+      this.setCenter(c)
+    }
     getZoom() { return this.zoom }
+    getCenter() { return { lng: this.centre[0], lat: this.centre[1] } }
     getSize() { return { width: 400, height: 600 } }
     setStatus(o: Record<string, boolean>) { Object.assign(this.status, o) }
     on(_e: 'moveend', h: () => void) { this.moveend.push(h) }
-    // one pixel is 0.0001 degrees either way around the centre
-    containerToLngLat(p: { x: number; y: number }) { return { lng: this.centre[0] + (p.x - 200) * 1e-4, lat: this.centre[1] - (p.y - 300) * 1e-4 } }
-    lngLatToContainer(c: [number, number]) { return { x: 200 + (c[0] - this.centre[0]) * 1e4, y: 300 - (c[1] - this.centre[1]) * 1e4 } }
+    // at zoom 16 one pixel is 0.0001 degrees either way, half as much a level closer
+    get degree() { return 1e-4 * 2 ** (16 - this.zoom) }
+    containerToLngLat(p: { x: number; y: number }) { return { lng: this.centre[0] + (p.x - 200) * this.degree, lat: this.centre[1] - (p.y - 300) * this.degree } }
+    lngLatToContainer(c: [number, number]) { return { x: 200 + (c[0] - this.centre[0]) / this.degree, y: 300 - (c[1] - this.centre[1]) / this.degree } }
     add(l: unknown) { this.layers.push(l) }
     remove(l: unknown) { this.layers = this.layers.filter((x) => x !== l) }
     destroy() {}
@@ -149,6 +154,10 @@ describe('AMap behind the map port', () => {
     expect(reports.at(-1)).toEqual({ longitude: expect.closeTo(108.95, 9), latitude: expect.closeTo(34.25, 9) })
     expect(map.centre[1]).toBeCloseTo(34.245, 9)
     view.setCenter({ longitude: 108.96, latitude: 34.22 }, { animated: false })
+    expect(reports.at(-1)).toEqual({ longitude: expect.closeTo(108.96, 9), latitude: expect.closeTo(34.22, 9) })
+    // a zoom keeps the pin's position under the pin
+    view.setZoom(17, { animated: true })
+    expect(map.zoom).toBe(17)
     expect(reports.at(-1)).toEqual({ longitude: expect.closeTo(108.96, 9), latitude: expect.closeTo(34.22, 9) })
   })
 })

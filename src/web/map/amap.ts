@@ -12,8 +12,9 @@ interface AmapLayer { readonly layer?: true }
 
 export interface AmapMap {
   setCenter(c: [number, number], immediately?: boolean): void
-  setZoom(zoom: number, immediately?: boolean): void
+  setZoomAndCenter(zoom: number, c: [number, number], immediately?: boolean): void
   getZoom(): number
+  getCenter(): AmapLngLat
   getSize(): { width: number; height: number }
   setStatus(o: Record<string, boolean>): void
   on(event: 'moveend', handler: () => void): void
@@ -212,9 +213,11 @@ function createAmapView(A: AmapApi, box: HTMLElement, v: MapViewOptions, overlay
       bringToFocus(c, opts?.animated !== true)
     },
     setZoom(level, opts) {
+      // Zoom about the focus point: its offset from the centre scales with the zoom.
       const kept = focusPosition()
-      map.setZoom(level, opts?.animated !== true)
-      bringToFocus(kept, true)
+      const c = map.getCenter()
+      const k = 2 ** (map.getZoom() - level)
+      map.setZoomAndCenter(level, [kept.longitude + (c.lng - kept.longitude) * k, kept.latitude + (c.lat - kept.latitude) * k], opts?.animated !== true)
     },
     addPin(p) {
       pins.get(p.id)?.remove()
