@@ -124,19 +124,19 @@ export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
 }
 
 const inputs = (c?: ReturnType<typeof opsView>) =>
-  `<input name="name" required maxlength="50" placeholder="名称" value="${esc(c?.name)}">` +
-  `<input name="money" required inputmode="decimal" placeholder="金额（元）" value="${esc(c?.money)}">` +
-  `<input name="minPrice" inputmode="decimal" placeholder="满额可用（元）" value="${esc(c?.minPrice)}">` +
-  `<input name="sendTypeStr" required maxlength="50" placeholder="类型（卡片标题）" value="${esc(c?.sendTypeStr)}">` +
+  `<input name="name" required maxlength="50" placeholder="名称" aria-label="名称" title="名称" value="${esc(c?.name)}">` +
+  `<input name="money" required inputmode="decimal" placeholder="金额（元）" aria-label="金额（元）" title="金额（元）" value="${esc(c?.money)}">` +
+  `<input name="minPrice" inputmode="decimal" placeholder="满额可用（元）" aria-label="满额可用（元）" title="满额可用（元）" value="${esc(c?.minPrice)}">` +
+  `<input name="sendTypeStr" required maxlength="50" placeholder="类型（卡片标题）" aria-label="类型（卡片标题）" title="类型（卡片标题）" value="${esc(c?.sendTypeStr)}">` +
   `<input name="endDate" type="date" required aria-label="截止日期" value="${esc(c?.endDate)}">` +
-  `<textarea name="remarks" maxlength="5000" rows="2" cols="36" placeholder="使用规则（可用 HTML）">${esc(c?.remarks)}</textarea>`
+  `<textarea name="remarks" maxlength="5000" rows="2" cols="36" placeholder="使用规则（可用 HTML）" aria-label="使用规则（可用 HTML）" title="使用规则（可用 HTML）">${esc(c?.remarks)}</textarea>`
 
 export function couponPanel(deps: Deps): string {
   const rows = opsCoupons(deps)
     .map(opsView)
     .map(
       (c) =>
-        `<tr><td>${esc(c.id)}</td><td>${c.onOffer ? '发放中' : '已下架'}</td><td>${esc(c.claimed)} / ${esc(c.used)}</td><td>` +
+        `<tr><td>${esc(c.id)}</td><td class="nowrap">${c.onOffer ? '发放中' : '已下架'}</td><td class="nowrap">${esc(c.claimed)} / ${esc(c.used)}</td><td>` +
         `<form data-ops method="post" action="/ops/api/coupons/${esc(c.id)}">${inputs(c)}<button>保存</button></form>` +
         (c.onOffer
           ? `<form data-ops method="post" action="/ops/api/coupons/${esc(c.id)}/takeDown" data-confirm="确认下架该优惠券？"><button class="danger">下架</button></form>`
