@@ -69,8 +69,8 @@ function configPanel(deps: Deps): string {
     .join('')
   return (
     '<h3>新建配置项</h3><form data-ops method="post" action="/ops/api/config">' +
-    `<input name="key" required maxlength="64" pattern="${keyPattern.slice(1, -1)}" placeholder="键（如 app_hz_phone）">` +
-    `<textarea name="value" maxlength="${maxValue}" rows="2" cols="48" placeholder="值"></textarea><button>保存</button></form>` +
+    `<input name="key" required maxlength="64" pattern="${keyPattern.slice(1, -1)}" placeholder="键（如 app_hz_phone）" aria-label="键">` +
+    `<textarea name="value" maxlength="${maxValue}" rows="2" cols="48" placeholder="值" aria-label="值"></textarea><button>保存</button></form>` +
     '<h3>配置项</h3>' +
     (rows ? `<table><thead><tr><th>键</th><th>值</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">暂无配置项</p>')
   )
