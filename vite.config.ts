@@ -5,5 +5,5 @@ export default defineConfig({
   plugins: [vue()],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-  server: { host: '127.0.0.1', proxy: { '/cargoweb': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', proxy: { '/cargoweb': 'http://127.0.0.1:8080', '/map': 'http://127.0.0.1:8080' } },
 })
