@@ -133,6 +133,13 @@ describeJourney('coupons, feedback, invitation and information pages', (j) => {
     const requests = (await ops(j, 'business')).data as { company: string; mail: string }[]
     expect(requests[0]).toMatchObject({ company: '秦川物流有限公司', mail: 'wang@qinchuan.com' })
     await back(page, '商务合作')
+
+    // the fee standards of the default city
+    await win(page, '设置').getByText('收费标准', { exact: true }).click()
+    const fees = win(page, '收费标准')
+    await fees.getByText('西安市').waitFor()
+    await shot(j, 'content2-fee-standards')
+    await back(page, '收费标准')
     await back(page, '设置')
 
     // invitation: the user's own code and picture, passed on through the clipboard
