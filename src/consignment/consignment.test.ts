@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { ScriptedFailure, testHost, type ScriptedReply } from '../host/test/testHost'
+import { ScriptedFailure, testHost, type LoggedRequest, type ScriptedReply } from '../host/test/testHost'
 import type { ScreenEvents } from '../shell/screenEvents'
 import { confirmDataFields, createConsignmentFrame } from './consignment'
 import { consignmentPages } from './pages'
@@ -198,6 +198,25 @@ describe('the vehicle type tap', () => {
     }
     expect(vm).toMatchObject({ carTypeId: '1', futurePrice: '30.00' })
   })
+})
+
+test('a tap while a route\'s estimate is out takes the price; the route\'s late answer keeps only its trip length', async () => {
+  const { host, vm, selectType } = await openForm()
+  host.port.events.send('origin_map', origin)
+  host.port.events.send('dest_map', dest)
+  host.hold(estimate)
+  host.native.map.routed.answer({ ok: true, distance: 8000 })
+  await host.flush()
+  selectType(1)
+  const [byRoute, byTap] = host.requests.filter((r) => r.path === estimate).map((r) => host.requests.indexOf(r))
+  const price = (r: LoggedRequest) => ({ code: '200', data: r.form.carTypeId === '2' ? '54.00' : '39.00' })
+  host.reply(estimate, price)
+  host.reply(estimate, price)
+  host.release(byTap)
+  await host.flush()
+  host.release(byRoute)
+  await host.flush()
+  expect(vm).toMatchObject({ carTypeId: '2', distance: 8, futurePrice: '54.00' })
 })
 
 describe('departure time and price details', () => {
