@@ -120,6 +120,13 @@ describeJourney('consignment', (j) => {
     // the terms lie below the fold, under the price bar
     await confirm.getByRole('button', { name: '《保险理赔》' }).evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await shot(j, 'consignment-confirm-agreements')
+    await confirm.getByRole('button', { name: '《保险理赔》' }).click()
+    const insurance = win(page, '保险理赔')
+    await insurance.getByRole('heading', { name: '人寿保险' }).waitFor()
+    await insurance.getByText('人寿保险相关说明').waitFor()
+    await shot(j, 'consignment-insurance')
+    await insurance.getByRole('button', { name: '返回' }).click()
+    await insurance.waitFor({ state: 'detached' })
     await confirm.getByRole('button', { name: '《货物运输协议》' }).click()
     const contract = win(page, '用车协议')
     await contract.getByRole('heading', { name: '货物运输协议' }).waitFor()
