@@ -37,8 +37,9 @@ export function couponStateOf(tabActive: unknown): CouponState {
 }
 
 /**
- * A coupon list frame: the sign-in check, then pages of coupons. A page with no records ends the
- * scroll reports until the next pull, so a short list does not ask again and again.
+ * A coupon list frame: the sign-in check, then pages of coupons. A page with no records, or one
+ * that failed, ends the scroll reports until the next pull, so a short list does not ask again and
+ * again.
  */
 function createCouponList(ctx: ScreenContext, load: (page: PageRequest) => Promise<Reply<Coupon[]>>) {
   const loading = createBusyFlag()
