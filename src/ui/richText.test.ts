@@ -119,6 +119,7 @@ describe('richTextWords', () => {
     ['<p>新用户 <b>专享</b></p>\n<p>立减</p>', '新用户 专享 立减'],
     ['<img src=x onerror="globalThis.ran = 1">图', '图'],
     ['a &amp; b', 'a & b'],
+    ['<style>hidden words</style>shown', 'shown'],
     [undefined, ''],
   ])('%j → %j', async (html, words) => {
     expect(richTextWords(html)).toBe(words)

@@ -73,10 +73,11 @@ export function sanitizeRichText(html: unknown, siteRoot: string, o: { links?: b
   })
 }
 
-/** The words of a rich-text field without any markup (for labels and picture descriptions). */
+/** The words a rich-text field shows, without any markup (for labels and picture descriptions). */
 export function richTextWords(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
+  const safe = sanitizeRichText(html, '/')
+  if (safe === '') return ''
   // A parsed document that is never shown runs nothing and loads nothing.
-  const doc = new DOMParser().parseFromString(html, 'text/html')
+  const doc = new DOMParser().parseFromString(safe, 'text/html')
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
