@@ -2,10 +2,10 @@
 import * as v from 'valibot'
 import { reactive } from 'vue'
 import { withProgress } from '../screen/busy'
-import { openLogin } from '../screen/session'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import { listOf } from '../server/shape'
 import type { ScreenContext } from '../shell/screenContext'
+import { saveAndClose } from './saveAndClose'
 
 /** Reasons in display order; an item that is not a text is left out. */
 const causes = listOf(v.string())
@@ -33,18 +33,7 @@ export function createCloseOrderFrame(ctx: ScreenContext) {
   /** "确认取消": no busy flag, each tap sends its own save. */
   async function cancel() {
     if (vm.checkboxValue === '') return ctx.showToastMsg('请最少选择一项内容')
-    const reply = await withProgress(ctx, progress, () =>
-      ctx.call('/app/appOrder/saveCloseOrder', { orderId: vm.orderId, closeOrder: vm.checkboxValue }),
-    )
-    if (codeIs(reply, '200')) {
-      ctx.showToastMsg('保存成功!')
-      ctx.send('paySucc', {})
-      ctx.closeWin()
-    } else if (codeIs(reply, '100')) {
-      openLogin(ctx)
-    } else {
-      ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
-    }
+    await saveAndClose(ctx, '/app/appOrder/saveCloseOrder', { orderId: vm.orderId, closeOrder: vm.checkboxValue })
   }
 
   void withProgress(ctx, progress, load)

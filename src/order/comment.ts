@@ -2,10 +2,10 @@
 import * as v from 'valibot'
 import { reactive } from 'vue'
 import { withProgress } from '../screen/busy'
-import { openLogin } from '../screen/session'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import { listOf, maybe, record, text } from '../server/shape'
 import type { ScreenContext } from '../shell/screenContext'
+import { saveAndClose } from './saveAndClose'
 
 const progress = { title: '加载中...', modal: false }
 /** Criterion names in display order. */
@@ -47,18 +47,7 @@ export function createCommentFrame(ctx: ScreenContext) {
   /** "发布评论": no validation, and each tap sends its own save. */
   async function publish() {
     vm.commentStar = joinRatings(vm.ratings)
-    const reply = await withProgress(ctx, progress, () =>
-      ctx.call('/app/appOrder/saveOrderComment', { orderId: vm.orderId, commentStar: vm.commentStar, comment: vm.comment }),
-    )
-    if (codeIs(reply, '200')) {
-      ctx.showToastMsg('保存成功!')
-      ctx.send('paySucc', {})
-      ctx.closeWin()
-    } else if (codeIs(reply, '100')) {
-      openLogin(ctx)
-    } else {
-      ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
-    }
+    await saveAndClose(ctx, '/app/appOrder/saveOrderComment', { orderId: vm.orderId, commentStar: vm.commentStar, comment: vm.comment })
   }
 
   void withProgress(ctx, progress, load)
