@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
+import { createApp, nextTick } from 'vue'
+import { testHost } from '../host/test/testHost'
 import { richTextWords, sanitizeRichText, webAddress } from './richText'
+import RichText from './RichText.vue'
 
 const root = 'http://site.example/'
 
@@ -125,5 +128,22 @@ describe('richTextWords', () => {
     expect(richTextWords(html)).toBe(words)
     await new Promise((r) => setTimeout(r, 10))
     expect((globalThis as { ran?: number }).ran).toBeUndefined()
+  })
+})
+
+describe('RichText view', () => {
+  test('a link opens in the web viewer and the page stays where it is', async () => {
+    const host = testHost()
+    const box = document.createElement('div')
+    createApp(RichText, { ctx: host.open('inforDetail_frm'), html: '<p>见<a href="/guide.html">指南</a><a href="javascript:alert(1)">坏</a></p>' }).mount(box)
+    await nextTick()
+    const [good, bad] = [...box.querySelectorAll('a')]
+    const clicks = [good, bad].map((a) => {
+      const e = new MouseEvent('click', { bubbles: true, cancelable: true })
+      a.dispatchEvent(e)
+      return e.defaultPrevented
+    })
+    expect(clicks).toEqual([true, true])
+    expect(host.opened).toMatchObject([{ name: 'openurl_win', page: 'index/openurl_win', params: { oprnUrl: 'http://veltra.test/guide.html' } }])
   })
 })
