@@ -18,7 +18,8 @@ export interface Finding {
 
 /** The serious and critical violations of the page as it is now. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated rather than added as a script tag, so a page's content policy cannot keep it out
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
     const results = await axe.run(document, { resultTypes: ['violations'] })

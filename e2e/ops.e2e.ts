@@ -56,12 +56,6 @@ async function fitsTheScreen(page: Page, row: ReturnType<Page['locator']>) {
   }
 }
 
-/** A screen of this size; the console's policy is lifted only so the accessibility check can load. */
-async function screenOf(j: Journey, size: { width: number; height: number }, phone: boolean) {
-  const context = await j.browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: phone, hasTouch: phone, locale: 'zh-CN', bypassCSP: true })
-  return { context, page: await context.newPage() }
-}
-
 /** The operator's steps at a phone's width, each answered on the page. */
 async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await openConsole(j, page)
@@ -69,6 +63,8 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await fitsTheScreen(page, row)
   await j.shot('ops-phone-orders', page)
 
+  await row.getByRole('button', { name: '接单' }).click()
+  await notice(page).filter({ hasText: '操作成功' }).waitFor()
   await row.getByRole('button', { name: '开始送货' }).click()
   await row.getByRole('button', { name: '送达' }).waitFor()
   await row.getByLabel('单据照片').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: photo })
@@ -99,28 +95,18 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
 describeJourney('ops', (j) => {
   test('on a phone the operator plays an order through, uploads the delivery photo and sends a message', async () => {
     const order = await placedOrder(j)
-    // under the console's own content policy: its script runs and its calls go through
+    // the console's own script and calls run under its content policy
     const blocked: string[] = []
-    j.page.on('console', (m) => { if (/violates .*'(script|connect)-src/.test(m.text())) blocked.push(m.text()) })
-    await openConsole(j, j.page)
-    const underPolicy = j.page.getByRole('row').filter({ hasText: order.orderNumber })
-    await fitsTheScreen(j.page, underPolicy)
-    await underPolicy.getByRole('button', { name: '接单' }).click()
-    await notice(j.page).filter({ hasText: '操作成功' }).waitFor()
+    j.page.on('console', (m) => { if (/violates .*'(script|connect|style)-src/.test(m.text())) blocked.push(m.text()) })
+    await journeyOnPhone(j, j.page, order)
     expect(blocked).toEqual([])
-
-    const { context, page } = await screenOf(j, { width: 390, height: 844 }, true)
-    try {
-      await journeyOnPhone(j, page, order)
-    } finally {
-      await context.close()
-    }
   })
 
   test('on a desktop the same console lays the rows out as a table', async () => {
     const { orderNumber } = await placedOrder(j)
-    const { context, page } = await screenOf(j, { width: 1280, height: 800 }, false)
+    const context = await j.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2, locale: 'zh-CN' })
     try {
+      const page = await context.newPage()
       await openConsole(j, page)
       const row = page.getByRole('row').filter({ hasText: orderNumber })
       await fitsTheScreen(page, row)
