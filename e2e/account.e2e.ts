@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, openMe, person, register, requestCode, signIn, signOut, smsLines, toast, win } from './accountSteps'
+import { clearToastThrottle, newPhone, openMe, person, register, requestCode, signIn, signOut, stepPastCodeInterval, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
 import { describeJourney, type Journey } from './harness'
 import { pickPicture } from './pictureSteps'
@@ -137,15 +137,15 @@ describeJourney('account', (j) => {
     await signIn(page, phone, 'second456')
     await person(page).getByText(phone).waitFor()
 
-    // recovery: the code rule of the back end allows one code a minute per number
+    // recovery: a second code for the number, a minute after the registration's
     await clearToastThrottle(page)
     await signOut(page)
     await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
     await win(page, '登陆').getByRole('button', { name: '忘记密码' }).click()
     const recover = win(page, '找回密码')
     await recover.getByPlaceholder('请输入您的手机号').fill(phone)
-    const wait = 61_000 - (Date.now() - (smsLines(j, phone).at(-1)?.at ?? 0))
-    if (wait > 0) await page.waitForTimeout(wait)
+    stepPastCodeInterval(j)
+    await clearToastThrottle(page)
     const code = await requestCode(j, page, '找回密码', phone)
     await recover.getByPlaceholder('请输入您的验证码').fill(code)
     await recover.getByPlaceholder('请输入新密码').fill('third789')
@@ -159,5 +159,5 @@ describeJourney('account', (j) => {
     await clearToastThrottle(page)
     await signIn(page, phone, 'third789')
     await person(page).getByText(phone).waitFor()
-  }, 150_000)
+  })
 })

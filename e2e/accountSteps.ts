@@ -16,7 +16,6 @@ export function newPhone(): string {
 interface SmsLine {
   phone: string
   text: string
-  at: number
 }
 
 export function smsLines(j: Journey, phone: string): SmsLine[] {
@@ -29,12 +28,17 @@ export function smsLines(j: Journey, phone: string): SmsLine[] {
   return text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as SmsLine).filter((r) => r.phone === phone)
 }
 
-/** The six-digit code of the newest SMS sent to the phone. */
-async function smsCode(j: Journey, phone: string, before: number): Promise<string> {
+/** The six-digit code of the newest SMS sent to the phone, once more than `before` were sent. */
+export async function smsCode(j: Journey, phone: string, before: number): Promise<string> {
   await expect.poll(() => smsLines(j, phone).length, { timeout: 5000 }).toBeGreaterThan(before)
   const code = /(\d{6})/.exec(smsLines(j, phone).at(-1)?.text ?? '')?.[1]
   if (!code) throw new Error('no code in the SMS')
   return code
+}
+
+/** The back end sends one code per number a minute; a journey moves its clock past that instead of waiting. */
+export function stepPastCodeInterval(j: Journey) {
+  j.backend.advanceClock(61_000)
 }
 
 export const win = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true })

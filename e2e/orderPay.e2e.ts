@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, person, register, smsLines, toast, win } from './accountSteps'
+import { clearToastThrottle, newPhone, person, register, smsCode, smsLines, stepPastCodeInterval, toast, win } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
 import { apiCall, driverStep, openOrders, orderCard, ops, placeOrder, selectListTab, sessionToken } from './orderSteps'
 
@@ -25,14 +25,13 @@ async function typeOnKeypad(page: Page, chars: string) {
   for (const c of chars) await keypad.getByRole('button', { name: c, exact: true }).tap()
 }
 
-/** The wallet password through the HTTP interface; the code waits out the one-code-a-minute rule. */
+/** The wallet password through the HTTP interface, with a second code for the number after the registration's. */
 async function setPayPassword(j: Journey, token: string, phone: string) {
   const before = smsLines(j, phone).length
-  await expect
-    .poll(async () => (await apiCall(j, '', '/app/appUser/sendCodePayPwd', { phone })).code, { timeout: 75_000, interval: 3000 })
-    .toBe('200')
-  await expect.poll(() => smsLines(j, phone).length).toBeGreaterThan(before)
-  const code = /(\d{6})/.exec(smsLines(j, phone).at(-1)?.text ?? '')?.[1] ?? ''
+  stepPastCodeInterval(j)
+  const sent = await apiCall(j, '', '/app/appUser/sendCodePayPwd', { phone })
+  expect(sent, sent.msg).toMatchObject({ code: '200' })
+  const code = await smsCode(j, phone, before)
   const set = await apiCall(j, token, '/app/appUserWallet/setPayPassword', { loginName: phone, payPasswd: payPassword, code })
   expect(set, set.msg).toMatchObject({ code: '200' })
 }
@@ -191,5 +190,5 @@ describeJourney('order payment', (j) => {
     await shot(j, 'order-driver-rating')
     await overlay.getByRole('button', { name: '关闭' }).click()
     await overlay.waitFor({ state: 'detached' })
-  }, 240_000)
+  })
 })
