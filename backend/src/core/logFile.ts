@@ -20,17 +20,26 @@ export function rotatingLog(path: string, maxBytes: number): LogFile {
     const ours = fstatSync(fd).ino
     const current = statSync(path, { throwIfNoEntry: false })
     // still the file this process writes to, and nobody moved it meanwhile
-    if (current && current.ino === ours) renameSync(path, `${path}.1`)
+    try {
+      if (current && current.ino === ours) renameSync(path, `${path}.1`)
+    } catch (err) {
+      // another process moved it between the look and the move
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
     closeSync(fd)
     fd = openSync(path, 'a', 0o600)
   }
 
   return {
     write(line) {
-      const bytes = Buffer.byteLength(line)
-      const size = fstatSync(fd).size
-      if (size > 0 && size + bytes > maxBytes) rotate()
-      writeSync(fd, line)
+      try {
+        const bytes = Buffer.byteLength(line)
+        const size = fstatSync(fd).size
+        if (size > 0 && size + bytes > maxBytes) rotate()
+        writeSync(fd, line)
+      } catch {
+        // a log that cannot be written (disk full, folder gone) must not take the server down
+      }
     },
     close() {
       closeSync(fd)
