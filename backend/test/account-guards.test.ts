@@ -47,6 +47,15 @@ describe('sign-in limits', () => {
     expect((await login('wrong-password')).msg).toBe('手机号或密码错误')
   })
 
+  it('counts a wrong old password of a password change as a wrong sign-in', async () => {
+    const change = (oldPasswd: string) =>
+      t.call('/app/appUser/changePassword', { oldPasswd: base64(oldPasswd), newPasswd: base64('changed-1') }, user.token)
+    const wrong = await Promise.all(Array.from({ length: 8 }, () => change('wrong-password')))
+    expect(wrong.filter((r) => r.msg === '原密码错误')).toHaveLength(4)
+    expect((await change(user.password)).msg).toMatch(/^密码错误次数过多/)
+    expect((await login(user.password)).msg).toMatch(/^密码错误次数过多/)
+  })
+
   it('holds back a client trying many numbers, but not another client', async () => {
     const replies = []
     for (let i = 0; i < 31; i++) replies.push(await login('wrong-password', { ...user, phone: `1370000${String(i).padStart(4, '0')}` }, '10.0.0.9'))

@@ -151,9 +151,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const oldPassword = decodePassword(text(form, 'oldPasswd', { max: 400 }))
     const password = passwordField(form, 'newPasswd')
     if (typeof password !== 'string') return password
+    // the old password is guessed no faster here than at sign-in
+    const numberKey = `login:${user.login_name}`
+    const attempt = takeAttempt(deps, numberKey, loginRules.number)
+    if (!attempt.ok) return fail('400', numberLocked(minutesLeft(deps, attempt.lockedUntil)))
     if (oldPassword === undefined || !(await verifyPassword(oldPassword, user.password_hash))) {
-      return fail('400', '原密码错误')
+      return fail('400', attempt.last ? numberLocked(loginRules.number.lockMs / 60_000) : '原密码错误')
     }
+    clearAttempts(deps, numberKey)
     const hash = await hashPassword(password)
     deps.db.transaction(() => {
       statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
