@@ -108,10 +108,25 @@ describe('news publishing', () => {
 })
 
 describe('message editing', () => {
+  it.each([
+    { to: 'one user', loginName: true },
+    { to: 'every user', loginName: false },
+  ])('a message to $to carries its further text to the detail page', async ({ loginName }) => {
+    const sent = await t.ops('POST', '/ops/api/messages', { ...(loginName ? { loginName: user.phone } : {}), title: '通知', content: '标题行', descript: '第一段\n<第二段>' })
+    const id = (sent.data as { id: number }).id
+    expect((await t.call('/app/appUser/findMsgDetail', { id }, user.token)).data).toMatchObject({ theme: '通知', content: '标题行', descript: '第一段<br>&lt;第二段&gt;' })
+  })
+
+  it('a message to an unknown user is refused and stored for nobody', async () => {
+    expect(await t.ops('POST', '/ops/api/messages', { loginName: '13000000000', title: 't', content: 'c' })).toMatchObject({ code: '101', msg: '用户不存在' })
+    expect((await t.ops('GET', '/ops/api/messages')).data).toEqual([])
+  })
+
   it('a sent message is corrected in the user\'s list and removed from it', async () => {
     const sent = await t.ops('POST', '/ops/api/messages', { loginName: user.phone, title: 'a<b', content: '原文' })
     const id = (sent.data as { id: number }).id
-    expect(await t.ops('POST', '/ops/api/messages/update', { id, title: '更正 & 说明', content: '第一行\n第二行' })).toMatchObject({ code: '200' })
+    expect(await t.ops('POST', '/ops/api/messages/update', { id, title: '更正 & 说明', content: '第一行\n第二行', descript: '补充' })).toMatchObject({ code: '200' })
+    expect((await t.call('/app/appUser/findMsgDetail', { id }, user.token)).data).toMatchObject({ descript: '补充' })
     const list = (await t.call('/app/appUser/findMsgList', { lastNum: 0, loadSize: 10 }, user.token)).data as Record<string, unknown>[]
     expect(list.find((m) => m.id === id)).toMatchObject({ theme: '更正 &amp; 说明', content: '第一行<br>第二行' })
     expect(((await t.ops('GET', '/ops/api/messages')).data as { id: number; loginName: string }[]).find((m) => m.id === id)).toMatchObject({ loginName: user.phone })

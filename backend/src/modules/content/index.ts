@@ -4,21 +4,19 @@ import { join } from 'node:path'
 import { assetsDir } from '../../core/assets.js'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, optionalText, text } from '../../core/fields.js'
+import { formOf, int, text } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
-import { notifyUser } from '../../core/push.js'
 import { get } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { listBusiness, registerBusiness } from './business.js'
 import { answerFeedback, listFeedback, registerFeedback } from './feedback.js'
-import { broadcastMessage, plainToHtml, registerMessages } from './messages.js'
+import { registerMessages } from './messages.js'
 import { publishingPanel, registerPublishing } from './publishing.js'
 import { registerPublicContent } from './publicContent.js'
 import { freightGuidePage, seedContent } from './seed.js'
 import { registerShare } from './share.js'
-import { statement } from '../../core/statements.js'
 
 function registerPages(app: FastifyInstance): void {
   const guide = readFileSync(join(assetsDir, 'pages', 'freight-guide.html'))
@@ -47,26 +45,6 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
     const answered = answerFeedback(deps, int(form, 'id', { min: 1 }), text(form, 'reply', { max: 1000, trim: true }))
     return answered ? ok() : fail('101', '反馈意见不存在')
   })
-  const messageSchema = formBody(
-    {
-      loginName: field.text({ trim: true, description: 'the user to tell; empty for every user' }),
-      title: field.text({ trim: true, required: true }),
-      content: field.text({ trim: true, required: true }),
-    },
-    'Send a system message',
-  )
-  app.post('/messages', { schema: messageSchema }, async (req) => {
-    const form = formOf(req)
-    const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
-    const msg = {
-      title: plainToHtml(text(form, 'title', { max: 100, trim: true })),
-      content: plainToHtml(text(form, 'content', { max: 2000, trim: true })),
-    }
-    if (loginName === undefined) return ok({ id: broadcastMessage(deps, msg) })
-    const user = statement(deps.db, 'SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
-    if (!user) return fail('101', '用户不存在')
-    return ok({ id: notifyUser(deps, user.id, msg) })
-  })
   app.get('/business', { schema: { summary: 'Business requests' } }, async () =>
     ok(listBusiness(deps).map((b) => ({ ...b, createDate: displayTime(b.created_at) }))),
   )
@@ -92,12 +70,6 @@ function feedbackPanel(deps: Deps): string {
     `<tbody>${body}</tbody></table>`
   )
 }
-
-const messageForm =
-  '<h3>发送系统消息</h3><form data-ops data-done="消息已发送" method="post" action="/ops/api/messages">' +
-  '<input name="loginName" maxlength="20" placeholder="手机号（留空发给全部用户）">' +
-  '<input name="title" required maxlength="100" placeholder="标题">' +
-  '<input name="content" required maxlength="2000" placeholder="内容"><button>发送</button></form>'
 
 function businessPanel(deps: Deps): string {
   const rows = listBusiness(deps, 10)
@@ -130,6 +102,6 @@ export const contentModule: BackendModule = {
   ops: {
     title: '内容与消息',
     plugin: async (app) => registerOps(app, app.deps),
-    panel: (deps) => feedbackPanel(deps) + messageForm + publishingPanel(deps) + businessPanel(deps),
+    panel: (deps) => feedbackPanel(deps) + publishingPanel(deps) + businessPanel(deps),
   },
 }

@@ -14,6 +14,7 @@ interface MessageRow {
   id: number
   title: string
   content: string
+  descript?: string
   created_at: number
   read: number
 }
@@ -58,13 +59,13 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
     formBody({ id: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
       const id = int(formOf(req), 'id', { min: 1 })
-      const row = statement(deps.db, `SELECT m.id, m.title, m.content, m.created_at FROM messages m WHERE m.id = @id AND (${visible})`)
+      const row = statement(deps.db, `SELECT m.id, m.title, m.content, m.descript, m.created_at FROM messages m WHERE m.id = @id AND (${visible})`)
         .get({ id, user: user.id }) as MessageRow | undefined
       if (!row) return fail('101', '消息不存在')
       // opening a message is what marks it read
       statement(deps.db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
         .run(row.id, user.id, deps.clock())
-      return ok({ id: row.id, theme: row.title, createDate: displayTime(row.created_at), content: row.content, descript: '' })
+      return ok({ id: row.id, theme: row.title, createDate: displayTime(row.created_at), content: row.content, descript: row.descript ?? '' })
     }),
   )
 }

@@ -9,13 +9,14 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, optionalText, text, type Form } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import { displayTime } from '../../core/money.js'
+import { notifyUser } from '../../core/push.js'
 import { refuse } from '../../core/refusal.js'
 import { field, formBody } from '../../core/schema.js'
 import { statement } from '../../core/statements.js'
 import { findAsset } from '../media/assets.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
-import { plainToHtml } from './messages.js'
+import { broadcastMessage, plainToHtml } from './messages.js'
 
 /** Path codes (and folders) of the pictures only the operator uploads for banners and news. */
 export const bannerPathCode = 'banner'
@@ -120,7 +121,17 @@ const idField = { id: field.number({ required: true }) }
 const uploadedField = { imgs: field.text({ max: 500, description: 'the console\'s uploaded picture, as a JSON list of one stored path' }) }
 const messageSchema = {
   title: field.text({ trim: true, required: true }),
-  content: field.text({ trim: true, required: true }),
+  content: field.text({ trim: true, required: true, description: 'plain text; the heading of the detail page' }),
+  descript: field.text({ trim: true, description: 'plain text; the paragraph below it' }),
+}
+
+/** A message as the operator typed it (plain text), as the HTML the screens render. */
+function messageTexts(form: Form) {
+  return {
+    title: plainToHtml(text(form, 'title', { max: 100, trim: true })),
+    content: plainToHtml(text(form, 'content', { max: 2000, trim: true })),
+    descript: plainToHtml(optionalText(form, 'descript', { max: 5000, trim: true }) ?? ''),
+  }
 }
 
 const changed = (changes: number, what: string) => (changes === 1 ? ok() : fail('101', `${what}不存在`))
@@ -210,14 +221,38 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
 
 function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
   app.get('/messages', { schema: { summary: 'The newest system messages' } }, async () =>
-    ok(listMessages(deps).map((m) => ({ id: m.id, loginName: m.login_name, title: m.title, content: m.content, createDate: displayTime(m.created_at) }))))
+    ok(listMessages(deps).map((m) => ({
+      id: m.id, loginName: m.login_name, title: m.title, content: m.content, descript: m.descript, createDate: displayTime(m.created_at),
+    }))))
+
+  const sendSchema = formBody(
+    { loginName: field.text({ trim: true, description: 'the user to tell; empty for every user' }), ...messageSchema },
+    'Send a system message',
+  )
+  app.post('/messages', { schema: sendSchema }, async (req) => {
+    const form = formOf(req)
+    const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
+    const { descript, ...msg } = messageTexts(form)
+    return deps.db.transaction(() => {
+      let id: number
+      if (loginName === undefined) {
+        id = broadcastMessage(deps, msg)
+      } else {
+        const user = statement(deps.db, 'SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
+        if (!user) return fail('101', '用户不存在')
+        id = notifyUser(deps, user.id, msg)
+      }
+      if (descript !== '') statement(deps.db, 'UPDATE messages SET descript = ? WHERE id = ?').run(descript, id)
+      return ok({ id })
+    })()
+  })
 
   app.post('/messages/update', { schema: formBody({ ...idField, ...messageSchema }, 'Correct a sent message (a push already delivered stays as it was)') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
-    const title = plainToHtml(text(form, 'title', { max: 100, trim: true }))
-    const content = plainToHtml(text(form, 'content', { max: 2000, trim: true }))
-    return changed(statement(deps.db, 'UPDATE messages SET title = ?, content = ? WHERE id = ?').run(title, content, id).changes, '消息')
+    const m = messageTexts(form)
+    const { changes } = statement(deps.db, 'UPDATE messages SET title = ?, content = ?, descript = ? WHERE id = ?').run(m.title, m.content, m.descript, id)
+    return changed(changes, '消息')
   })
 
   app.post('/messages/takeDown', { schema: formBody(idField, 'Remove a message from every list it is in') }, async (req) => {
@@ -260,6 +295,7 @@ interface MessageRow {
   login_name: string | null
   title: string
   content: string
+  descript: string
   created_at: number
 }
 
@@ -268,7 +304,7 @@ const listNews = (deps: Deps, limit = 100) =>
   statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsRow[]
 const listMessages = (deps: Deps, limit = 50) =>
   statement(deps.db,
-    `SELECT m.id, u.login_name, m.title, m.content, m.created_at FROM messages m LEFT JOIN users u ON u.id = m.user_id
+    `SELECT m.id, u.login_name, m.title, m.content, m.descript, m.created_at FROM messages m LEFT JOIN users u ON u.id = m.user_id
      ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
   ).all(limit) as MessageRow[]
 
@@ -336,6 +372,13 @@ function newsPanel(deps: Deps): string {
   )
 }
 
+const messageForm =
+  '<h3>发送系统消息</h3><form data-ops data-done="消息已发送" method="post" action="/ops/api/messages">' +
+  '<input name="loginName" maxlength="20" placeholder="手机号（留空发给全部用户）">' +
+  '<input name="title" required maxlength="100" placeholder="标题">' +
+  '<input name="content" required maxlength="2000" placeholder="内容">' +
+  '<input name="descript" maxlength="5000" placeholder="补充说明（可空）"><button>发送</button></form>'
+
 function messagesPanel(deps: Deps): string {
   const rows = listMessages(deps, 20)
     .map((m) =>
@@ -343,12 +386,12 @@ function messagesPanel(deps: Deps): string {
       `<td class="nowrap">${esc(displayTime(m.created_at))}</td><td><form data-ops method="post" action="/ops/api/messages/takeDown" data-confirm="确定删除这条消息？">` +
       `<input type="hidden" name="id" value="${esc(m.id)}"><button class="danger">删除</button></form></td></tr>`)
     .join('')
-  return rows
+  return messageForm + (rows
     ? `<h3>已发送的消息</h3><table><thead><tr><th>编号</th><th>接收人</th><th>标题</th><th>内容</th><th>时间</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>`
-    : ''
+    : '')
 }
 
 /** The console's part for banners, news and sent messages. */
 export function publishingPanel(deps: Deps): string {
-  return bannersPanel(deps) + newsPanel(deps) + messagesPanel(deps)
+  return messagesPanel(deps) + bannersPanel(deps) + newsPanel(deps)
 }

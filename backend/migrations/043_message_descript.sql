@@ -1,0 +1,2 @@
+-- a message's further text, shown as a paragraph below its content on the detail page
+ALTER TABLE messages ADD COLUMN descript TEXT NOT NULL DEFAULT '';
