@@ -111,7 +111,7 @@ describeJourney('xss', (j) => {
     await form.getByRole('button', { name: '注册', exact: true }).click()
     await toast(page, '注册成功')
     await person(page).getByText(phone).waitFor()
-    await ops(j, 'messages', { loginName: phone, title: within(100), content: within(2000) })
+    await ops(j, 'messages', { loginName: phone, title: within(100), content: within(2000), descript: all })
     const token = await page.evaluate(() => localStorage.getItem('veltra.uservltrTokenId') ?? '')
     const saved = await fetch(new URL('cargoweb/app/appBack/saveBack', j.backend.url), {
       method: 'POST',
