@@ -117,6 +117,8 @@ describeJourney('content', (j) => {
     await person(page).getByRole('button', { name: '消息' }).click()
     const centre = win(page, '消息中心')
     await centre.getByText('运费到账通知').waitFor()
+    // the short list's bottom is in sight, so it asks on and learns there is no more
+    await centre.getByText('暂无更多消息').waitFor()
     await shot(j, 'content-message-centre')
     await centre.getByRole('button', { name: /运费到账通知/ }).click()
     const detail = win(page, '消息详情')
