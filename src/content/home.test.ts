@@ -155,12 +155,15 @@ describe('web page viewer', () => {
     expect(viewer.shown).toBe(shown !== undefined)
   })
 
-  test.each(['index/flashDetail_win', 'index/openurl_win'] as const)('%s keeps the swipe back and a black status bar', (page) => {
+  test.each(['index/flashDetail_win', 'index/openurl_win'] as const)('%s keeps the swipe back and a black status bar while open', (page) => {
     const host = testHost()
-    const ctx = host.open(page.replace('index/', ''))
+    const name = page.replace('index/', '')
+    const ctx = host.open(name)
     const def = homePages[page]
     expect(def).toMatchObject({ kind: 'window', title: '详情', swipeBack: true })
     if (def?.kind === 'window') def.setup?.(ctx)
     expect(host.system.statusBar).toEqual({ style: 'light', color: '#000000' })
+    host.close(name)
+    expect(host.system.statusBar).toEqual({ style: 'light', color: 'transparent' })
   })
 })

@@ -19,7 +19,11 @@ const views = () => import('./views')
 const viewer = {
   title: '详情',
   swipeBack: true,
-  setup: (ctx: ScreenContext) => ctx.system.setStatusBar({ style: 'light', color: '#000000' }),
+  setup(ctx: ScreenContext) {
+    ctx.system.setStatusBar({ style: 'light', color: '#000000' })
+    // the windows below draw the app's own status bar again
+    ctx.onClose(() => ctx.system.setStatusBar({ style: 'light', color: 'transparent' }))
+  },
 }
 
 export const homePages: PageList = {
