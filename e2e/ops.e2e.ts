@@ -56,6 +56,20 @@ async function fitsTheScreen(page: Page, row: ReturnType<Page['locator']>) {
   }
 }
 
+/** The fields whose hint does not fit in them. */
+function hintsCutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const measure = document.createElement('canvas').getContext('2d')
+    if (!measure) throw new Error('no canvas')
+    return [...document.querySelectorAll<HTMLInputElement>('input[placeholder]')].filter((input) => {
+      const style = getComputedStyle(input)
+      measure.font = style.font
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return measure.measureText(input.placeholder).width > room
+    }).map((input) => input.placeholder)
+  })
+}
+
 /** The operator's steps at a phone's width, each answered on the page. */
 async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await openConsole(j, page)
@@ -77,9 +91,7 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   expect(details.data.imgListDJ).toEqual([{ cargoImg: expect.stringMatching(/^\/upload\/delivery\//) }])
 
   const form = page.locator('form[action="/ops/api/messages"]')
-  const recipient = form.getByPlaceholder('手机号（留空发给全部用户）')
-  // the whole hint is readable in the field
-  expect(await recipient.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  expect(await hintsCutOff(page)).toEqual([])
   await form.getByPlaceholder('标题').fill('系统维护')
   await form.getByPlaceholder('内容').fill('今晚22点系统维护')
   await form.getByRole('button', { name: '发送' }).click()
@@ -111,6 +123,7 @@ describeJourney('ops', (j) => {
       const row = page.getByRole('row').filter({ hasText: orderNumber })
       await fitsTheScreen(page, row)
       expect(await page.locator('th', { hasText: '司机操作' }).isVisible()).toBe(true)
+      expect(await hintsCutOff(page)).toEqual([])
       await j.shot('ops-desktop', page)
     } finally {
       await context.close()
