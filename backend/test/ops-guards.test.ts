@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { csrfToken } from '../src/modules/ops/auth.js'
+import { cookieToken, csrfToken } from '../src/modules/ops/auth.js'
 import { createTestApp, encodeForm, testOpsToken, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -8,7 +8,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const cookie = `veltra_ops=${testOpsToken}`
+const cookie = `veltra_ops=${cookieToken(testOpsToken)}`
 const csrf = csrfToken(testOpsToken)
 const host = 'ops.example:8080'
 const broadcasts = () => t.deps.db.prepare('SELECT count(*) FROM messages WHERE user_id IS NULL').pluck().get() as number
@@ -68,6 +68,16 @@ describe('the console page', () => {
     expect(res.body).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/)
     const again = await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })
     expect(again.headers['content-security-policy']).not.toBe(policy)
+  })
+
+  it('gives the browser a cookie that is not the token, and takes neither for the other', async () => {
+    const signIn = await t.app.inject({ method: 'GET', url: `/ops?token=${testOpsToken}` })
+    const set = String(signIn.headers['set-cookie'])
+    expect(set).not.toContain(testOpsToken)
+    const asBearer = await t.app.inject({ method: 'GET', url: '/ops/api/sms', headers: { authorization: `Bearer ${cookieToken(testOpsToken)}` } })
+    expect(asBearer.statusCode).toBe(401)
+    const tokenAsCookie = await t.app.inject({ method: 'GET', url: '/ops/api/sms', headers: { cookie: `veltra_ops=${testOpsToken}` } })
+    expect(tokenAsCookie.statusCode).toBe(401)
   })
 
   it('signs out by clearing the cookie', async () => {

@@ -32,13 +32,20 @@ function bearerToken(req: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1]
 }
 
-/** The token a request presents: `Authorization: Bearer …`, else the console's cookie. */
-export function presentedToken(req: FastifyRequest): string {
-  return bearerToken(req) ?? cookieValue(req, opsCookie)
+function derived(opsToken: string, purpose: string): string {
+  return createHmac('sha256', opsToken).update(purpose).digest('hex')
 }
 
+/** The console cookie's value: derived from the ops token, so the browser never holds the token itself. */
+export function cookieToken(opsToken: string): string {
+  return derived(opsToken, 'veltra-ops-cookie')
+}
+
+/** `Authorization: Bearer <ops token>`, else the console's cookie. */
 export function isOperator(req: FastifyRequest, opsToken: string): boolean {
-  return sameToken(presentedToken(req), opsToken)
+  const bearer = bearerToken(req)
+  if (bearer !== undefined) return sameToken(bearer, opsToken)
+  return sameToken(cookieValue(req, opsCookie), cookieToken(opsToken))
 }
 
 /** The header the console's page sends its CSRF token in. */
@@ -46,7 +53,7 @@ export const csrfHeader = 'x-ops-csrf'
 
 /** The CSRF token of the console's page: derived from the ops token, so every worker agrees without state. */
 export function csrfToken(opsToken: string): string {
-  return createHmac('sha256', opsToken).update('veltra-ops-csrf').digest('hex')
+  return derived(opsToken, 'veltra-ops-csrf')
 }
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS'])

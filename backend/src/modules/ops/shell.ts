@@ -5,7 +5,7 @@ import { fail } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, queryString } from '../../core/schema.js'
-import { csrfToken, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
+import { cookieToken, csrfToken, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
 import { renderPage, renderSignedOut, type OpsSection } from './page.js'
 
 /** The console's pages: scripts and styles only with this response's nonce, never in a frame. */
@@ -41,7 +41,7 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
       if (typeof query.token === 'string') {
         if (!sameToken(query.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('运维令牌无效')
         // keep the token out of the address bar and the history
-        reply.header('set-cookie', `${opsCookie}=${encodeURIComponent(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
+        reply.header('set-cookie', `${opsCookie}=${cookieToken(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
         return reply.redirect('/ops', 303)
       }
       if (!isOperator(req, token)) return reply.code(401).type('text/plain; charset=utf-8').send('需要运维令牌：请以 /ops?token=… 打开')
