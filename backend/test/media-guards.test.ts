@@ -37,6 +37,13 @@ describe('anonymous upload limits', () => {
     expect(third.statusCode).toBe(429)
     expect(third.json()).toMatchObject({ code: '429', msg: '今日上传图片已达上限，请明天再试', filePath: '' })
     expect((await upload('103', '10.0.0.4')).statusCode).toBe(200)
+    // the operator's upload from the same address is not held back
+    const body = multipart('file', tinyPng)
+    const photo = await t.app.inject({
+      method: 'POST', url: '/ops/api/orders/photos', remoteAddress: '10.0.0.3',
+      payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${t.deps.settings.opsToken}` },
+    })
+    expect(photo.statusCode).toBe(200)
     t.advance(24 * 60 * 60 * 1000 + 1)
     expect((await upload('103', '10.0.0.3')).statusCode).toBe(200)
   })

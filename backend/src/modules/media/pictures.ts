@@ -46,20 +46,25 @@ export interface UploadResult {
 
 const refused = (code: string, msg: string, status = 200): UploadResult => ({ status, reply: { code, msg, filePath: '' } })
 
-/** Refuses an upload the client's daily quota or the store's space has no room for; undefined when there is room. */
-function roomFor(deps: Deps, client: string, bytes: number): UploadResult | undefined {
-  const today = statement(deps.db, 'SELECT COUNT(*) FROM pictures WHERE client = ? AND created_at > ?')
-    .pluck().get(client, deps.clock() - dayMs) as number
-  if (today >= deps.settings.uploadsPerDay) return refused('429', '今日上传图片已达上限，请明天再试', 429)
+const publicCodes = [...pictureFolders.keys()]
+const uploadsToday = `SELECT COUNT(*) FROM pictures WHERE client = ? AND created_at > ? AND path_code IN (${publicCodes.map(() => '?').join(', ')})`
+
+/** Refuses an anonymous upload past the client's daily quota (the operator's uploads do not count). */
+function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
+  const today = statement(deps.db, uploadsToday).pluck().get(client, deps.clock() - dayMs, ...publicCodes) as number
+  return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
+}
+
+/** Refuses an upload the store has no room for. */
+function noRoomFor(deps: Deps, bytes: number): UploadResult | undefined {
   const used = statement(deps.db, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
-  if (used + bytes > deps.settings.pictureStoreBytes) return refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507)
-  return undefined
+  return used + bytes > deps.settings.pictureStoreBytes ? refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507) : undefined
 }
 
 /** Stores the request's one picture part 'file' in the folder of the path code. */
 export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: string, folder: string): Promise<UploadResult> {
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
-  const full = roomFor(deps, req.ip, 0)
+  const full = noRoomFor(deps, 0)
   if (full) return full
 
   let content: Buffer
@@ -76,7 +81,7 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
 
   const type = sniffImage(content)
   if (!type) return refused('400', '只能上传JPG、PNG、GIF或WebP图片')
-  const noRoom = roomFor(deps, req.ip, content.length)
+  const noRoom = noRoomFor(deps, content.length)
   if (noRoom) return noRoom
 
   const now = deps.clock()
@@ -124,7 +129,7 @@ export async function registerPictures(app: FastifyInstance, deps: Deps): Promis
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    return sendUpload(reply, await storePicture(deps, req, pathCode, folder))
+    return sendUpload(reply, overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder)))
   })
   serveStoredPictures(app, deps)
 }
