@@ -1,9 +1,7 @@
 /** The pay button of a paying screen: one payment start per eleven seconds, whatever its outcome. */
-import type { TimerId } from '../host'
+import { createCountdown } from '../screen/countdown'
 import type { ScreenContext } from '../shell/screenContext'
 import { toPay, type PaymentType } from './dispatch'
-
-const countdownSteps = 10
 
 /** The fields of the screen's view model the button drives. */
 export interface PayButtonTarget {
@@ -28,20 +26,14 @@ export interface PayButton {
 /** `label` is the screen's own label, shown whenever the button is free. */
 export function createPayButton(ctx: ScreenContext, target: PayButtonTarget, label: string): PayButton {
   let taken = false
-  let timer: TimerId | undefined
-  let counter = 0
-
-  function tick() {
-    if (counter === 0) {
-      if (timer !== undefined) ctx.clearTimer(timer)
-      timer = undefined
+  const countdown = createCountdown(ctx, {
+    steps: 10,
+    show: (left) => (target.charName = `正在支付（${left}）秒`),
+    done: () => {
       target.flag = true
       target.charName = label
-      return
-    }
-    counter -= 1
-    target.charName = `正在支付（${counter}）秒`
-  }
+    },
+  })
 
   return {
     take() {
@@ -56,12 +48,11 @@ export function createPayButton(ctx: ScreenContext, target: PayButtonTarget, lab
       target.flag = true
     },
     pay(type, startAddress) {
-      if (timer !== undefined || (!target.flag && !taken)) return
+      if (countdown.running || (!target.flag && !taken)) return
       taken = false
       target.flag = false
       toPay(ctx, type, startAddress)
-      counter = countdownSteps
-      timer = ctx.setInterval(tick, 1000)
+      countdown.start()
     },
   }
 }
