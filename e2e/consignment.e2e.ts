@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest'
 import { clearToastThrottle, toast, win } from './accountSteps'
-import { callAs, choosePoint, consignForm, delivery, pickUp, shot, signedInShipper } from './consignmentSteps'
+import { choosePoint, consignForm, delivery, pickUp, shot, signedInShipper } from './consignmentSteps'
 import { describeJourney } from './harness'
+import { apiCall } from './orderSteps'
 import { pickPictures } from './pictureSteps'
 
 describeJourney('consignment', (j) => {
@@ -56,8 +57,8 @@ describeJourney('consignment', (j) => {
     await details.waitFor({ state: 'detached' })
 
     // two coupons to choose from
-    const offered = (await callAs(j, token, '/app/appUserCoupon/findUserByCoupon', { lastNum: '0', loadSize: '10' })).data as { id: number }[]
-    for (const c of offered.slice(0, 2)) expect((await callAs(j, token, '/app/appUserCoupon/saveIssueCoupon', { couponId: String(c.id) })).code).toBe('200')
+    const offered = (await apiCall<{ id: number }[]>(j, token, '/app/appUserCoupon/findUserByCoupon', { lastNum: '0', loadSize: '10' })).data
+    for (const c of offered.slice(0, 2)) expect((await apiCall(j, token, '/app/appUserCoupon/saveIssueCoupon', { couponId: String(c.id) })).code).toBe('200')
 
     // pick-up where the phone is, delivery found by keyword
     await choosePoint(j, pickUp, { floor: '3楼301', person: '张三', phone: '13800138000', shotName: 'consignment-pick-up-map' })
@@ -82,7 +83,7 @@ describeJourney('consignment', (j) => {
     const use = choice.getByRole('button', { name: '使用', exact: true })
     await use.first().waitFor()
     await shot(j, 'consignment-coupon-choice')
-    const usable = (await callAs(j, token, '/app/appOrder/getHyIssueCoupon', { lastNum: '0', loadSize: '10', distancePrice: estimated })).data as { id: number; name: string }[]
+    const usable = (await apiCall<{ id: number; name: string }[]>(j, token, '/app/appOrder/getHyIssueCoupon', { lastNum: '0', loadSize: '10', distancePrice: estimated })).data
     const taken = usable.at(-1)
     if (!taken) throw new Error('no coupon for this price')
     const asked = page.waitForRequest((r) => r.url().endsWith('/app/appOrder/confirmOrderPrice') && (r.postData() ?? '').includes(`useCouponId=${taken.id}`))
@@ -142,13 +143,13 @@ describeJourney('consignment', (j) => {
     await shot(j, 'consignment-orders-tab')
 
     // the back end holds the order as the form collected it
-    const list = (await callAs(j, token, '/app/appOrder/getOrderList', { lastNum: '0', loadSize: '10' })).data as { id: number }[]
+    const list = (await apiCall<{ id: number }[]>(j, token, '/app/appOrder/getOrderList', { lastNum: '0', loadSize: '10' })).data
     expect(list).toHaveLength(1)
-    const held = (await callAs(j, token, '/app/appOrder/getOrderDetails', { orderId: String(list[0].id) })).data as {
+    const held = (await apiCall<{
       order: Record<string, unknown>
       carType: { name: string }
       imgList: { cargoImg: string }[]
-    }
+    }>(j, token, '/app/appOrder/getOrderDetails', { orderId: String(list[0].id) })).data
     expect(held.carType.name).toBe('中面包车')
     expect(held.order).toMatchObject({
       userDepartDate: expect.stringMatching(new RegExp(`^${picked.slice(0, 10)}`)),

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import { clearToastThrottle, newPhone, register, toast, win } from './accountSteps'
 import type { Journey } from './harness'
+import { sessionToken } from './orderSteps'
 
 export const consignForm = (page: Page) => page.locator('[data-frame="consignment_frm"]')
 
@@ -11,11 +12,9 @@ export async function shot(j: Journey, name: string) {
   await j.shot(name)
 }
 
-/** A new shipper, signed in by registering, with the phone's position in 西安市 granted. */
-export async function signedInShipper(j: Journey): Promise<{ phone: string; token: string }> {
-  const { page, context } = j
-  await context.grantPermissions(['geolocation'], { origin: new URL(j.backend.url).origin })
-  await context.setGeolocation({ latitude: 34.2610, longitude: 108.9423 })
+/** A new shipper, signed in by registering, once the registration's toast has gone; returns the phone number. */
+export async function signUp(j: Journey): Promise<string> {
+  const { page } = j
   const phone = newPhone()
   const form = await register(j, phone, 'secret123')
   await form.getByRole('button', { name: '注册', exact: true }).click()
@@ -23,18 +22,16 @@ export async function signedInShipper(j: Journey): Promise<{ phone: string; toke
   await form.waitFor({ state: 'detached' })
   await page.getByRole('status').filter({ hasText: '注册成功' }).waitFor({ state: 'hidden' })
   await clearToastThrottle(page)
-  const token = await page.evaluate(() => localStorage.getItem('veltra.uservltrTokenId') ?? '')
-  return { phone, token }
+  return phone
 }
 
-/** A call to the back end's interface as this shipper. */
-export async function callAs(j: Journey, token: string, path: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${j.backend.url}cargoweb${path}`, {
-    method: 'POST',
-    headers: { 'Auth-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { code: string | number; msg?: string; data?: unknown }
+/** A new shipper, signed in by registering, with the phone's position in 西安市 granted. */
+export async function signedInShipper(j: Journey): Promise<{ phone: string; token: string }> {
+  const { context } = j
+  await context.grantPermissions(['geolocation'], { origin: new URL(j.backend.url).origin })
+  await context.setGeolocation({ latitude: 34.2610, longitude: 108.9423 })
+  const phone = await signUp(j)
+  return { phone, token: await sessionToken(j.page) }
 }
 
 interface Side {

@@ -1,25 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, register, toast, win } from './accountSteps'
-import { describeJourney, type Journey } from './harness'
+import { clearToastThrottle, toast, win } from './accountSteps'
+import { shot, signUp } from './consignmentSteps'
+import { describeJourney } from './harness'
 
 /** 钟楼, in WGS-84 as a phone's satellite fix gives it. */
 const bellTower = { latitude: 34.2626, longitude: 108.9422 }
-
-async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
-
-async function signedIn(j: Journey): Promise<string> {
-  const phone = newPhone()
-  const form = await register(j, phone, 'secret123')
-  await form.getByRole('button', { name: '注册', exact: true }).click()
-  await toast(j.page, '注册成功')
-  await form.waitFor({ state: 'detached' })
-  await clearToastThrottle(j.page)
-  return phone
-}
 
 async function openPickUpMap(page: Page) {
   await page.getByRole('tab', { name: '发货' }).click()
@@ -49,7 +35,7 @@ describeJourney('map', (j) => {
     const { page, context } = j
     await context.grantPermissions(['geolocation'], { origin: new URL(j.backend.url).origin })
     await context.setGeolocation(bellTower)
-    const phone = await signedIn(j)
+    const phone = await signUp(j)
 
     const map = await openPickUpMap(page)
     await placeButton(map).waitFor({ timeout: 15000 })
@@ -116,7 +102,7 @@ describeJourney('map', (j) => {
 
   test('no fix: the map stays at its centre without a pin until the user moves it', async () => {
     const { page } = j
-    await signedIn(j)
+    await signUp(j)
     const map = await openPickUpMap(page)
     await map.locator('.veltra-map-pin-icon').waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined)
     await page.waitForTimeout(1500)
