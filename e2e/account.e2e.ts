@@ -2,14 +2,10 @@ import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, newPhone, openMe, person, register, requestCode, signIn, signOut, stepPastCodeInterval, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
-import { describeJourney, type Journey } from './harness'
+import { describeJourney, shot } from './harness'
 import { pickPicture } from './pictureSteps'
 
 /** A screenshot once the window transitions have finished. */
-async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
 
 /** The text box of the form row with this label. */
 const field = (scope: Locator, label: string) => scope.locator('.van-field', { hasText: label }).getByRole('textbox')

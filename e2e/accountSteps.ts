@@ -100,3 +100,16 @@ export async function signOut(page: Page) {
   await toast(page, '退出登录成功!')
   await page.getByRole('button', { name: '您还未登陆，请登陆' }).waitFor()
 }
+
+/** A new shipper, signed in by registering, once the registration's toast has gone; returns the phone number. */
+export async function signUp(j: Journey): Promise<string> {
+  const { page } = j
+  const phone = newPhone()
+  const form = await register(j, phone, 'secret123')
+  await form.getByRole('button', { name: '注册', exact: true }).click()
+  await toast(page, '注册成功')
+  await form.waitFor({ state: 'detached' })
+  await page.getByRole('status').filter({ hasText: '注册成功' }).waitFor({ state: 'hidden' })
+  await clearToastThrottle(page)
+  return phone
+}

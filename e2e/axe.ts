@@ -27,7 +27,8 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       id: v.id,
       impact: v.impact ?? undefined,
       help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
+      // the selector alone can be as vague as ":root"; the element's opening markup names it
+      targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 200)}`),
     }))
   })
   return violations.filter((v) => v.impact !== undefined && failing.includes(v.impact))

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { clearToastThrottle, toast, win } from './accountSteps'
-import { choosePoint, consignForm, delivery, pickUp, shot, signedInShipper } from './consignmentSteps'
-import { describeJourney } from './harness'
+import { choosePoint, consignForm, delivery, pickUp, signedInShipper } from './consignmentSteps'
+import { describeJourney, shot } from './harness'
 import { apiCall } from './orderSteps'
 import { pickPictures } from './pictureSteps'
 

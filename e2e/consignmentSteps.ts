@@ -1,29 +1,10 @@
 /** Steps of the consignment screens: the form in its tab and the windows it opens. */
 import type { Page } from 'playwright-core'
-import { clearToastThrottle, newPhone, register, toast, win } from './accountSteps'
-import type { Journey } from './harness'
+import { signUp, win } from './accountSteps'
+import { shot, type Journey } from './harness'
 import { sessionToken } from './orderSteps'
 
 export const consignForm = (page: Page) => page.locator('[data-frame="consignment_frm"]')
-
-/** A screenshot once the window transitions have finished. */
-export async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
-
-/** A new shipper, signed in by registering, once the registration's toast has gone; returns the phone number. */
-export async function signUp(j: Journey): Promise<string> {
-  const { page } = j
-  const phone = newPhone()
-  const form = await register(j, phone, 'secret123')
-  await form.getByRole('button', { name: '注册', exact: true }).click()
-  await toast(page, '注册成功')
-  await form.waitFor({ state: 'detached' })
-  await page.getByRole('status').filter({ hasText: '注册成功' }).waitFor({ state: 'hidden' })
-  await clearToastThrottle(page)
-  return phone
-}
 
 /** A new shipper, signed in by registering, with the phone's position in 西安市 granted. */
 export async function signedInShipper(j: Journey): Promise<{ phone: string; token: string }> {

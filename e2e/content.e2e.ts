@@ -1,15 +1,11 @@
 import type { Page, Request } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, openMe, person, register, toast, win } from './accountSteps'
+import { clearToastThrottle, openMe, person, signUp, toast, win } from './accountSteps'
 import {
   fakeNotifications, home, notificationCount, ops, opsPicture, setHidden, swipeCarousel, tapNotification,
 } from './contentSteps'
-import { describeJourney, type Journey } from './harness'
+import { describeJourney, shot, type Journey } from './harness'
 
-async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
 
 /** The session header of every home call the page sends from now on. */
 function homeHeaders(page: Page): Record<string, string | undefined> {
@@ -26,10 +22,7 @@ function homeHeaders(page: Page): Record<string, string | undefined> {
 const back = (page: Page, title: string) => win(page, title).getByRole('button', { name: '返回' }).click()
 
 async function registered(j: Journey): Promise<string> {
-  const phone = newPhone()
-  const form = await register(j, phone, 'secret123')
-  await form.getByRole('button', { name: '注册', exact: true }).click()
-  await toast(j.page, '注册成功')
+  const phone = await signUp(j)
   await person(j.page).getByText(phone).waitFor()
   return phone
 }

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, newPhone, openMe, person, register, toast, win } from './accountSteps'
-import { shot } from './consignmentSteps'
 import { ops } from './contentSteps'
-import { describeJourney } from './harness'
+import { describeJourney, shot } from './harness'
 import { pickPictures } from './pictureSteps'
 
 const back = (page: Page, title: string) => win(page, title).getByRole('button', { name: '返回' }).click()

@@ -100,3 +100,9 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
     body(journey)
   })
 }
+
+/** A screenshot once the last toast and sheet transitions have settled, as a person would see the screen. */
+export async function shot(j: Journey, name: string) {
+  await j.page.waitForTimeout(450)
+  await j.shot(name)
+}

@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, toast, win } from './accountSteps'
-import { shot, signUp } from './consignmentSteps'
-import { describeJourney } from './harness'
+import { clearToastThrottle, signUp, toast, win } from './accountSteps'
+import { describeJourney, shot } from './harness'
 
 /** 钟楼, in WGS-84 as a phone's satellite fix gives it. */
 const bellTower = { latitude: 34.2626, longitude: 108.9422 }

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, person, register, toast, win } from './accountSteps'
-import { describeJourney, type Journey } from './harness'
+import { clearToastThrottle, person, signUp, toast, win } from './accountSteps'
+import { describeJourney, shot } from './harness'
 import {
   apiCall, driverStep, listTabs, openOrders, orderCard, orderList, ops, payByWeChat, placeOrder, pullToRefresh, selectListTab,
   sessionToken, uploadPicture,
@@ -10,20 +10,13 @@ import {
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
 
 /** A screenshot once the window transitions have finished. */
-async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
 
 const actionsOf = (card: Locator) => card.locator('.order-card__actions').getByRole('button').allInnerTexts()
 
 describeJourney('order', (j) => {
   test('orders follow the driver through their tabs; details, price details and foreground pushes', async () => {
     const { page } = j
-    const phone = newPhone()
-    const form = await register(j, phone, 'secret123')
-    await form.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '注册成功')
+    const phone = await signUp(j)
     await person(page).getByText(phone).waitFor()
     const token = await sessionToken(page)
 

@@ -1,17 +1,13 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, person, register, smsCode, smsLines, stepPastCodeInterval, toast, win } from './accountSteps'
-import { describeJourney, type Journey } from './harness'
+import { clearToastThrottle, person, signUp, smsCode, smsLines, stepPastCodeInterval, toast, win } from './accountSteps'
+import { describeJourney, shot, type Journey } from './harness'
 import { apiCall, driverStep, openOrders, orderCard, ops, placeOrder, selectListTab, sessionToken } from './orderSteps'
 
 const payPassword = '135790'
 const pushText = '您有新的消息，请在个人中心查看最新消息！'
 
 /** A screenshot once the window transitions have finished. */
-async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
 
 /** The pushes of the driver steps are shown over everything; the journey waits them out. */
 async function pushesGone(page: Page) {
@@ -71,10 +67,7 @@ async function backFromResult(page: Page, orderNumber: string) {
 describeJourney('order payment', (j) => {
   test('pay by Alipay after a cancel, by WeChat Pay and from the wallet; comment, driver ratings, cancel an order', async () => {
     const { page } = j
-    const phone = newPhone()
-    const form = await register(j, phone, 'secret123')
-    await form.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '注册成功')
+    const phone = await signUp(j)
     await person(page).getByText(phone).waitFor()
     const token = await sessionToken(page)
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, openMe, person, register, signIn, signOut, toast } from './accountSteps'
+import { clearToastThrottle, newPhone, openMe, person, register, signIn, signOut, toast, signUp } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
 
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
@@ -53,10 +53,7 @@ describeJourney('push', (j) => {
 
   test('the alias outlives a page load, and a sign-in binds the login name', async () => {
     const { page } = j
-    const phone = newPhone()
-    const form = await register(j, phone, 'secret123')
-    await form.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '注册成功')
+    const phone = await signUp(j)
     await person(page).getByText(phone).waitFor()
 
     const reopened = streamOpened(page)

@@ -1,14 +1,10 @@
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, register, toast, win } from './accountSteps'
-import { describeJourney, type Journey } from './harness'
+import { clearToastThrottle, signUp, toast, win } from './accountSteps'
+import { describeJourney, shot } from './harness'
 import { apiCall, ops, pullToRefresh, sessionToken } from './orderSteps'
 import { cashier, expectBalance, fillPassword, leaveResult, openSettings, openWallet, recharge } from './walletSteps'
 
 /** A screenshot once the window transitions have finished. */
-async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
-  await j.shot(name)
-}
 
 interface RefundRequest {
   id: number
@@ -20,11 +16,7 @@ interface RefundRequest {
 describeJourney('wallet', (j) => {
   test('balance, payment password, recharges by WeChat Pay and Alipay, records, refunds decided by the operator, password change', async () => {
     const { page } = j
-    const phone = newPhone()
-    const signUp = await register(j, phone, 'secret123')
-    await signUp.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '注册成功')
-    await signUp.waitFor({ state: 'detached' })
+    const phone = await signUp(j)
 
     const wallet = await openWallet(page)
     await expectBalance(wallet, '0.00')

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { newPhone, person, register, toast, win } from './accountSteps'
+import { person, signUp, win } from './accountSteps'
 import { home, ops, opsPicture } from './contentSteps'
 import { describeJourney, type Journey } from './harness'
 
@@ -106,10 +106,7 @@ describeJourney('xss', (j) => {
     await ops(j, 'coupons', { name: within(50), money: '5', sendTypeStr: within(50), remarks: all, endDate: '2099-12-31' })
 
     await page.reload()
-    const phone = newPhone()
-    const form = await register(j, phone, 'secret123')
-    await form.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '注册成功')
+    const phone = await signUp(j)
     await person(page).getByText(phone).waitFor()
     await ops(j, 'messages', { loginName: phone, title: within(100), content: within(2000), descript: all })
     const token = await page.evaluate(() => localStorage.getItem('veltra.uservltrTokenId') ?? '')
