@@ -1,11 +1,11 @@
 /** One order list frame (order_frm) of the order tab host: the orders of one state, ten at a time. */
 import { reactive } from 'vue'
 import * as v from 'valibot'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import { record, text } from '../server/shape'
 import { withProgress } from '../screen/busy'
 import { createPaging, type PageOutcome } from '../screen/paging'
-import { openLogin } from '../screen/session'
+import { handleRefusal } from '../screen/refused'
 import type { ScreenContext } from '../shell/screenContext'
 import { orderList, shown, type CardAction, type OrderRecord } from './orderRecord'
 
@@ -44,12 +44,9 @@ export function createOrderListFrame(ctx: ScreenContext) {
     } else if (end) {
       vm.finished = true
       ctx.showToastMsg(noMoreText)
-    } else if (codeIs(reply, '100')) {
-      vm.failed = true
-      openLogin(ctx)
     } else {
       vm.failed = true
-      ctx.showToastMsg(failText(reply, failedText))
+      handleRefusal(ctx, reply, { loginCode: '100', fallback: failedText })
     }
   }
 

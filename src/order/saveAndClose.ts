@@ -1,7 +1,7 @@
 /** The save of an order's own form (its cancellation, its comment) and what follows it. */
 import { withProgress } from '../screen/busy'
-import { openLogin } from '../screen/session'
-import { codeIs, failText, type Fields } from '../server/reply'
+import { handleRefusal } from '../screen/refused'
+import { codeIs, type Fields } from '../server/reply'
 import type { ScreenContext } from '../shell/screenContext'
 
 /** Each call sends its own save; a success refreshes the order lists and closes the form's window. */
@@ -11,9 +11,7 @@ export async function saveAndClose(ctx: ScreenContext, path: string, fields: Fie
     ctx.showToastMsg('保存成功!')
     ctx.send('paySucc', {})
     ctx.closeWin()
-  } else if (codeIs(reply, '100')) {
-    openLogin(ctx)
   } else {
-    ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
+    handleRefusal(ctx, reply, { loginCode: '100', fallback: '保存失败，请稍后再试！' })
   }
 }
