@@ -1,15 +1,15 @@
 import * as v from 'valibot'
 import { describe, expect, test } from 'vitest'
-import { testHost, type ScriptedReply } from '../host/test/testHost'
+import { ScriptedFailure, testHost, type ScriptedReply } from '../host/test/testHost'
 import { handleRefusal, type RefusalAnswer } from './refused'
 
 const path = '/app/appUser/saveThing'
 const fallback = '保存失败，请稍后再试！'
 
-async function refuse(scripted: ScriptedReply | ((host: ReturnType<typeof testHost>) => ScriptedReply), loginCode: RefusalAnswer['loginCode']) {
+async function refuse(scripted: ScriptedReply, loginCode: RefusalAnswer['loginCode']) {
   const host = testHost()
   const ctx = host.open('consignment_frm')
-  host.reply(path, typeof scripted === 'function' ? scripted(host) : scripted)
+  host.reply(path, scripted)
   const reply = await ctx.call(path, {}, { shape: v.object({ id: v.string() }) })
   handleRefusal(ctx, reply, { loginCode, fallback })
   await host.flush()
@@ -32,7 +32,9 @@ describe('a refused reply', () => {
     expect(await refuse(reply, loginCode)).toEqual({ toasts, opened })
   })
 
-  test.each(['offline', 'timeout', 'http'] as const)('a transport failure (%s) shows the screen\'s own text', async (kind) => {
-    expect(await refuse((host) => host.failure(kind), '100')).toEqual({ toasts: [fallback], opened: [] })
+  test.each([
+    { kind: 'offline' }, { kind: 'timeout' }, { kind: 'http', status: 502 },
+  ] as const)('a transport failure ($kind) shows the screen\'s own text', async (failure) => {
+    expect(await refuse(new ScriptedFailure(failure), '100')).toEqual({ toasts: [fallback], opened: [] })
   })
 })
