@@ -2,10 +2,10 @@
 import * as v from 'valibot'
 import { reactive } from 'vue'
 import { pathCodes, pickPictures, uploadAddress } from '../media/pictures'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import { createBusyFlag, withProgress } from '../screen/busy'
 import { createNewestAnswer } from '../screen/newestAnswer'
-import { openLogin } from '../screen/session'
+import { handleRefusal } from '../screen/refused'
 import type { ScreenContext } from '../shell/screenContext'
 import { confirmDataFields } from './consignment'
 import { confirmPrice, shown, shownText, type Contract } from './shapes'
@@ -124,10 +124,8 @@ export function createConfirmFrame(ctx: ScreenContext) {
       ctx.closeWin(ctx.window)
       ctx.send('goOrderEnd')
       ctx.send('goMainIndex', { index: 3 })
-    } else if (codeIs(reply, '100')) {
-      openLogin(ctx)
     } else {
-      ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
+      handleRefusal(ctx, reply, { loginCode: '100', fallback: '保存失败，请稍后再试！' })
     }
   }
 
