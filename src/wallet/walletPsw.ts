@@ -4,8 +4,8 @@ import { findUser } from '../account/userRecord'
 import { createBusyFlag, withProgress } from '../screen/busy'
 import { codeButtonReady, createCodeButton } from '../screen/codeButton'
 import { isMobileNumber } from '../screen/mobileNumber'
-import { openLogin } from '../screen/session'
-import { codeIs, failText } from '../server/reply'
+import { handleRefusal } from '../screen/refused'
+import { codeIs } from '../server/reply'
 import type { ScreenContext } from '../shell/screenContext'
 
 /** Digits only, the first of them 1 to 9: what both fields take while they are typed in. */
@@ -53,8 +53,9 @@ export function createWalletPswFrame(ctx: ScreenContext) {
       vm.payPwd = ''
       vm.validateCode = ''
       ctx.closeWin()
-    } else if (codeIs(reply, '100')) openLogin(ctx)
-    else ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
+    } else {
+      handleRefusal(ctx, reply, { loginCode: '100', fallback: '保存失败，请稍后再试！' })
+    }
   }
 
   async function save() {

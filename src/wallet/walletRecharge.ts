@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import * as v from 'valibot'
 import { paymentType, paymentTypeOf, rechargePayAddress, createPayButton } from '../payment/toPay'
 import { withProgress } from '../screen/busy'
-import { openLogin } from '../screen/session'
-import { codeIs, failText } from '../server/reply'
+import { handleRefusal } from '../screen/refused'
+import { codeIs } from '../server/reply'
 import { listOf, maybe, record } from '../server/shape'
 import type { ScreenContext } from '../shell/screenContext'
 import { amount, type Amount } from './amount'
@@ -71,8 +71,7 @@ export function createWalletRechargeFrame(ctx: ScreenContext) {
     )
     if (codeIs(reply, '200')) return button.pay(payType, rechargePayAddress(ctx, payType, reply.data.id))
     button.release()
-    if (codeIs(reply, '100')) return openLogin(ctx)
-    ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
+    handleRefusal(ctx, reply, { loginCode: '100', fallback: '保存失败，请稍后再试！' })
   }
 
   async function recharge() {

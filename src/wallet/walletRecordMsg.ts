@@ -1,8 +1,8 @@
 /** One wallet record (walletRecordMsg_frm), and the refund request of a refundable recharge. */
 import { computed, reactive } from 'vue'
 import { createBusyFlag, withProgress } from '../screen/busy'
-import { openLogin } from '../screen/session'
-import { codeIs, failText } from '../server/reply'
+import { handleRefusal } from '../screen/refused'
+import { codeIs } from '../server/reply'
 import type { ScreenContext } from '../shell/screenContext'
 import { shownAmount, type Amount } from './amount'
 import { kindOf, refundStateOf, walletRecord, type WalletRecord } from './walletRecordKinds'
@@ -29,8 +29,7 @@ export function createWalletRecordMsgFrame(ctx: ScreenContext) {
       ctx.showToastMsg('退款提交成功，正在等待系统审核!')
       return true
     }
-    if (codeIs(reply, '100')) openLogin(ctx)
-    else ctx.showToastMsg(failText(reply, '退款失败，请稍后再试！'))
+    handleRefusal(ctx, reply, { loginCode: '100', fallback: '退款失败，请稍后再试！' })
     return false
   }
 
