@@ -1,10 +1,10 @@
 /** Business cooperation: a request to the service, checked in a fixed order before it is sent. */
 import { reactive } from 'vue'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import type { ScreenContext } from '../shell/screenContext'
 import { createBusyFlag, withProgress } from '../screen/busy'
 import { isMobileNumber } from '../screen/mobileNumber'
-import { openLogin } from '../screen/session'
+import { handleRefusal } from '../screen/refused'
 
 // lower case only, every domain label at least two characters; each character has one way to
 // match, so a long address cannot make the check backtrack
@@ -58,10 +58,8 @@ export function createBussinessFrame(ctx: ScreenContext) {
     if (codeIs(reply, '200')) {
       ctx.showToastMsg('保存成功!')
       Object.assign(vm, empty())
-    } else if (codeIs(reply, '100')) {
-      openLogin(ctx)
     } else {
-      ctx.showToastMsg(failText(reply, '保存失败，请稍后再试！'))
+      handleRefusal(ctx, reply, { loginCode: '100', fallback: '保存失败，请稍后再试！' })
     }
   }
 

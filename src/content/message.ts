@@ -1,10 +1,10 @@
 /** The message centre: the signed-in user's system messages, one page at a time. */
 import { reactive } from 'vue'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import { listOf } from '../server/shape'
 import { withProgress } from '../screen/busy'
 import { createPaging } from '../screen/paging'
-import { openLogin } from '../screen/session'
+import { handleRefusal } from '../screen/refused'
 import type { ScreenContext } from '../shell/screenContext'
 import { messageRecord, type Message } from './messageRecords'
 
@@ -38,9 +38,8 @@ export function createMessageFrame(ctx: ScreenContext) {
       const { reply } = outcome
       vm.idle = !codeIs(reply, '200') || reply.data.length === 0
       if (codeIs(reply, '200')) return
-      if (codeIs(reply, '100')) return openLogin(ctx)
       if (outcome.end) vm.dataFlg = 1
-      else ctx.showToastMsg(failText(reply, loadFailed))
+      else handleRefusal(ctx, reply, { loginCode: '100', fallback: loadFailed })
     })
   }
 
