@@ -1,8 +1,9 @@
 /** Real-name verification (check_frm): legal name, identity card number and both card photos. */
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/screenContext'
-import { codeIs, failText } from '../server/reply'
+import { codeIs } from '../server/reply'
 import { createBusyFlag, withProgress } from '../screen/busy'
+import { handleRefusal } from '../screen/refused'
 import { openLogin } from '../screen/session'
 import { pathCodes, pickPicture, uploadAddress } from '../media/pictures'
 import { isIdCardNumber, isLegalName } from './rules'
@@ -77,10 +78,8 @@ export function createCheckFrame(ctx: ScreenContext) {
     if (codeIs(reply, '200')) {
       ctx.showToastMsg('保存成功，请等待审核!')
       ctx.closeWin(ctx.window)
-    } else if (codeIs(reply, '0')) {
-      openLogin(ctx)
     } else {
-      ctx.showToastMsg(failText(reply, '保存失败,请稍后重试!'))
+      handleRefusal(ctx, reply, { loginCode: '0', fallback: '保存失败,请稍后重试!' })
     }
   }
 
