@@ -1,6 +1,8 @@
 /**
  * Back-end speed: median latency of the price estimate and the order list
- * under 200 concurrent connections on loopback.
+ * under 200 concurrent connections on loopback, and the estimate's throughput
+ * against a bare Fastify route (scripts/bench-bare.ts) that answers the same
+ * envelope with as many workers, loaded the same way right after it.
  *
  * The server runs as `npm start` runs it (same entry, request logging on) in a child
  * process on a fresh data folder, with the cores the load generator's threads leave it.
@@ -20,6 +22,8 @@ export interface BenchLine {
   value: number
   unit: string
   budget: number
+  /** The budget is the least value allowed, not the most. */
+  atLeast?: boolean
   ok: boolean
 }
 
@@ -44,6 +48,7 @@ type Cannon = (opts: {
 const connections = 200
 const durationSeconds = 4
 const budgetMs = 5
+const throughputBudget = 0.7
 const seededOrders = 30
 const startTimeoutMs = 60_000
 // The machine is split so that neither side starves the other: a fifth of the cores
@@ -95,9 +100,20 @@ async function seed(origin: string, dataDir: string): Promise<string> {
 
 /** `npm start`'s back end (without the client build) on a free loopback port. */
 function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const main = fileURLToPath(new URL('../backend/src/main.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WORKERS: String(serverWorkers) },
+  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir }
+  return startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
+}
+
+/** The bare yardstick answering `data` at `route` (the path as the server routes it). */
+function startBare(route: string, data: unknown): Promise<{ child: ChildProcess; origin: string }> {
+  return startChild('./bench-bare.ts', { ROUTE: route, DATA: JSON.stringify(data) }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
+}
+
+/** A TypeScript entry with `serverWorkers` workers; resolves with the origin its start line names. */
+function startChild(entry: string, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
+  const file = fileURLToPath(new URL(entry, import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+    env: { ...process.env, ...env, WORKERS: String(serverWorkers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -108,7 +124,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: st
     child.stdout?.on('data', (chunk: Buffer) => {
       if (banner === undefined) return
       banner += chunk.toString()
-      const origin = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(banner)?.[1]
+      const origin = startLine.exec(banner)?.[1]
       if (!origin) return
       clearTimeout(timer)
       banner = undefined
@@ -129,8 +145,8 @@ function stopServer(child: ChildProcess): Promise<void> {
   })
 }
 
-async function measure(cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>) {
-  const result = await cannon({
+const load = (cannon: Cannon, url: string, token: string, fields: Record<string, string | number>) =>
+  cannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
@@ -139,12 +155,51 @@ async function measure(cannon: Cannon, name: string, url: string, token: string,
     duration: durationSeconds,
     workers: loadThreads,
   })
-  const failed = result.errors + result.timeouts + result.non2xx
+
+const failures = (result: CannonResult) => result.errors + result.timeouts + result.non2xx
+
+async function measure(cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>) {
+  const result = await load(cannon, url, token, fields)
+  const failed = failures(result)
   const lines: BenchLine[] = [
     { name: `${name} median latency (${connections} connections)`, value: result.latency.p50, unit: 'ms', budget: budgetMs, ok: failed === 0 && result.latency.p50 < budgetMs },
   ]
   if (failed > 0) lines.push({ name: `${name} failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
-  return lines
+  return { lines, throughput: result.requests.average }
+}
+
+/**
+ * The bare route's throughput under the same load, right after the real one's, and
+ * their ratio. The bare route answers the data the real one answered, so both
+ * replies are the same size.
+ */
+async function versusBare(cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>, throughput: number) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
+    body: form(fields),
+  })
+  const reply = (await res.json()) as { code: string; data: unknown }
+  if (reply.code !== '200') throw new Error(`bench ${name} failed: ${JSON.stringify(reply)}`)
+  const path = new URL(url).pathname
+  const bare = await startBare(path.replace(/\/{2,}/g, '/'), reply.data)
+  try {
+    const result = await load(cannon, bare.origin + path, token, fields)
+    // a yardstick that fails measures nothing
+    if (failures(result) > 0) throw new Error(`bench bare Fastify route failed ${failures(result)} requests`)
+    const ratio = throughput / result.requests.average
+    const line: BenchLine = {
+      name: `${name} throughput vs bare Fastify`,
+      value: Number(ratio.toFixed(3)),
+      unit: '×',
+      budget: throughputBudget,
+      atLeast: true,
+      ok: ratio >= throughputBudget,
+    }
+    return { line, bareThroughput: result.requests.average }
+  } finally {
+    await stopServer(bare.child)
+  }
 }
 
 export async function benchBackend(): Promise<BenchLine[]> {
@@ -155,17 +210,20 @@ export async function benchBackend(): Promise<BenchLine[]> {
     const token = await seed(origin, dataDir)
     // the doubled separator is what the client really sends
     const api = `${origin}/cargoweb//app/appOrder/`
+    const estimate = { cityId: '2472', carTypeId: 2, distance: 12.345 }
+    const estimated = await measure(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', token, estimate)
+    const vsBare = await versusBare(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', token, estimate, estimated.throughput)
+    process.stdout.write(
+      `estimateOrderPrice ${Math.round(estimated.throughput)} req/s, bare Fastify ${Math.round(vsBare.bareThroughput)} req/s (${serverWorkers} workers each)\n`,
+    )
     return [
-      ...(await measure(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', token, {
-        cityId: '2472',
-        carTypeId: 2,
-        distance: 12.345,
-      })),
+      ...estimated.lines,
+      vsBare.line,
       ...(await measure(cannon, 'getOrderList', api + 'getOrderList', token, {
         orderState: '',
         lastNum: 0,
         loadSize: 10,
-      })),
+      })).lines,
     ]
   } finally {
     await stopServer(child)
@@ -178,7 +236,7 @@ if (runDirectly) {
   process.stdout.write(`${cores} cores: ${serverWorkers} server workers, ${loadThreads} load threads\n`)
   const lines = await benchBackend()
   for (const l of lines) {
-    process.stdout.write(`${l.ok ? 'ok  ' : 'FAIL'} ${l.name}: ${l.value} ${l.unit} (budget ${l.budget} ${l.unit})\n`)
+    process.stdout.write(`${l.ok ? 'ok  ' : 'FAIL'} ${l.name}: ${l.value} ${l.unit} (budget ${l.atLeast ? 'at least ' : ''}${l.budget} ${l.unit})\n`)
   }
   if (lines.some((l) => !l.ok)) process.exitCode = 1
 }

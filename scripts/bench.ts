@@ -16,6 +16,8 @@ interface Line {
   value: number
   unit: string
   budget?: number
+  /** The budget is the least value allowed, not the most. */
+  atLeast?: boolean
   ok: boolean
 }
 
@@ -150,8 +152,8 @@ function print(lines: Line[]) {
   const rows = lines.map((l) => [
     l.name,
     `${l.value.toFixed(l.unit === 'KB' ? 1 : 2)} ${l.unit}`,
-    l.budget === undefined ? '-' : `${l.budget} ${l.unit}`,
-    l.budget === undefined ? '' : l.ok ? 'ok' : 'OVER',
+    l.budget === undefined ? '-' : `${l.atLeast ? 'at least ' : ''}${l.budget} ${l.unit}`,
+    l.budget === undefined ? '' : l.ok ? 'ok' : l.atLeast ? 'UNDER' : 'OVER',
   ])
   const head = ['measure', 'value', 'budget', '']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
