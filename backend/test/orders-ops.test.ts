@@ -90,6 +90,21 @@ describe('driver actions in the ops console', () => {
     }
   })
 
+  it.each([
+    ['小面包车', '张师傅'],
+    ['小货车', '王师傅'],
+    ['中货车', '赵师傅'],
+  ])('offers every driver for a %s order, one with that vehicle picked in advance', async (carType, driver) => {
+    const { token } = await t.signUp()
+    const carId = t.deps.db.prepare("SELECT id FROM car_types WHERE area_id = '2472' AND name = ?").pluck().get(carType) as number
+    const id = await placeOrder(t, token, { carId })
+    const page = await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })
+    const select = new RegExp(`action="/ops/api/orders/${id}/accept"><select[^>]*>(.*?)</select>`).exec(page.body)?.[1] ?? ''
+    const options = [...select.matchAll(/<option value="\d+"( selected)?>([^ <]+)/g)]
+    expect(options.map((o) => o[2])).toEqual(['张师傅', '李师傅', '王师傅', '赵师傅'])
+    expect(options.filter((o) => o[1]).map((o) => o[2])).toEqual([driver])
+  })
+
   it('lists orders newest first and renders them escaped in the panel', async () => {
     const { token } = await t.signUp()
     const id = await placeOrder(t, token, { origin: '<script>alert(1)</script>' })

@@ -162,11 +162,19 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
   })
 }
 
-function actionsOf(o: OrderRow, driverOptions: string): string {
+/** Every driver to choose from, the first whose vehicle is the order's type picked in advance. */
+function driverOptions(all: DriverRow[], carTypeName: string): string {
+  const suited = all.find((d) => d.car_type_name === carTypeName)
+  return all
+    .map((d) => `<option value="${d.id}"${d === suited ? ' selected' : ''}>${esc(d.user_name)} ${esc(d.car_num)}（${esc(d.car_type_name)}）</option>`)
+    .join('')
+}
+
+function actionsOf(o: OrderRow, all: DriverRow[]): string {
   const action = (step: string) => `/ops/api/orders/${o.id}/${step}`
   switch (o.state) {
     case OrderState.placed:
-      return `<form data-ops method="post" action="${action('accept')}"><select name="driverId" aria-label="司机">${driverOptions}</select><button>接单</button></form>`
+      return `<form data-ops method="post" action="${action('accept')}"><select name="driverId" aria-label="司机">${driverOptions(all, o.car_type_name)}</select><button>接单</button></form>`
     case OrderState.accepted:
       return `<form data-ops method="post" action="${action('start')}"><button>开始送货</button></form>`
     case OrderState.inTransit:
@@ -187,15 +195,13 @@ function actionsOf(o: OrderRow, driverOptions: string): string {
 export function orderOpsPanel(deps: Deps): string {
   const orders = recentOrders(deps, 50)
   if (orders.length === 0) return '<p class="empty">暂无订单</p>'
-  const driverOptions = drivers(deps)
-    .map((d) => `<option value="${d.id}">${esc(d.user_name)} ${esc(d.car_num)}（${esc(d.car_type_name)}）</option>`)
-    .join('')
+  const all = drivers(deps)
   const rows = orders
     .map(
       (o) =>
-        `<tr><td class="nowrap">${esc(o.order_number)}<br>${esc(displayTime(o.created_at))}</td><td>${esc(o.user_phone)}</td>` +
+        `<tr><td class="nowrap">${esc(o.order_number)}<br>${esc(displayTime(o.created_at))}</td><td class="nowrap">${esc(o.user_phone)}</td>` +
         `<td>${esc(o.origin)} → ${esc(o.destination)}<br>${esc(o.car_type_name)}</td><td class="nowrap">¥${esc(yuan(o.pay_price_cents))}</td>` +
-        `<td class="nowrap">${esc(orderStateStr(o.state))}${o.driver_name ? `<br>${esc(o.driver_name)}` : ''}</td><td>${actionsOf(o, driverOptions)}</td></tr>`,
+        `<td class="nowrap">${esc(orderStateStr(o.state))}${o.driver_name ? `<br>${esc(o.driver_name)}` : ''}</td><td>${actionsOf(o, all)}</td></tr>`,
     )
     .join('')
   return `<table><thead><tr><th>订单</th><th>货主</th><th>路线</th><th>应付</th><th>状态</th><th>司机操作</th></tr></thead><tbody>${rows}</tbody></table>`
