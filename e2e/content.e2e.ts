@@ -92,9 +92,12 @@ describeJourney('content', (j) => {
     await page.getByRole('tab', { name: '已接单', selected: true }).waitFor()
     await back(page, '我的订单')
 
-    // one-tap customer service dials the configured number (last: the page is never the same after a dial)
+    // one-tap customer service dials the configured number, and the app still answers taps after it
     await tab.getByRole('button', { name: '一键客服' }).click()
     await expect.poll(() => dialled).toEqual(['tel:4008002472'])
+    await tab.getByRole('button', { name: '订单跟踪' }).click()
+    await page.getByRole('tab', { name: '已接单', selected: true }).waitFor()
+    await back(page, '我的订单')
   })
 
   test('an operator message: the foreground toast, the message centre and its detail; a tapped notification opens it', async () => {

@@ -17,7 +17,6 @@ async function permissionGranted(p: Permission): Promise<boolean> {
   }
 }
 
-/** Only numbers reach the dialler, so a server text cannot become another kind of link. */
 /** The app icon badge through the Badging API, where the browser has it. */
 export function setAppBadge(count: number, log: (...args: unknown[]) => void): void {
   const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
@@ -25,9 +24,23 @@ export function setAppBadge(count: number, log: (...args: unknown[]) => void): v
   done?.catch((e) => log('badge not set', e))
 }
 
+/** Only numbers reach the dialler, so a server text cannot become another kind of link. */
 export function telUrl(number: string): string | undefined {
   const digits = number.replace(/[\s()-]/g, '')
   return /^\+?[0-9*#]{1,20}$/.test(digits) ? `tel:${digits}` : undefined
+}
+
+/**
+ * Hands an address to the system as a tapped link would. Navigating the page itself to a tel:
+ * address leaves some browsers deaf to the next taps on the page.
+ */
+function followLink(url: string) {
+  const link = document.createElement('a')
+  link.href = url
+  link.hidden = true
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
 }
 
 export function setThemeColor(doc: Document, color: string) {
@@ -73,7 +86,7 @@ export function createWebSystem(o: WebSystemOptions): SystemHost & { closePhotoV
     closeApp: o.closeApp,
     dial(number) {
       const url = telUrl(number)
-      if (url) window.location.href = url
+      if (url) followLink(url)
       else o.log('dial: not a phone number')
     },
     viewPhoto(url) {
