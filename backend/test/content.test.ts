@@ -201,6 +201,25 @@ describe('feedback', () => {
     expect((await t.ops('POST', '/ops/api/feedback/answer', { id: 9999, reply: 'x' })).code).toBe('101')
   })
 
+  it('shows feedback pictures on the ops page as thumbnails that open the stored picture', async () => {
+    const pictures = [(await uploadPicture(t, '102', tinyPng)).filePath, (await uploadPicture(t, '102', tinyPng)).filePath]
+    await save({ content: '两张图', imgStr: JSON.stringify(pictures) })
+    const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })).body
+    const links = [...page.matchAll(/<a class="thumb" href="([^"]+)"[^>]*><img src="([^"]+)" alt="([^"]+)"/g)]
+    expect(links.map(([, href, src, alt]) => [href, src, alt])).toEqual(pictures.map((p, i) => [`/cargoweb${p}`, `/cargoweb${p}`, `反馈图片${i + 1}`]))
+    const opened = await getPicture(links[0][1])
+    expect(opened.statusCode).toBe(200)
+    expect(opened.rawPayload.subarray(0, 4)).toEqual(pngMagic)
+  })
+
+  it('escapes a stored picture path on the ops page', async () => {
+    t.deps.db.prepare('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
+      .run(user.userId, '旧数据', JSON.stringify(['/upload/x"><script>alert(1)</script>']), 0)
+    const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })).body
+    expect(page).toContain('href="/cargoweb/upload/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"')
+    expect(page).not.toContain('<script>alert(1)')
+  })
+
   it("shows the user's text escaped on the ops page", async () => {
     await save({ content: '<img src=x onerror=alert(1)>' })
     const page = await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })

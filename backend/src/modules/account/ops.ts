@@ -68,7 +68,7 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
 function smsPanel(deps: Deps): string {
   const rows = deps.sms
     .recent(smsShown)
-    .map((m) => `<tr><td>${esc(displayTime(m.at))}</td><td>${esc(m.phone)}</td><td>${esc(m.text)}</td></tr>`)
+    .map((m) => `<tr><td>${esc(displayTime(m.at))}</td><td class="nowrap">${esc(m.phone)}</td><td>${esc(m.text)}</td></tr>`)
     .join('')
   return `<h3>短信（最近${smsShown}条）</h3>` +
     (rows ? `<table><tr><th>时间</th><th>手机号</th><th>内容</th></tr>${rows}</table>` : '<p class="empty">暂无短信</p>')
@@ -80,7 +80,7 @@ function verificationPanel(deps: Deps): string {
     .map((r) => {
       const action = (verdict: string, label: string, danger = false) =>
         `<form method="post" action="/ops/api/verifications/${r.id}/${verdict}" data-ops><button${danger ? ' class="danger"' : ''}>${label}</button></form>`
-      return `<tr><td>${esc(r.login_name)}</td><td>${esc(r.real_name)}</td><td>${esc(r.id_card)}</td>
+      return `<tr><td class="nowrap">${esc(r.login_name)}</td><td>${esc(r.real_name)}</td><td>${esc(r.id_card)}</td>
         <td>${photo(r.id_card_front)} ${photo(r.id_card_back)}</td><td>${esc(displayTime(r.check_submitted_at))}</td>
         <td>${action('approve', '通过')}${action('refuse', '不通过', true)}</td></tr>`
     })

@@ -50,14 +50,24 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
   )
 }
 
+/** Small pictures, each opening the stored picture in full. */
+function thumbnails(paths: string[]): string {
+  return paths
+    .map((path, i) => {
+      const url = esc(`/cargoweb${path}`)
+      return `<a class="thumb" href="${url}" target="_blank" rel="noopener"><img src="${url}" alt="反馈图片${i + 1}" width="48" height="48" loading="lazy"></a>`
+    })
+    .join('')
+}
+
 function feedbackPanel(deps: Deps): string {
   const rows = listFeedback(deps, 20)
   if (rows.length === 0) return '<h3>意见反馈</h3><p class="empty">暂无反馈</p>'
   const body = rows
     .map(
       (f) =>
-        `<tr><td>${esc(f.id)}</td><td>${esc(f.login_name)}</td><td>${esc(f.content)}</td>` +
-        `<td>${esc((JSON.parse(f.pictures) as string[]).length)}</td><td>${esc(displayTime(f.created_at))}</td><td>` +
+        `<tr><td>${esc(f.id)}</td><td class="nowrap">${esc(f.login_name)}</td><td>${esc(f.content)}</td>` +
+        `<td>${thumbnails(JSON.parse(f.pictures) as string[])}</td><td>${esc(displayTime(f.created_at))}</td><td>` +
         (f.replied_at === null
           ? `<form data-ops method="post" action="/ops/api/feedback/answer"><input type="hidden" name="id" value="${esc(f.id)}">` +
             '<input name="reply" required maxlength="1000" placeholder="回复内容"><button>回复</button></form>'
@@ -78,7 +88,7 @@ function businessPanel(deps: Deps): string {
     .map(
       (b) =>
         `<tr><td>${esc(b.company)}</td><td>${esc(b.name)}${b.position ? `（${esc(b.position)}）` : ''}</td>` +
-        `<td>${esc(b.phone)}<br>${esc(b.mail)}</td><td>${esc(b.demand)}</td><td>${esc(displayTime(b.created_at))}</td></tr>`,
+        `<td><span class="nowrap">${esc(b.phone)}</span><br>${esc(b.mail)}</td><td>${esc(b.demand)}</td><td>${esc(displayTime(b.created_at))}</td></tr>`,
     )
     .join('')
   return (

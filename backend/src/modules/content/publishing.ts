@@ -382,7 +382,7 @@ const messageForm =
 function messagesPanel(deps: Deps): string {
   const rows = listMessages(deps, 20)
     .map((m) =>
-      `<tr><td>${esc(m.id)}</td><td>${m.login_name === null ? '全部用户' : esc(m.login_name)}</td><td>${esc(m.title)}</td><td>${esc(m.content)}</td>` +
+      `<tr><td>${esc(m.id)}</td><td class="nowrap">${m.login_name === null ? '全部用户' : esc(m.login_name)}</td><td>${esc(m.title)}</td><td>${esc(m.content)}</td>` +
       `<td class="nowrap">${esc(displayTime(m.created_at))}</td><td><form data-ops method="post" action="/ops/api/messages/takeDown" data-confirm="确定删除这条消息？">` +
       `<input type="hidden" name="id" value="${esc(m.id)}"><button class="danger">删除</button></form></td></tr>`)
     .join('')

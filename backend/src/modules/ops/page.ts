@@ -110,6 +110,8 @@ th { font-weight: 600; color: #57606a; background: #f6f8fa; white-space: nowrap;
 tr:hover td { background: #fafbfc; }
 a { color: #1a5fd0; }
 .nowrap { white-space: nowrap; }
+.thumb { display: inline-block; margin: 0 4px 4px 0; line-height: 0; }
+.thumb img { width: 48px; height: 48px; object-fit: cover; border-radius: 4px; border: 1px solid #d8dee4; background: #f6f8fa; }
 form { display: inline-flex; gap: 6px; margin: 2px 6px 2px 0; flex-wrap: wrap; align-items: center; max-width: 100%; }
 input, select, textarea, button { font: inherit; }
 input, select, textarea { border: 1px solid #8c959f; border-radius: 4px; padding: 4px 8px; background: #fff; color: inherit; min-height: 32px; max-width: 100%; }

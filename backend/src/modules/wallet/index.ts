@@ -67,8 +67,8 @@ function panel(deps: Deps): string {
           decisionForm(r.id, 'refuse', '拒绝', true)
         : ''
       return (
-        `<tr><td>${esc(r.id)}</td><td>${esc(r.login_name)}</td><td>${esc(r.deal_number)}</td>` +
-        `<td>${esc(yuan(r.amount_cents))}</td><td>${esc(displayTime(r.created_at))}</td>` +
+        `<tr><td>${esc(r.id)}</td><td class="nowrap">${esc(r.login_name)}</td><td class="nowrap">${esc(r.deal_number)}</td>` +
+        `<td class="nowrap">${esc(yuan(r.amount_cents))}</td><td>${esc(displayTime(r.created_at))}</td>` +
         `<td>${esc(refundStateText[r.state] ?? r.state)}</td><td>${actions}</td></tr>`
       )
     })
