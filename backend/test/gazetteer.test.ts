@@ -39,14 +39,18 @@ describe('reverse geocoding', () => {
     { at: [108.946726, 34.259638], district: '碑林区', thoroughfare: '南大街', title: '' },
     { at: [108.9642, 34.2184], district: '雁塔区', township: '大雁塔街道', street: '雁塔路', title: '大雁塔' },
     { at: [108.9620, 34.2777], district: '新城区', township: '解放门街道', street: '环城北路', number: '44号', title: '西安火车站' },
-    { at: [108.9385, 34.3777], district: '未央区', township: '张家堡街道', street: '文景路', title: '西安北站' },
+    { at: [108.9385, 34.3777], district: '未央区', township: '张家堡街道', thoroughfare: '文景路', title: '西安北站' },
     { at: [108.9845, 34.2471], district: '碑林区', township: '东关南街街道', number: '28号', title: '西安交通大学兴庆校区' },
+    // A place on the nearest road: the road is its thoroughfare, not named again as its street.
+    { at: [108.947, 34.2612], district: '莲湖区', township: '北院门街道', thoroughfare: '东大街', number: '1号', title: '钟楼' },
   ] as { at: Pt; district: string; township?: string; street?: string; number?: string; thoroughfare?: string; title: string }[])(
     '$at lies in $district',
     async ({ at, title, ...parts }) => {
       const { status, body } = await geocode(at)
       expect(status).toBe(200)
       expect(body).toMatchObject({ status: true, state: '陕西省', city: '西安市', ...parts })
+      // the subtitle joins thoroughfare and street: one road is never both
+      expect(body.street === undefined || body.street !== body.thoroughfare).toBe(true)
       const address = body.address as string
       expect(address.startsWith(`陕西省西安市${parts.district}`)).toBe(true)
       // What the map window makes its title of: the address without its named parts.

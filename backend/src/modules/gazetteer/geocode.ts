@@ -51,7 +51,8 @@ export function reverseGeocode(g: Gazetteer, p: Pt): GeocodeRecord {
   const thoroughfare = nearestRoad(city, p)
   const record: GeocodeRecord = { status: true, state: city.province, city: city.name, district: district.name }
   if (township) record.township = township
-  if (place?.road) record.street = place.road
+  // A place on the nearest road names that road once, as its thoroughfare.
+  if (place?.road && place.road !== thoroughfare) record.street = place.road
   if (place?.number) record.number = place.number
   if (thoroughfare) record.thoroughfare = thoroughfare
   // A municipality's name is both its province and its city, and is written once.
