@@ -61,8 +61,8 @@ export function seedContent(deps: Deps): void {
     0,
     '',
     '新用户专享 运费立减',
-    '<p>注册 Veltra 即可领取新人优惠券。</p>',
-    '<p>在“我的优惠券”中领取后，下单时系统会自动选择最优惠的可用券，优惠金额直接从运费中抵扣。</p>',
+    '<p>注册 Veltra 后，在“我的”里的“领券中心”领取新人优惠券。</p>',
+    '<p>在“领券中心”领取后，券会出现在“我的优惠券”中；下单时系统会自动选择最优惠的可用券，优惠金额直接从运费中抵扣。</p>',
     2,
   )
   banner.run(assetPath('banners', 'banner-safe.svg'), 1, '/cargoweb/' + freightGuidePage, '货物保障 安心托运', '', '', 3)
