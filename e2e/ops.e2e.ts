@@ -23,6 +23,7 @@ interface Placed {
   id: number
   orderNumber: string
   token: string
+  phone: string
 }
 
 /** A shipper who has just placed an order, through the HTTP interface. */
@@ -35,7 +36,33 @@ async function placedOrder(j: Journey): Promise<Placed> {
   const token = String(registered.data.tokenId)
   const order = await call(j, '/app/appOrder/createOrder', orderForm(), token)
   expect(order.code).toBe('200')
-  return { id: Number(order.data.id), orderNumber: String(order.data.orderNumber), token }
+  return { id: Number(order.data.id), orderNumber: String(order.data.orderNumber), token, phone }
+}
+
+/** A picture stored for the given use, as a screen uploads it; its path. */
+async function storedPicture(j: Journey, pathCode: string): Promise<string> {
+  const body = new FormData()
+  body.append('file', new Blob([photo], { type: 'image/png' }), 'shot.png')
+  const res = await fetch(new URL(`cargoweb/pic/uploadPic?pathCode=${pathCode}`, j.backend.url), { method: 'POST', body })
+  return String(((await res.json()) as { filePath: string }).filePath)
+}
+
+/** Whether the picture has loaded and is no broken image. */
+function loaded(img: ReturnType<Page['locator']>): Promise<boolean> {
+  return img.evaluate((el: HTMLImageElement) =>
+    el.complete ? el.naturalWidth > 0 : new Promise<boolean>((done) => {
+      el.addEventListener('load', () => done(true))
+      el.addEventListener('error', () => done(false))
+    }))
+}
+
+/** How many lines the cell's text takes. */
+function linesOf(cell: ReturnType<Page['locator']>): Promise<number> {
+  return cell.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  })
 }
 
 /** The operator's console, signed in with the token. */
@@ -77,6 +104,20 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await fitsTheScreen(page, row)
   await j.shot('ops-phone-orders', page)
 
+  // feedback sent while the page is open shows on 刷新, its picture as a thumbnail that opens
+  const picture = await storedPicture(j, '102')
+  expect((await call(j, '/app/appBack/saveBack', { content: '司机很准时', imgStr: JSON.stringify([picture]) }, order.token)).code).toBe('200')
+  await page.getByRole('button', { name: '刷新内容与消息' }).click()
+  await notice(page).filter({ hasText: '已刷新' }).waitFor()
+  const feedback = page.getByRole('row').filter({ hasText: '司机很准时' })
+  const thumb = feedback.getByRole('link', { name: '反馈图片1' })
+  await thumb.scrollIntoViewIfNeeded()
+  expect(await loaded(thumb.getByRole('img'))).toBe(true)
+  const opened = await fetch(new URL(String(await thumb.getAttribute('href')), j.backend.url))
+  expect([opened.status, opened.headers.get('content-type')]).toEqual([200, 'image/png'])
+  await fitsTheScreen(page, feedback)
+  await j.shot('ops-phone-feedback', page)
+
   await row.getByRole('button', { name: '接单' }).click()
   await notice(page).filter({ hasText: '操作成功' }).waitFor()
   await row.getByRole('button', { name: '开始送货' }).click()
@@ -89,6 +130,13 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await row.getByText('待付款').waitFor()
   const details = await call(j, '/app/appOrder/getOrderDetails', { orderId: order.id }, order.token)
   expect(details.data.imgListDJ).toEqual([{ cargoImg: expect.stringMatching(/^\/upload\/delivery\//) }])
+
+  // a verification sent meanwhile shows once the operator comes back to the window
+  const [front, back] = [await storedPicture(j, '204'), await storedPicture(j, '204')]
+  const verification = { userName: '陈实', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back }
+  expect((await call(j, '/app/appUser/saveCheckInfo', verification, order.token)).code).toBe('200')
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')))
+  await page.getByRole('row').filter({ hasText: '陈实' }).getByRole('button', { name: '通过', exact: true }).waitFor()
 
   const form = page.locator('form[action="/ops/api/messages"]')
   expect(await hintsCutOff(page)).toEqual([])
@@ -115,7 +163,7 @@ describeJourney('ops', (j) => {
   })
 
   test('on a desktop the same console lays the rows out as a table', async () => {
-    const { orderNumber } = await placedOrder(j)
+    const { orderNumber, phone } = await placedOrder(j)
     const context = await j.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2, locale: 'zh-CN' })
     try {
       const page = await context.newPage()
@@ -123,8 +171,11 @@ describeJourney('ops', (j) => {
       const row = page.getByRole('row').filter({ hasText: orderNumber })
       await fitsTheScreen(page, row)
       expect(await page.locator('th', { hasText: '司机操作' }).isVisible()).toBe(true)
+      expect(await linesOf(row.getByRole('cell', { name: phone, exact: true }))).toBe(1)
       expect(await hintsCutOff(page)).toEqual([])
       await j.shot('ops-desktop', page)
+      await row.scrollIntoViewIfNeeded()
+      await j.shot('ops-desktop-orders', page)
     } finally {
       await context.close()
     }

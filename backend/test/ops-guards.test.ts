@@ -80,6 +80,17 @@ describe('the console page', () => {
     expect(tokenAsCookie.statusCode).toBe(401)
   })
 
+  it('offers a refresh on each section, answered with the cookie alone from the current data', async () => {
+    const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })).body
+    const titles = [...page.matchAll(/<section [^>]*data-title="([^"]+)"><div class="section-head"><h2 [^>]*>[^<]+<\/h2><button type="button" class="plain" data-refresh[^>]*>刷新<\/button>/g)].map((m) => m[1])
+    const later = await t.signUp()
+    t.deps.db.prepare("UPDATE users SET check_state = 1, real_name = '后来者' WHERE id = ?").run(later.userId)
+    const res = await t.app.inject({ method: 'GET', url: '/ops/api/panels', headers: { cookie, host, 'sec-fetch-site': 'same-origin' } })
+    const sections = res.json().data as { title: string; html: string }[]
+    expect(sections.map((s) => s.title)).toEqual(titles)
+    expect(sections.find((s) => s.html.includes('实名认证待审核'))?.html).toContain('后来者')
+  })
+
   it('signs out by clearing the cookie', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/ops/signout', headers: { cookie } })
     expect(res.statusCode).toBe(200)

@@ -11,6 +11,8 @@ export interface OpsSection {
  * input with data-upload sends each chosen picture to that address first and puts
  * the stored paths, as a JSON list, into the field named by data-into. Tables get
  * their header texts on each cell, so a narrow screen shows each row as a card.
+ * Each section's 刷新 fetches the sections anew; coming back to the tab or window
+ * does the same for every section nobody is typing in, one fetch at a time.
  */
 const script = `
 const csrf = document.querySelector('meta[name="ops-csrf"]').content
@@ -25,25 +27,78 @@ function notify(text, failed) {
 const kept = sessionStorage.getItem('ops-notice')
 if (kept) { sessionStorage.removeItem('ops-notice'); notify(kept, false) }
 
-for (const table of document.querySelectorAll('main table')) {
-  const rows = [...table.querySelectorAll('tr')]
-  const head = rows.find((tr) => tr.children.length > 0 && [...tr.children].every((c) => c.tagName === 'TH'))
-  if (!head) continue
-  const labels = [...head.children].map((th) => th.textContent.trim())
-  head.classList.add('head')
-  table.classList.add('cards')
-  for (const tr of rows) {
-    if (tr === head) continue
-    ;[...tr.children].forEach((td, i) => {
-      if (labels[i]) td.dataset.label = labels[i]
-      if (td.querySelector('form')) td.classList.add('actions')
-    })
+function decorate(root) {
+  for (const table of root.querySelectorAll('table')) {
+    const rows = [...table.querySelectorAll('tr')]
+    const head = rows.find((tr) => tr.children.length > 0 && [...tr.children].every((c) => c.tagName === 'TH'))
+    if (!head) continue
+    const labels = [...head.children].map((th) => th.textContent.trim())
+    head.classList.add('head')
+    table.classList.add('cards')
+    for (const tr of rows) {
+      if (tr === head) continue
+      ;[...tr.children].forEach((td, i) => {
+        if (labels[i]) td.dataset.label = labels[i]
+        if (td.querySelector('form')) td.classList.add('actions')
+      })
+    }
+  }
+  // wide enough for the whole hint (a size counts half-width characters)
+  for (const input of root.querySelectorAll('input[placeholder]')) {
+    input.size = Math.max(8, 2 * [...input.placeholder].length + 2)
   }
 }
-// wide enough for the whole hint (a size counts half-width characters)
-for (const input of document.querySelectorAll('input[placeholder]')) {
-  input.size = Math.max(8, 2 * [...input.placeholder].length + 2)
+decorate(document.querySelector('main'))
+
+let sending = 0
+let refreshing = false
+// what the operator has typed or picked and not sent yet
+function edited(section) {
+  const active = document.activeElement
+  if (active && section.contains(active) && active.matches('input, select, textarea')) return true
+  return [...section.querySelectorAll('input, select, textarea')].some((el) => {
+    if (el.type === 'file') return el.files.length > 0
+    if (el.type === 'checkbox' || el.type === 'radio') return el.checked !== el.defaultChecked
+    if (el.tagName === 'SELECT') return el.selectedIndex !== Math.max(0, [...el.options].findIndex((o) => o.defaultSelected))
+    return el.value !== el.defaultValue
+  })
 }
+async function refresh(only) {
+  refreshing = true
+  try {
+    const res = await fetch('/ops/api/panels', { credentials: 'same-origin' })
+    const answer = await res.json()
+    if (!res.ok || answer.code !== '200' || !Array.isArray(answer.data)) throw new Error(answer.msg || '刷新失败')
+    document.querySelectorAll('main > section').forEach((section, i) => {
+      const fresh = answer.data[i]
+      if (!fresh || fresh.title !== section.dataset.title || (only ? section !== only : edited(section))) return
+      const body = section.querySelector('.ops-body')
+      body.innerHTML = fresh.html
+      decorate(body)
+    })
+  } finally {
+    refreshing = false
+  }
+}
+document.addEventListener('click', async (e) => {
+  const button = e.target instanceof Element && e.target.closest('button[data-refresh]')
+  if (!button) return
+  button.disabled = true
+  try {
+    await refresh(button.closest('section'))
+    notify('已刷新', false)
+  } catch {
+    notify('刷新失败，请重试', true)
+  } finally {
+    button.disabled = false
+  }
+})
+function refreshWhenBack() {
+  if (document.visibilityState !== 'visible' || sending > 0 || refreshing) return
+  refresh().catch(() => {})
+}
+document.addEventListener('visibilitychange', refreshWhenBack)
+window.addEventListener('focus', refreshWhenBack)
 
 async function send(url, body) {
   const res = await fetch(url, { method: 'POST', body, headers: { 'x-ops-csrf': csrf }, credentials: 'same-origin' })
@@ -59,6 +114,7 @@ document.addEventListener('submit', async (e) => {
   if (form.dataset.confirm && !confirm(form.dataset.confirm)) return
   const buttons = [...form.querySelectorAll('button')]
   buttons.forEach((b) => { b.disabled = true })
+  sending++
   try {
     const data = new FormData(form)
     for (const input of form.querySelectorAll('input[type="file"][data-upload]')) {
@@ -83,6 +139,7 @@ document.addEventListener('submit', async (e) => {
   } catch (err) {
     notify(err instanceof Error && err.message !== 'Failed to fetch' ? err.message : '网络错误，请重试', true)
   } finally {
+    sending--
     buttons.forEach((b) => { b.disabled = false })
   }
 })`
@@ -101,9 +158,11 @@ nav a { flex: none; padding: 4px 12px; border-radius: 999px; background: #fff; c
   box-shadow: 0 1px 2px #0000001a; white-space: nowrap; }
 main { padding: 16px 24px 80px; display: grid; grid-template-columns: minmax(0, 1fr); gap: 20px; max-width: 1240px; margin: 0 auto; }
 section { background: #fff; border-radius: 8px; padding: 16px 20px; box-shadow: 0 1px 3px #0000001a; overflow-x: auto; scroll-margin-top: 64px; }
-h2 { font-size: 17px; margin: 0 0 12px; padding-bottom: 8px; border-bottom: 1px solid #e5e7eb; }
+h2 { font-size: 17px; margin: 0; }
+.section-head { display: flex; justify-content: space-between; align-items: center; gap: 12px;
+  margin: 0 0 12px; padding-bottom: 8px; border-bottom: 1px solid #e5e7eb; }
 h3 { font-size: 14px; color: #57606a; margin: 20px 0 6px; }
-h2 + h3 { margin-top: 0; }
+.ops-body > h3:first-child { margin-top: 0; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; vertical-align: top; overflow-wrap: anywhere; }
 th { font-weight: 600; color: #57606a; background: #f6f8fa; white-space: nowrap; }
@@ -121,6 +180,8 @@ button:hover { background: #1a5fd0; }
 button:disabled { opacity: .6; cursor: progress; }
 button.danger { background: #cf222e; }
 button.danger:hover { background: #a40e26; }
+button.plain { background: #fff; color: #1a5fd0; border: 1px solid #1a5fd0; min-height: 28px; padding: 2px 12px; }
+button.plain:hover { background: #e8f0fe; }
 .empty { color: #57606a; margin: 4px 0; }
 #ops-status { position: fixed; left: 50%; bottom: 24px; transform: translate(-50%, 24px); z-index: 3; max-width: calc(100% - 32px);
   padding: 10px 18px; border-radius: 8px; background: #1f2328; color: #fff; box-shadow: 0 4px 12px #0004;
@@ -163,7 +224,10 @@ function head(nonce: string, extra = ''): string {
 export function renderPage(sections: OpsSection[], page: { nonce: string; csrf: string }): string {
   const nav = sections.map((s, i) => `<a href="#ops-${i}">${esc(s.title)}</a>`).join('')
   const body = sections
-    .map((s, i) => `<section id="ops-${i}" aria-labelledby="ops-${i}-title"><h2 id="ops-${i}-title">${esc(s.title)}</h2>${s.html}</section>`)
+    .map((s, i) =>
+      `<section id="ops-${i}" aria-labelledby="ops-${i}-title" data-title="${esc(s.title)}"><div class="section-head">` +
+      `<h2 id="ops-${i}-title">${esc(s.title)}</h2><button type="button" class="plain" data-refresh aria-label="刷新${esc(s.title)}">刷新</button></div>` +
+      `<div class="ops-body">${s.html}</div></section>`)
     .join('\n')
   return `${head(page.nonce, `<meta name="ops-csrf" content="${esc(page.csrf)}">`)}
 <body><header><strong>Veltra 运营后台</strong><form method="post" action="/ops/signout"><button>退出登录</button></form></header>
