@@ -155,9 +155,9 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
 describeJourney('ops', (j) => {
   test('on a phone the operator plays an order through, uploads the delivery photo and sends a message', async () => {
     const order = await placedOrder(j)
-    // the console's own script and calls run under its content policy
+    // the console's own script, calls and pictures run under its content policy
     const blocked: string[] = []
-    j.page.on('console', (m) => { if (/violates .*'(script|connect|style)-src/.test(m.text())) blocked.push(m.text()) })
+    j.page.on('console', (m) => { if (/violates .*'(script|connect|style|img)-src/.test(m.text())) blocked.push(m.text()) })
     await journeyOnPhone(j, j.page, order)
     expect(blocked).toEqual([])
   })
