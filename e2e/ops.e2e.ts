@@ -157,7 +157,7 @@ describeJourney('ops', (j) => {
     const order = await placedOrder(j)
     // the console's own script, calls and pictures run under its content policy
     const blocked: string[] = []
-    j.page.on('console', (m) => { if (/violates .*'(script|connect|style|img)-src/.test(m.text())) blocked.push(m.text()) })
+    j.page.on('console', (m) => { if (/violates .*['"](script|connect|style|img)-src/.test(m.text())) blocked.push(m.text()) })
     await journeyOnPhone(j, j.page, order)
     expect(blocked).toEqual([])
   })
