@@ -3,6 +3,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { LngLat, MapAttributes, MapView, MapViewOptions } from '../../host'
 import type { Drawing, Gazetteer } from './gazetteer'
+import { placeLabels, roadLabelSpot } from './labelLayout'
 import { addPinOverlay, type PinOverlay } from './pinOverlay'
 
 const districtFills = ['#f6efe2', '#eef3e6', '#f3ecf3', '#e9f0f4', '#f5efe9', '#edf2ec']
@@ -11,6 +12,9 @@ const placeColours: Record<string, string> = {
 }
 /** Below this zoom only district names are written. */
 const labelZoom = 14
+
+/** Space between a place's dot and its name, in pixels. */
+const placeLabelGap = 6
 
 const latLng = (p: [number, number]) => L.latLng(p[1], p[0])
 
@@ -21,34 +25,78 @@ function label(text: string, kind: 'district' | 'road' | 'place', at: L.LatLng):
     html: el,
     className: `veltra-map-label veltra-map-label--${kind}`,
     iconSize: undefined,
-    iconAnchor: kind === 'place' ? [-6, 8] : undefined,
+    iconAnchor: kind === 'place' ? [-placeLabelGap, 8] : undefined,
   })
   return L.marker(at, { icon, interactive: false, keyboard: false })
 }
 
-function draw(map: L.Map, d: Drawing) {
+/** A road's name, moved to its stretch on screen after each move. */
+interface RoadLabel { marker: L.Marker; line: L.LatLng[] }
+
+/** The labels of one drawing, most important first: districts, places, then roads. */
+interface Labels { fixed: L.Marker[]; roads: RoadLabel[] }
+
+function draw(map: L.Map, d: Drawing): Labels {
   const group = L.layerGroup()
   d.districts.forEach((district, i) => {
     const rings = district.outline.map((polygon) => polygon.map((ring) => ring.map(latLng)))
-    L.polygon(rings, { color: '#a99bbf', weight: 1.2, dashArray: '5 4', fillColor: districtFills[i % districtFills.length], fillOpacity: 1, interactive: false })
+    // A light tint: the roads and names over it are what the eye looks for.
+    L.polygon(rings, { color: '#b3a8c6', weight: 1.2, dashArray: '5 4', fillColor: districtFills[i % districtFills.length], fillOpacity: 0.45, interactive: false })
       .addTo(group)
   })
+  const roads: RoadLabel[] = []
   for (const road of d.roads) {
     const line = road.line.map(latLng)
-    L.polyline(line, { color: '#e2d4b6', weight: 8, interactive: false }).addTo(group)
-    L.polyline(line, { color: '#fffaf0', weight: 5, interactive: false }).addTo(group)
+    L.polyline(line, { color: '#e0d2b2', weight: 9, interactive: false }).addTo(group)
+    L.polyline(line, { color: '#fffdf6', weight: 6, interactive: false }).addTo(group)
+    if (line[0]) roads.push({ marker: label(road.name, 'road', line[0]).addTo(group), line })
   }
-  for (const road of d.roads) {
-    const mid = road.line[Math.floor(road.line.length / 2)]
-    if (mid) label(road.name, 'road', latLng(mid)).addTo(group)
-  }
+  const fixed: L.Marker[] = []
+  for (const district of d.districts) fixed.push(label(district.name, 'district', latLng(district.center)).addTo(group))
   for (const place of d.places) {
     L.circleMarker(latLng(place.at), { radius: 4, color: '#fff', weight: 1.5, fillColor: placeColours[place.kind] ?? '#8a6d3b', fillOpacity: 1, interactive: false })
       .addTo(group)
-    label(place.name, 'place', latLng(place.at)).addTo(group)
+    fixed.push(label(place.name, 'place', latLng(place.at)).addTo(group))
   }
-  for (const district of d.districts) label(district.name, 'district', latLng(district.center)).addTo(group)
   group.addTo(map)
+  return { fixed, roads }
+}
+
+/** Distance a road's name keeps from the box's edge, in pixels. */
+const roadLabelInset = 40
+
+/** Puts each road's name on its part in view and hides every label cut by the box's edge or covering a more important one. */
+function layOutLabels(map: L.Map, box: HTMLElement, all: Labels[]) {
+  const size = map.getSize()
+  const view = { w: size.x, h: size.y }
+  for (const { marker, line } of all.flatMap((l) => l.roads)) {
+    const spot = roadLabelSpot(line.map((p) => map.latLngToContainerPoint(p)), view, roadLabelInset)
+    const el = marker.getElement()
+    if (!spot) {
+      if (el) el.style.visibility = 'hidden'
+      continue
+    }
+    marker.setLatLng(map.containerPointToLatLng(L.point(spot.x, spot.y)))
+    el?.classList.toggle('veltra-map-label--upright', spot.upright)
+  }
+  const origin = box.getBoundingClientRect()
+  const markers = [...all.flatMap((l) => l.fixed), ...all.flatMap((l) => l.roads.map((r) => r.marker))]
+  const elements = markers.map((m) => m.getElement()).filter((el): el is HTMLElement => el !== undefined)
+  const options = elements.map((el) => {
+    el.classList.remove('veltra-map-label--left')
+    // The text's own box: a Leaflet icon element may be wider than what it writes.
+    const r = (el.firstElementChild ?? el).getBoundingClientRect()
+    const right = { left: r.left - origin.left, top: r.top - origin.top, right: r.right - origin.left, bottom: r.bottom - origin.top }
+    if (!el.classList.contains('veltra-map-label--place')) return [right]
+    // A place's name may go to the left of its dot instead.
+    const shift = r.width + 2 * placeLabelGap
+    return [right, { ...right, left: right.left - shift, right: right.right - shift }]
+  })
+  placeLabels(options, view).forEach((at, i) => {
+    const el = elements[i]!
+    el.style.visibility = at < 0 ? 'hidden' : ''
+    el.classList.toggle('veltra-map-label--left', at === 1)
+  })
 }
 
 export interface UserLocation {
@@ -86,6 +134,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   const pins = new Map<number, PinOverlay>()
   const handlers: ((c: LngLat) => void)[] = []
   const drawn = new Set<string>()
+  const labels: Labels[] = []
 
   const middle = () => map.getSize().divideBy(2)
   /** The point of the box the map's centre means: the locked pin's, else the middle. */
@@ -106,12 +155,14 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     if (!city || drawn.has(city.code)) return
     drawn.add(city.code)
     const drawing = await gazetteer.drawing(city.code)
-    if (drawing) draw(map, drawing)
-    else drawn.delete(city.code)
+    if (!drawing) return void drawn.delete(city.code)
+    labels.push(draw(map, drawing))
+    layOutLabels(map, box, labels)
   }
 
   map.on('zoomend', showLabels)
   map.on('moveend', () => {
+    layOutLabels(map, box, labels)
     const at = focusPosition()
     void drawAround(at)
     for (const h of [...handlers]) h(at)
