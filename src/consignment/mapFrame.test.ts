@@ -44,7 +44,7 @@ describe('map frame', () => {
 
   test.each([
     ['a named place', pagoda, '大雁塔', '大雁塔', '雁塔区慈恩路雁塔路'],
-    ['only province and city, with a road: the road', { status: true, state: '陕西省', city: '西安市', thoroughfare: '南大街', address: '陕西省西安市' }, '南大街', '', '南大街'],
+    ['only province and city, with a road: the road', { status: true, state: '陕西省', city: '西安市', thoroughfare: '南大街', address: '陕西省西安市' }, '南大街', '南大街', '南大街'],
     ['only province and city: empty', { status: true, state: '陕西省', city: '西安市', address: '陕西省西安市' }, '', '', ''],
   ] as [string, GeocodeRecord, string, string, string][])('a move geocoded to %s sends the title %j', async (_n, record, title, bubble, subTitle) => {
     const { host, view, addresses } = await openMap(pickUpSide, fix)

@@ -21,9 +21,11 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     const record = await geocoding.run(() => ctx.native.map.reverseGeocode(centre))
     if (!record?.status) return
     const { title, subTitle } = placeTitle(record)
-    view?.setBubble(pinId, { title, subTitle })
+    // A point on a road has no place of its own: the road names it, in the bubble as in the panel.
+    const named = title || (record.thoroughfare ?? '')
+    view?.setBubble(pinId, { title: named, subTitle })
     const at = pin ?? centre
-    ctx.send('start_address', { ret: record, longitude: at.longitude, latitude: at.latitude, title: title || (record.thoroughfare ?? '') })
+    ctx.send('start_address', { ret: record, longitude: at.longitude, latitude: at.latitude, title: named })
   }
 
   async function start() {
