@@ -5,8 +5,8 @@ import { createNewestAnswer } from '../screen/newestAnswer'
 import type { ScreenContext } from '../shell/screenContext'
 import { defaultCity } from './addressPanel'
 
-/** The frame starts this far below the header, under the search bar's shadow. */
-const frameGap = 30
+/** The frame starts this far below the header; the search bar's colour fills the gap. */
+export const frameGap = 30
 
 export function createChooseAreaWindow(ctx: ScreenContext) {
   const { headerHeight, footerHeight, width, height } = ctx.layout()
