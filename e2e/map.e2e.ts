@@ -47,6 +47,29 @@ describeJourney('map', (j) => {
     expect(first).not.toBe('')
     await shot(j, 'map-pick-up-located')
 
+    // every name written lies wholly inside the map, none under the header or cut by an edge, and roads are named
+    const labelsCut = () => map.locator('.leaflet-container').evaluate((box) => {
+      const b = box.getBoundingClientRect()
+      return [...box.querySelectorAll<HTMLElement>('.veltra-map-label')]
+        .filter((l) => getComputedStyle(l).visibility !== 'hidden' && getComputedStyle(l).display !== 'none')
+        .map((l) => ({ text: l.textContent, r: (l.firstElementChild ?? l).getBoundingClientRect() }))
+        .filter(({ r }) => r.top < b.top || r.left < b.left || r.right > b.right || r.bottom > b.bottom)
+        .map(({ text }) => text)
+    })
+    await expect.poll(labelsCut).toEqual([])
+    await map.locator('.veltra-map-label--road', { hasText: '东大街' }).waitFor()
+
+    // the zoom buttons zoom about the pin: the place under it stays, the names around move apart
+    const pinTip = async () => { const b = (await map.locator('.veltra-map-pin-icon').boundingBox())!; return { x: b.x + b.width / 2, y: b.y + b.height } }
+    const station = map.locator('.veltra-map-label--place', { hasText: '地铁钟楼站' })
+    const fromPin = async () => { const [p, s] = [await pinTip(), (await station.boundingBox())!]; return Math.hypot(s.x - p.x, s.y - p.y) }
+    const before = await fromPin()
+    await map.getByRole('button', { name: '放大' }).click()
+    await expect.poll(fromPin, { timeout: 5000 }).toBeGreaterThan(before * 1.8)
+    expect(await placeName(map)).toBe(first)
+    await map.getByRole('button', { name: '缩小' }).click()
+    await expect.poll(fromPin, { timeout: 5000 }).toBeLessThan(before * 1.1)
+
     // a drag moves the map under the pin; the panel follows the geocoding of the new point
     await map.getByPlaceholder('楼层及门牌号码').fill('3楼301')
     await drag(page, map, -120, -260)

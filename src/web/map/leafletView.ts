@@ -99,6 +99,24 @@ function layOutLabels(map: L.Map, box: HTMLElement, all: Labels[]) {
   })
 }
 
+/** Zoom buttons at the box's lower right, for a screen without pinching; each zooms about the pin. */
+function addZoomButtons(box: HTMLElement, zoomBy: (step: number) => void): HTMLElement {
+  const bar = document.createElement('div')
+  bar.className = 'veltra-map-zoom'
+  for (const [text, name, step] of [['+', '放大', 1], ['−', '缩小', -1]] as const) {
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.textContent = text
+    button.setAttribute('aria-label', name)
+    // Keeps the tap from reaching the map, which would take it for the start of a drag.
+    L.DomEvent.disableClickPropagation(button)
+    button.addEventListener('click', () => zoomBy(step))
+    bar.append(button)
+  }
+  box.append(bar)
+  return bar
+}
+
 export interface UserLocation {
   current(): LngLat | undefined
   /** Reports each new fix; returns the remover. */
@@ -157,12 +175,20 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     const drawing = await gazetteer.drawing(city.code)
     if (!drawing) return void drawn.delete(city.code)
     labels.push(draw(map, drawing))
-    layOutLabels(map, box, labels)
+    layOutSoon()
+  }
+  // After the whole move: a jump without animation puts the labels in place only after its moveend.
+  let layout: number | undefined
+  function layOutSoon() {
+    layout ??= requestAnimationFrame(() => {
+      layout = undefined
+      layOutLabels(map, box, labels)
+    })
   }
 
   map.on('zoomend', showLabels)
   map.on('moveend', () => {
-    layOutLabels(map, box, labels)
+    layOutSoon()
     const at = focusPosition()
     void drawAround(at)
     for (const h of [...handlers]) h(at)
@@ -170,13 +196,25 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   showLabels()
   void drawAround(o.center)
   const stopMarking = user ? markUser(map, user) : undefined
+  // Leaflet drops a zoom asked for while another one is animating: a quick second tap waits for the first.
+  let zooming = false
+  map.on('zoomstart', () => (zooming = true))
+  map.on('zoomend', () => (zooming = false))
+  const zoomButtons = addZoomButtons(box, (step) => {
+    const zoom = () => map.setZoomAround(focus(), map.getZoom() + step)
+    if (zooming) map.once('zoomend', zoom)
+    else zoom()
+  })
 
   const interactions = (on: boolean, ...parts: L.Handler[]) => parts.forEach((h) => (on ? h.enable() : h.disable()))
 
   return {
     setAttributes(a: Partial<MapAttributes>) {
       // The plain offline map has no map types, traffic, buildings, tilt or rotation to switch.
-      if (a.zoomEnabled !== undefined) interactions(a.zoomEnabled, map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.boxZoom)
+      if (a.zoomEnabled !== undefined) {
+        interactions(a.zoomEnabled, map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.boxZoom)
+        zoomButtons.hidden = !a.zoomEnabled
+      }
       if (a.scrollEnabled !== undefined) interactions(a.scrollEnabled, map.dragging, map.keyboard)
     },
     setCenter(c, opts) {
@@ -200,6 +238,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
       handlers.push(h)
     },
     close() {
+      if (layout !== undefined) cancelAnimationFrame(layout)
       handlers.length = 0
       stopMarking?.()
       map.remove()
