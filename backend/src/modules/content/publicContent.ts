@@ -8,7 +8,8 @@ import { field, formBody, pagingFields } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { statement } from '../../core/statements.js'
 
-interface BannerRow {
+/** A banner as the home tab shows it. */
+export interface BannerRow {
   id: number
   img_path: string
   flash_type: number

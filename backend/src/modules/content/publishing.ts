@@ -17,6 +17,7 @@ import { findAsset } from '../media/assets.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
 import { broadcastMessage, plainToHtml } from './messages.js'
+import type { BannerRow } from './publicContent.js'
 
 /** Path codes (and folders) of the pictures only the operator uploads for banners and news. */
 export const bannerPathCode = 'banner'
@@ -268,14 +269,8 @@ export function registerPublishing(app: FastifyInstance, deps: Deps): void {
   registerMessageEditing(app, deps)
 }
 
-interface BannerRow {
-  id: number
-  img_path: string
-  flash_type: number
-  href_url: string
-  title: string
-  abstract: string
-  descript: string
+/** A banner with what only the operator sees: its place and whether it is up. */
+interface BannerEditRow extends BannerRow {
   sort: number
   published: number
 }
@@ -299,7 +294,7 @@ interface MessageRow {
   created_at: number
 }
 
-const listBanners = (deps: Deps) => statement(deps.db, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerRow[]
+const listBanners = (deps: Deps) => statement(deps.db, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerEditRow[]
 const listNews = (deps: Deps, limit = 100) =>
   statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsRow[]
 const listMessages = (deps: Deps, limit = 50) =>
@@ -318,7 +313,7 @@ function toggleForm(what: 'banners' | 'news', id: number, published: number): st
     : `<form data-ops method="post" action="/ops/api/${what}/publish"><input type="hidden" name="id" value="${esc(id)}"><button>重新发布</button></form>`
 }
 
-function bannerEditor(b?: BannerRow): string {
+function bannerEditor(b?: BannerEditRow): string {
   const v = (x: unknown) => (b ? esc(x) : '')
   return (
     `<form data-ops method="post" action="/ops/api/banners${b ? '/update' : ''}">` +
