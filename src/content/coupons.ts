@@ -75,6 +75,9 @@ function createCouponList(ctx: ScreenContext, load: (page: PageRequest) => Promi
   }
 }
 
+/** What a coupon list view binds to. */
+export type CouponListScreen = ReturnType<typeof createCouponList>
+
 export function createCouponFrame(ctx: ScreenContext) {
   const list = createCouponList(ctx, (p) => ctx.call('/app/appUserCoupon/findUserByCoupon', { ...p }, { shape: couponList }))
   const claiming = createBusyFlag()
