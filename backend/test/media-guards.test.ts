@@ -1,8 +1,10 @@
+import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sweepUnclaimed } from '../src/modules/media/sweep.js'
+import { buildServer } from '../src/server.js'
 import { createTestApp, multipart, tinyPng, uploadPicture, type TestApp, type TestAppOptions } from './helpers.js'
 import { deliveryPhoto, driveOrder, orderForm, placeOrder } from './ordersFixture.js'
 
@@ -27,6 +29,24 @@ describe('anonymous upload limits', () => {
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429])
     expect(replies[2].json()).toMatchObject({ code: '429', msg: '上传过于频繁，请稍后再试' })
     expect((await upload('101', '10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('holds a client to its uploads per minute however many workers take them', async () => {
+    await start({ settings: { uploadsPerMinute: 3 } })
+    // a second server on the same database stands in for a second worker process
+    const worker = await buildServer({ dbPath: join(t.dataDir, 'veltra.db'), dataDir: t.dataDir, clock: t.deps.clock, settings: t.deps.settings })
+    try {
+      const uploadTo = (app: FastifyInstance) =>
+        app.inject({ method: 'POST', url: '/cargoweb/pic/uploadPic?pathCode=101', remoteAddress: '10.0.0.5', ...multipart('file', tinyPng) })
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadTo(i % 2 ? worker : t.app)))
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
+      expect(replies.filter((r) => r.statusCode === 429).map((r) => r.json().msg)).toEqual(Array(5).fill('上传过于频繁，请稍后再试'))
+      expect(storedCount()).toBe(3)
+      t.advance(60_000)
+      expect((await uploadTo(worker)).statusCode).toBe(200)
+    } finally {
+      await worker.close()
+    }
   })
 
   it('holds a client to its uploads per day, counted in the database', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { takeAttempt } from '../../core/attempts.js'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
@@ -48,6 +48,14 @@ const refused = (code: string, msg: string, status = 200): UploadResult => ({ st
 
 const publicCodes = [...pictureFolders.keys()]
 const uploadsToday = `SELECT COUNT(*) FROM pictures WHERE client = ? AND created_at > ? AND path_code IN (${publicCodes.map(() => '?').join(', ')})`
+
+/**
+ * True once the client has made its uploads for this minute; counted in the
+ * database, so every worker holds the client to the one limit.
+ */
+function overMinuteLimit(deps: Deps, client: string): boolean {
+  return !takeAttempt(deps, `upload-client:${client}`, { max: deps.settings.uploadsPerMinute, lockMs: 60_000 }).ok
+}
 
 /** Refuses an anonymous upload past the client's daily quota (the operator's uploads do not count). */
 function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
@@ -111,7 +119,6 @@ export function takePictures(deps: Deps, paths: readonly string[], pathCode: str
 }
 
 export async function registerPictures(app: FastifyInstance, deps: Deps): Promise<void> {
-  await app.register(rateLimit, { global: false })
   startSweeping(app, deps)
 
   const uploadSchema = {
@@ -119,13 +126,9 @@ export async function registerPictures(app: FastifyInstance, deps: Deps): Promis
     consumes: ['multipart/form-data'],
     summary: 'Upload one picture as the multipart field "file"; answers { code: 0, filePath } when stored',
   }
-  const perClient = {
-    max: deps.settings.uploadsPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => Object.assign(new Error('上传过于频繁，请稍后再试'), { statusCode: 429 }),
-  }
   // no session: the screens upload before they send the record that takes the picture
-  app.post('/pic/uploadPic', { schema: uploadSchema, config: { rateLimit: perClient } }, async (req, reply) => {
+  app.post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
+    if (overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
