@@ -129,4 +129,25 @@ describe('SMS limits', () => {
       await limited.close()
     }
   })
+
+  it('forgets codes past their use and their hour, and still holds both limits', async () => {
+    const limited = await createTestApp({ settings: { smsPerClientHour: 2 } })
+    try {
+      const send = (phone: string) => limited.call('/app/appUser/sendCode', { phone })
+      const kept = () => limited.deps.db.prepare('SELECT phone FROM sms_codes ORDER BY id').pluck().all()
+      expect((await send('13600000011')).code).toBe('200')
+      limited.advance(30 * 60 * 1000)
+      expect((await send('13600000012')).code).toBe('200')
+      expect((await send('13600000012')).msg).toBe('验证码发送过于频繁，请60秒后再试')
+      expect((await send('13600000013')).msg).toBe('验证码发送次数过多，请1小时后再试')
+      // the first code's hour and lifetime are both over: it goes, the second still counts
+      limited.advance(36 * 60 * 1000)
+      expect((await send('13600000013')).code).toBe('200')
+      expect(kept()).toEqual(['13600000012', '13600000013'])
+      expect((await send('13600000014')).msg).toBe('验证码发送次数过多，请1小时后再试')
+      expect((await send('13600000013')).msg).toBe('验证码发送过于频繁，请60秒后再试')
+    } finally {
+      await limited.close()
+    }
+  })
 })

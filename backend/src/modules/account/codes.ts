@@ -32,6 +32,8 @@ export function issueCode(deps: Deps, phone: string, purpose: CodePurpose, clien
   const code = String(randomInt(100_000, 1_000_000))
   const salt = randomBytes(16).toString('hex')
   const refusal = deps.db.transaction((): string | undefined => {
+    // a code expired for longer than the client window counts for nothing any more
+    statement(deps.db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now - hourMs)
     const last = statement(deps.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
       .get(phone) as { created_at: number } | undefined
     if (last && now - last.created_at < codeIntervalMs) return '验证码发送过于频繁，请60秒后再试'
