@@ -13,6 +13,8 @@ export interface District {
   townships: string[]
   outline: Polygon[]
   box: Box
+  /** The city's places that lie in this district. */
+  places: Place[]
 }
 
 export interface Road {
@@ -102,7 +104,7 @@ function spell(name: string) {
 }
 
 function buildCity(region: RegionFile, features: FeatureFile | undefined): City {
-  const districts = region.districts.map((d) => ({ ...d, box: boxOf(d.outline.flatMap((p) => p[0])) }))
+  const districts = region.districts.map((d): District => ({ ...d, box: boxOf(d.outline.flatMap((p) => p[0])), places: [] }))
   const city: City = {
     code: region.code,
     name: region.name,
@@ -117,7 +119,9 @@ function buildCity(region: RegionFile, features: FeatureFile | undefined): City 
     const district = districtAt(city, at)
     // A place outside every outline is a data fault; it is left out rather than misfiled.
     if (!district) continue
-    city.places.push({ name, kind, at, district: district.name, township, road, number, ...spell(name) })
+    const place: Place = { name, kind, at, district: district.name, township, road, number, ...spell(name) }
+    city.places.push(place)
+    district.places.push(place)
   }
   return city
 }

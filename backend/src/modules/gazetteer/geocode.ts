@@ -45,9 +45,8 @@ export function reverseGeocode(g: Gazetteer, p: Pt): GeocodeRecord {
   const found = locateIn(g, p)
   if (!found) return { status: false }
   const { city, district } = found
-  const inDistrict = city.places.filter((x) => x.district === district.name)
-  const place = nearestPlace(inDistrict, p, placeReach)
-  const township = (place ?? nearestPlace(inDistrict, p, townshipReach))?.township
+  const place = nearestPlace(district.places, p, placeReach)
+  const township = (place ?? nearestPlace(district.places, p, townshipReach))?.township
   const thoroughfare = nearestRoad(city, p)
   const record: GeocodeRecord = { status: true, state: city.province, city: city.name, district: district.name }
   if (township) record.township = township
