@@ -35,6 +35,8 @@ export interface Place {
   /** Lower-case pinyin initials and the full toneless pinyin of the name, for search. */
   initials: string
   spelled: string
+  /** Road, township and district run together, for search by where a place is. */
+  around: string
 }
 
 export interface City {
@@ -119,7 +121,8 @@ function buildCity(region: RegionFile, features: FeatureFile | undefined): City 
     const district = districtAt(city, at)
     // A place outside every outline is a data fault; it is left out rather than misfiled.
     if (!district) continue
-    const place: Place = { name, kind, at, district: district.name, township, road, number, ...spell(name) }
+    const around = road + township + district.name
+    const place: Place = { name, kind, at, district: district.name, township, road, number, around, ...spell(name) }
     city.places.push(place)
     district.places.push(place)
   }

@@ -29,7 +29,7 @@ function rank(place: Place, text: string, letters: string | undefined): number |
     if (place.initials.includes(letters)) return 5
     if (place.spelled.includes(letters)) return 6
   }
-  if ((place.road + place.township + place.district).includes(text)) return 7
+  if (place.around.includes(text)) return 7
   return undefined
 }
 
