@@ -19,7 +19,8 @@ export interface BannerRow {
   descript: string
 }
 
-interface NewsRow {
+/** A news item as the app shows it. */
+export interface NewsRow {
   id: number
   img_path: string
   title: string
@@ -28,7 +29,7 @@ interface NewsRow {
   created_at: number
 }
 
-function bannerView(b: BannerRow) {
+export function bannerView(b: BannerRow) {
   return {
     id: b.id,
     imgPath: b.img_path,

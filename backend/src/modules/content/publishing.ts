@@ -17,11 +17,11 @@ import { findAsset } from '../media/assets.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
 import { broadcastMessage, plainToHtml } from './messages.js'
-import type { BannerRow } from './publicContent.js'
+import { bannerView, type BannerRow, type NewsRow } from './publicContent.js'
 
 /** Path codes (and folders) of the pictures only the operator uploads for banners and news. */
-export const bannerPathCode = 'banner'
-export const newsPathCode = 'news'
+const bannerPathCode = 'banner'
+const newsPathCode = 'news'
 
 const richMax = 20_000
 
@@ -139,10 +139,7 @@ const changed = (changes: number, what: string) => (changes === 1 ? ok() : fail(
 
 function registerBanners(app: FastifyInstance, deps: Deps): void {
   app.get('/banners', { schema: { summary: 'Every banner, taken down ones too' } }, async () =>
-    ok(listBanners(deps).map((b) => ({
-      id: b.id, imgPath: b.img_path, flashType: b.flash_type, hrefUrl: b.href_url, flashTitle: b.title,
-      flashAbstract: b.abstract, flashDesc: b.descript, sort: b.sort, published: b.published,
-    }))))
+    ok(listBanners(deps).map((b) => ({ ...bannerView(b), sort: b.sort, published: b.published }))))
 
   const pictureSchema = { consumes: ['multipart/form-data'], summary: 'Upload one banner picture as the multipart field "file"; answers { code: 0, filePath }' }
   app.post('/banners/picture', { schema: pictureSchema }, async (req, reply) =>
@@ -275,14 +272,9 @@ interface BannerEditRow extends BannerRow {
   published: number
 }
 
-interface NewsRow {
-  id: number
-  img_path: string
-  title: string
-  abstract: string
-  content: string
+/** A news item with whether it is up. */
+interface NewsEditRow extends NewsRow {
   published: number
-  created_at: number
 }
 
 interface MessageRow {
@@ -296,7 +288,7 @@ interface MessageRow {
 
 const listBanners = (deps: Deps) => statement(deps.db, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerEditRow[]
 const listNews = (deps: Deps, limit = 100) =>
-  statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsRow[]
+  statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsEditRow[]
 const listMessages = (deps: Deps, limit = 50) =>
   statement(deps.db,
     `SELECT m.id, u.login_name, m.title, m.content, m.descript, m.created_at FROM messages m LEFT JOIN users u ON u.id = m.user_id
@@ -330,7 +322,7 @@ function bannerEditor(b?: BannerEditRow): string {
   )
 }
 
-function newsEditor(n?: NewsRow): string {
+function newsEditor(n?: NewsEditRow): string {
   const v = (x: unknown) => (n ? esc(x) : '')
   return (
     `<form data-ops method="post" action="/ops/api/news${n ? '/update' : ''}">` +
