@@ -2,11 +2,13 @@ import type { DeploymentConfig } from '../host'
 
 const isPayKits = (v: unknown): v is NonNullable<DeploymentConfig['payKits']> => v === 'simulated' || v === 'off'
 
+/** A setting left out: absent, null or the empty text. */
+const unset = (v: unknown) => v === undefined || v === null || v === ''
+
 /** AMap's key and security code come together or not at all; an error text otherwise. */
 function amapOf(settings: Record<string, unknown>): DeploymentConfig['amap'] | string {
-  const given = (v: unknown) => v !== undefined && v !== null && v !== ''
   const { amapKey: key, amapSecurityCode: securityCode } = settings
-  if (!given(key) && !given(securityCode)) return undefined
+  if (unset(key) && unset(securityCode)) return undefined
   if (typeof key === 'string' && key !== '' && typeof securityCode === 'string' && securityCode !== '') return { key, securityCode }
   return '配置文件 config.json 中的 amapKey 和 amapSecurityCode 应同时给出，均为文本'
 }
@@ -47,10 +49,14 @@ export async function loadDeploymentConfig(
   const amap = amapOf(settings)
   if (typeof amap === 'string') return { ok: false, message: amap }
   const kits = { ...(payKits === undefined ? {} : { payKits }), ...(amap ? { amap } : {}) }
-  const given = settings.siteRoot
-  if (given === undefined || given === null || given === '') {
-    return { ok: true, config: { siteRoot: new URL(pageUrl).origin + '/', ...kits } }
-  }
+  const root = siteRootOf(settings.siteRoot, pageUrl)
+  if (!root.ok) return root
+  return { ok: true, config: { siteRoot: root.siteRoot, ...kits } }
+}
+
+/** The page's own origin when none is given; a given root must be http(s) and gets its trailing '/'. */
+function siteRootOf(given: unknown, pageUrl: string): { ok: true; siteRoot: string } | { ok: false; message: string } {
+  if (unset(given)) return { ok: true, siteRoot: new URL(pageUrl).origin + '/' }
   if (typeof given !== 'string') return { ok: false, message: '配置文件 config.json 中的 siteRoot 应为网址文本' }
   let root: URL
   try {
@@ -61,5 +67,5 @@ export async function loadDeploymentConfig(
   if (root.protocol !== 'http:' && root.protocol !== 'https:') {
     return { ok: false, message: '配置文件 config.json 中的 siteRoot 必须以 http:// 或 https:// 开头' }
   }
-  return { ok: true, config: { siteRoot: root.href.endsWith('/') ? root.href : root.href + '/', ...kits } }
+  return { ok: true, siteRoot: root.href.endsWith('/') ? root.href : root.href + '/' }
 }
