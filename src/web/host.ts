@@ -102,6 +102,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
   const events = createEventBus(log)
   const files = createFileStore(log)
   const http = createFetchHttp({ files })
+  const basePath = basePathOf(o.config.siteRoot)
   const host: Host = {
     windows: stack,
     ui: webUi,
@@ -126,14 +127,14 @@ export function createWebHost(o: WebHostOptions): WebHost {
       keyboard: createViewportKeyboard(),
       media: createWebMedia({ log, ui: webUi }, files),
       push: createWebPush({
-        streamUrl: basePathOf(o.config.siteRoot) + 'push/stream',
+        streamUrl: basePath + 'push/stream',
         token: () => prefs.getSync(prefKeys.token) ?? '',
         prefs,
         log,
       }),
       pay: o.config.payKits === 'off'
         ? createUnavailablePayKits(log)
-        : createWebPayKits({ http, basePath: basePathOf(o.config.siteRoot), ask: webUi.cashier, log }),
+        : createWebPayKits({ http, basePath, ask: webUi.cashier, log }),
       update: createNoUpdate(appVersion),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
       share: createWebShare(),
