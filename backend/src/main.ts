@@ -48,7 +48,7 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
 }
 
 /** The lines a start ends with: where to go, with what, and where things are kept. */
-export function bannerLines(settings: Settings, port: number, workers: number): string[] {
+function bannerLines(settings: Settings, port: number, workers: number): string[] {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const site = `http://${shown}:${port}`
   const lines = [

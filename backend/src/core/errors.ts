@@ -4,7 +4,7 @@ import { FieldError } from './fields.js'
 import { Refusal } from './refusal.js'
 
 /** The form field a schema check failed on: its name, whatever the check. */
-export function fieldOfValidation(error: FastifySchemaValidationError): string {
+function fieldOfValidation(error: FastifySchemaValidationError): string {
   const missing = (error.params as { missingProperty?: unknown }).missingProperty
   if (typeof missing === 'string') return missing
   return error.instancePath.split('/')[1] ?? ''

@@ -1,7 +1,7 @@
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
 import type { FastifyPluginAsync } from 'fastify'
 
-export const openApiPath = '/openapi.json'
+const openApiPath = '/openapi.json'
 
 export const openApiOptions: FastifyDynamicSwaggerOptions = {
   openapi: {

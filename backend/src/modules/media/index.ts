@@ -5,7 +5,7 @@ import { registerPictures } from './pictures.js'
 export const mediaModule: BackendModule = {
   name: 'media',
   async plugin(app) {
-    await registerPictures(app, app.deps)
+    registerPictures(app, app.deps)
     registerAssets(app)
   },
 }

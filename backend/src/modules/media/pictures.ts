@@ -13,7 +13,7 @@ import { statement } from '../../core/statements.js'
 import { startSweeping } from './sweep.js'
 
 /** Path codes the client uses, each with its own folder. */
-export const pictureFolders: ReadonlyMap<string, string> = new Map([
+const pictureFolders: ReadonlyMap<string, string> = new Map([
   ['101', 'avatar'],
   ['102', 'feedback'],
   ['103', 'goods'],
@@ -36,7 +36,7 @@ function day(ms: number): string {
 
 const dayMs = 24 * 60 * 60 * 1000
 
-export type UploadReply = { code: number | string; msg: string; filePath: string }
+type UploadReply = { code: number | string; msg: string; filePath: string }
 
 /** An upload's answer and the HTTP status it goes with. */
 export interface UploadResult {
@@ -118,7 +118,7 @@ export function takePictures(deps: Deps, paths: readonly string[], pathCode: str
   return paths.every((path) => take.run(now, path, pathCode).changes === 1)
 }
 
-export async function registerPictures(app: FastifyInstance, deps: Deps): Promise<void> {
+export function registerPictures(app: FastifyInstance, deps: Deps): void {
   startSweeping(app, deps)
 
   const uploadSchema = {

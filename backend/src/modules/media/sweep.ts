@@ -5,7 +5,7 @@ import type { Deps } from '../../core/deps.js'
 import { statement } from '../../core/statements.js'
 
 /** An upload no record has taken within this time is removed. */
-export const unclaimedKeepMs = 24 * 60 * 60 * 1000
+const unclaimedKeepMs = 24 * 60 * 60 * 1000
 const sweepEveryMs = 60 * 60 * 1000
 
 /** Removes the pictures no record took within a day of their upload; returns how many. */
