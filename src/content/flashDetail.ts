@@ -3,12 +3,11 @@ import { reactive } from 'vue'
 import { codeIs } from '../server/reply'
 import { listOf } from '../server/shape'
 import type { ScreenContext } from '../shell/screenContext'
-import { bannerRecord, type Banner } from './homeRecords'
+import { bannerRecord, textParam, type Banner } from './homeRecords'
 
 export function createFlashDetailFrame(ctx: ScreenContext) {
-  const id = ctx.params.flashId
   const vm = reactive({
-    flashId: typeof id === 'string' || typeof id === 'number' ? String(id) : '',
+    flashId: textParam(ctx.params.flashId),
     flash: undefined as Banner | undefined,
     /** On this screen the banner picture is under the server base path. */
     basePath: ctx.basePath,

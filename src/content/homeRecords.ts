@@ -9,6 +9,9 @@ export const textField = v.optional(
 )
 const field = textField
 
+/** A page parameter read as a text field: a number reads as its decimal text, anything else as empty. */
+export const textParam = (x: unknown): string => v.parse(textField, x)
+
 export const bannerRecord = record({
   id: field,
   imgPath: field,

@@ -3,12 +3,11 @@ import { reactive } from 'vue'
 import { codeIs } from '../server/reply'
 import { withProgress } from '../screen/busy'
 import type { ScreenContext } from '../shell/screenContext'
-import { newsDetailRecord, type NewsDetail } from './homeRecords'
+import { newsDetailRecord, textParam, type NewsDetail } from './homeRecords'
 
 export function createInforDetailFrame(ctx: ScreenContext) {
-  const id = ctx.params.infoId
   const vm = reactive({ infoData: undefined as NewsDetail | undefined })
-  const infoId = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  const infoId = textParam(ctx.params.infoId)
   if (infoId !== '') {
     void withProgress(ctx, { title: '加载中...' }, () =>
       ctx.call('/app/appInformation/getInformation', { infoId }, { shape: newsDetailRecord }),

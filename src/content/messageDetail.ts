@@ -5,11 +5,11 @@ import { withProgress } from '../screen/busy'
 import { openLogin } from '../screen/session'
 import type { ScreenContext } from '../shell/screenContext'
 import { messageDetailRecord, type MessageDetail } from './messageRecords'
+import { textParam } from './homeRecords'
 
 export function createMessageDetailFrame(ctx: ScreenContext) {
-  const id = ctx.params.msgId
   const vm = reactive({
-    msgId: typeof id === 'string' || typeof id === 'number' ? String(id) : '',
+    msgId: textParam(ctx.params.msgId),
     newsData: undefined as MessageDetail | undefined,
   })
 
