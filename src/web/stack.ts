@@ -176,16 +176,12 @@ export function createWindowStack(o: StackOptions): WindowStack {
       const win = findWindow(window)
       if (!win) return
       const i = win.frames.findIndex((f) => f.name === name)
-      if (i >= 0) {
-        const [frame] = win.frames.splice(i, 1)
-        if (reload) {
-          frame.opened.dispose()
-          win.frames.push({ ...openPage(o.contextFor, name, page, window, params), rect, space: spaceOf(window), background, scrollable, raised: nextRaise++ })
-        } else {
-          win.frames.push(Object.assign(frame, { rect, space: spaceOf(window), raised: nextRaise++ }))
-        }
+      const open = i >= 0 ? win.frames.splice(i, 1)[0] : undefined
+      if (open && !reload) {
+        win.frames.push(Object.assign(open, { rect, space: spaceOf(window), raised: nextRaise++ }))
         return
       }
+      open?.opened.dispose()
       win.frames.push({ ...openPage(o.contextFor, name, page, window, params), rect, space: spaceOf(window), background, scrollable, raised: nextRaise++ })
     },
 
