@@ -137,13 +137,34 @@ function messageTexts(form: Form) {
 
 const changed = (changes: number, what: string) => (changes === 1 ? ok() : fail('101', `${what}不存在`))
 
+/** What banners and news share: the table (also the route folder), the picture path code and names. */
+interface Shelf {
+  table: 'banners' | 'news'
+  pathCode: string
+  /** The item in the route summaries, and its name in refusals. */
+  item: string
+  noun: string
+}
+const bannerShelf: Shelf = { table: 'banners', pathCode: bannerPathCode, item: 'banner', noun: '横幅' }
+const newsShelf: Shelf = { table: 'news', pathCode: newsPathCode, item: 'news item', noun: '资讯' }
+
+/** The picture upload of a shelf, and taking its items down and putting them up again. */
+function registerShelf(app: FastifyInstance, deps: Deps, shelf: Shelf): void {
+  const pictureSchema = { consumes: ['multipart/form-data'], summary: `Upload one ${shelf.pathCode} picture as the multipart field "file"; answers { code: 0, filePath }` }
+  app.post(`/${shelf.table}/picture`, { schema: pictureSchema }, async (req, reply) =>
+    sendUpload(reply, await storePicture(deps, req, shelf.pathCode, shelf.pathCode)))
+
+  for (const [action, published, summary] of [['takeDown', 0, `Take a ${shelf.item} down`], ['publish', 1, `Put a ${shelf.item} up again`]] as const) {
+    app.post(`/${shelf.table}/${action}`, { schema: formBody(idField, summary) }, async (req) => {
+      const id = int(formOf(req), 'id', { min: 1 })
+      return changed(statement(deps.db, `UPDATE ${shelf.table} SET published = ? WHERE id = ?`).run(published, id).changes, shelf.noun)
+    })
+  }
+}
+
 function registerBanners(app: FastifyInstance, deps: Deps): void {
   app.get('/banners', { schema: { summary: 'Every banner, taken down ones too' } }, async () =>
     ok(listBanners(deps).map((b) => ({ ...bannerView(b), sort: b.sort, published: b.published }))))
-
-  const pictureSchema = { consumes: ['multipart/form-data'], summary: 'Upload one banner picture as the multipart field "file"; answers { code: 0, filePath }' }
-  app.post('/banners/picture', { schema: pictureSchema }, async (req, reply) =>
-    sendUpload(reply, await storePicture(deps, req, bannerPathCode, bannerPathCode)))
 
   app.post('/banners', { schema: formBody({ ...bannerSchema, ...uploadedField }, 'Publish a banner') }, async (req) => {
     const form = formOf(req)
@@ -165,16 +186,9 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
         `UPDATE banners SET img_path = COALESCE(?, img_path), flash_type = ?, href_url = ?, title = ?, abstract = ?, descript = ?, sort = ?
          WHERE id = ?`,
       ).run(b.imgPath ?? null, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort, id)
-      return changed(changes, '横幅')
+      return changed(changes, bannerShelf.noun)
     })()
   })
-
-  for (const [path, published, summary] of [['/banners/takeDown', 0, 'Take a banner down'], ['/banners/publish', 1, 'Put a banner up again']] as const) {
-    app.post(path, { schema: formBody(idField, summary) }, async (req) => {
-      const id = int(formOf(req), 'id', { min: 1 })
-      return changed(statement(deps.db, 'UPDATE banners SET published = ? WHERE id = ?').run(published, id).changes, '横幅')
-    })
-  }
 }
 
 function registerNews(app: FastifyInstance, deps: Deps): void {
@@ -183,10 +197,6 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
       id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract, content: n.content,
       published: n.published, createDate: displayTime(n.created_at),
     }))))
-
-  const pictureSchema = { consumes: ['multipart/form-data'], summary: 'Upload one news picture as the multipart field "file"; answers { code: 0, filePath }' }
-  app.post('/news/picture', { schema: pictureSchema }, async (req, reply) =>
-    sendUpload(reply, await storePicture(deps, req, newsPathCode, newsPathCode)))
 
   app.post('/news', { schema: formBody({ ...newsSchema, ...uploadedField }, 'Publish a news item') }, async (req) => {
     const form = formOf(req)
@@ -205,16 +215,9 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
       const n = newsFields(deps, form)
       const { changes } = statement(deps.db, 'UPDATE news SET img_path = COALESCE(?, img_path), title = ?, abstract = ?, content = ? WHERE id = ?')
         .run(n.imgPath ?? null, n.title, n.abstract, n.content, id)
-      return changed(changes, '资讯')
+      return changed(changes, newsShelf.noun)
     })()
   })
-
-  for (const [path, published, summary] of [['/news/takeDown', 0, 'Take a news item down'], ['/news/publish', 1, 'Put a news item up again']] as const) {
-    app.post(path, { schema: formBody(idField, summary) }, async (req) => {
-      const id = int(formOf(req), 'id', { min: 1 })
-      return changed(statement(deps.db, 'UPDATE news SET published = ? WHERE id = ?').run(published, id).changes, '资讯')
-    })
-  }
 }
 
 function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
@@ -262,7 +265,9 @@ function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
 /** Operator routes of banners, news and messages; registered with the content module's ops plugin. */
 export function registerPublishing(app: FastifyInstance, deps: Deps): void {
   registerBanners(app, deps)
+  registerShelf(app, deps, bannerShelf)
   registerNews(app, deps)
+  registerShelf(app, deps, newsShelf)
   registerMessageEditing(app, deps)
 }
 
