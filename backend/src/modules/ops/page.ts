@@ -1,4 +1,5 @@
 import { esc } from '../../core/html.js'
+import { csrfHeader } from './auth.js'
 
 export interface OpsSection {
   title: string
@@ -101,7 +102,7 @@ document.addEventListener('visibilitychange', refreshWhenBack)
 window.addEventListener('focus', refreshWhenBack)
 
 async function send(url, body) {
-  const res = await fetch(url, { method: 'POST', body, headers: { 'x-ops-csrf': csrf }, credentials: 'same-origin' })
+  const res = await fetch(url, { method: 'POST', body, headers: { '${csrfHeader}': csrf }, credentials: 'same-origin' })
   let answer = {}
   try { answer = await res.json() } catch {}
   return { res, answer }
