@@ -23,7 +23,7 @@ export const userRecord = record({
 export type UserRecord = v.InferOutput<typeof userRecord>
 
 /** The personal centre's data: the record (a record of another type reads as absent) and its extras. */
-export const perUserData = record({
+const perUserData = record({
   hyUser: maybe(userRecord),
   userId: text,
   msgTip: text,

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../shell/screenContext'
 import { withProgress } from '../screen/busy'
 import { findByKey, type ConfigKey } from './configValue'
 
-export const contactLines: { label: string; key: ConfigKey }[] = [
+const contactLines: { label: string; key: ConfigKey }[] = [
   { label: '电话:', key: 'app_hz_phone' },
   { label: '邮箱:', key: 'app_hz_mail' },
   { label: '网址:', key: 'app_hz_site' },

@@ -20,7 +20,7 @@ const couponShape = v.pipe(
 
 export type Coupon = v.InferOutput<typeof couponShape>
 
-export const couponList = listOf(couponShape)
+const couponList = listOf(couponShape)
 
 /** The states of my coupons: the `type` the list call sends, the tab and the card's label. */
 export const couponStates = [
@@ -32,7 +32,7 @@ export const couponStates = [
 export type CouponState = (typeof couponStates)[number]
 
 /** The state of a tab frame's page parameter; an unknown value reads as unused. */
-export function couponStateOf(tabActive: unknown): CouponState {
+function couponStateOf(tabActive: unknown): CouponState {
   return couponStates.find((s) => s.type === String(tabActive)) ?? couponStates[0]
 }
 

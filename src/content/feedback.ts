@@ -27,7 +27,7 @@ export type FeedbackRecord = v.InferOutput<typeof feedbackRecord>
 const feedbackList = listOf(feedbackRecord)
 
 export const maxPictures = 5
-export const maxDescription = 1000
+const maxDescription = 1000
 
 /** Removes every piece from "<" to the next ">" with no "<" or ">" inside, until none is left. */
 export function withoutTags(s: string): string {
