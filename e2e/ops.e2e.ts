@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { newPhone } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
+import { apiCall, uploadPicture } from './orderSteps'
 
 interface OrdersFixture {
   orderForm(overrides?: Record<string, string | number>): Record<string, string | number>
@@ -9,15 +10,6 @@ interface OrdersFixture {
 
 /** A 1x1 PNG, the delivery photo the operator picks. */
 const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function call(j: Journey, path: string, fields: Record<string, string | number>, token?: string) {
-  const res = await fetch(new URL('cargoweb' + path, j.backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'auth-token': token } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
-  })
-  return (await res.json()) as { code: string; data: Record<string, unknown> }
-}
 
 interface Placed {
   id: number
@@ -29,22 +21,14 @@ interface Placed {
 /** A shipper who has just placed an order, through the HTTP interface. */
 async function placedOrder(j: Journey): Promise<Placed> {
   const phone = newPhone()
-  await call(j, '/app/appUser/sendCode', { phone })
+  await apiCall(j, '', '/app/appUser/sendCode', { phone })
   const code = /(\d{6})/.exec(j.backend.smsTo(phone).at(-1) ?? '')?.[1] ?? ''
-  const registered = await call(j, '/app/appUser/registerUser', { loginName: phone, code, password: btoa('secret123'), shareCode: '' })
+  const registered = await apiCall<{ tokenId: string }>(j, '', '/app/appUser/registerUser', { loginName: phone, code, password: btoa('secret123'), shareCode: '' })
   const { orderForm } = (await import(new URL('../backend/test/ordersFixture.ts', import.meta.url).href)) as OrdersFixture
   const token = String(registered.data.tokenId)
-  const order = await call(j, '/app/appOrder/createOrder', orderForm(), token)
+  const order = await apiCall<{ id: number; orderNumber: string }>(j, token, '/app/appOrder/createOrder', orderForm())
   expect(order.code).toBe('200')
   return { id: Number(order.data.id), orderNumber: String(order.data.orderNumber), token, phone }
-}
-
-/** A picture stored for the given use, as a screen uploads it; its path. */
-async function storedPicture(j: Journey, pathCode: string): Promise<string> {
-  const body = new FormData()
-  body.append('file', new Blob([photo], { type: 'image/png' }), 'shot.png')
-  const res = await fetch(new URL(`cargoweb/pic/uploadPic?pathCode=${pathCode}`, j.backend.url), { method: 'POST', body })
-  return String(((await res.json()) as { filePath: string }).filePath)
 }
 
 /** Whether the picture has loaded and is no broken image. */
@@ -105,8 +89,8 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await j.shot('ops-phone-orders', page)
 
   // feedback sent while the page is open shows on 刷新, its picture as a thumbnail that opens
-  const picture = await storedPicture(j, '102')
-  expect((await call(j, '/app/appBack/saveBack', { content: '司机很准时', imgStr: JSON.stringify([picture]) }, order.token)).code).toBe('200')
+  const picture = await uploadPicture(j, 102)
+  expect((await apiCall(j, order.token, '/app/appBack/saveBack', { content: '司机很准时', imgStr: JSON.stringify([picture]) })).code).toBe('200')
   await page.getByRole('button', { name: '刷新内容与消息' }).click()
   await notice(page).filter({ hasText: '已刷新' }).waitFor()
   const feedback = page.getByRole('row').filter({ hasText: '司机很准时' })
@@ -128,13 +112,13 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await j.shot('ops-phone-deliver', page)
   await row.getByRole('button', { name: '送达' }).click()
   await row.getByText('待付款').waitFor()
-  const details = await call(j, '/app/appOrder/getOrderDetails', { orderId: order.id }, order.token)
+  const details = await apiCall<{ imgListDJ: unknown }>(j, order.token, '/app/appOrder/getOrderDetails', { orderId: order.id })
   expect(details.data.imgListDJ).toEqual([{ cargoImg: expect.stringMatching(/^\/upload\/delivery\//) }])
 
   // a verification sent meanwhile shows once the operator comes back to the window
-  const [front, back] = [await storedPicture(j, '204'), await storedPicture(j, '204')]
+  const [front, back] = [await uploadPicture(j, 204), await uploadPicture(j, 204)]
   const verification = { userName: '陈实', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back }
-  expect((await call(j, '/app/appUser/saveCheckInfo', verification, order.token)).code).toBe('200')
+  expect((await apiCall(j, order.token, '/app/appUser/saveCheckInfo', verification)).code).toBe('200')
   await page.evaluate(() => window.dispatchEvent(new Event('focus')))
   await page.getByRole('row').filter({ hasText: '陈实' }).getByRole('button', { name: '通过', exact: true }).waitFor()
 
