@@ -8,6 +8,7 @@ import { createNewestAnswer } from '../screen/newestAnswer'
 import { handleRefusal } from '../screen/refused'
 import type { ScreenContext } from '../shell/screenContext'
 import { confirmDataFields } from './consignment'
+import { openPriceDetails } from './priceDetails'
 import { confirmPrice, shown, shownText, type Contract } from './shapes'
 
 const maxPhotos = 5
@@ -129,11 +130,6 @@ export function createConfirmFrame(ctx: ScreenContext) {
     }
   }
 
-  const priceParams = () => {
-    const { startingPrice, cityId, cityName, carTypeId, carTypeName, distance } = vm.confirmData
-    return { startingPrice, cityId, cityName, carTypeId, carTypeName, distance }
-  }
-
   ctx.on('coupon_name', (p) => {
     vm.issueCouponId = shownText(p.couponId)
     vm.issueCouponName = shownText(p.couponName)
@@ -151,7 +147,7 @@ export function createConfirmFrame(ctx: ScreenContext) {
     openCoupons: () => ctx.openWin('checkCoupon_win', 'consignment/checkCoupon_win', { distancePrice: vm.distancePrice }),
     openInsurance: () => ctx.openWin('insur_win', 'consignment/insur_win', { title: '人寿保险', content: '人寿保险相关说明' }),
     openContract: (c: Contract) => ctx.openWin('agreement_win', 'consignment/agreement_win', { title: c.theme, content: c.descript }),
-    openPriceDetails: () => ctx.openWin('priceDetails_win', 'consignment/priceDetails_win', priceParams()),
+    openPriceDetails: () => openPriceDetails(ctx, vm.confirmData),
     /** The struck-through price before the discount is shown while it is above 0. */
     showsFullPrice: () => Number(vm.distancePrice) > 0,
   }

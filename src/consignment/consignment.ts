@@ -7,6 +7,7 @@ import type { Reply, ScreenContext } from '../shell/screenContext'
 import type { ScreenEvents } from '../shell/screenEvents'
 import { defaultDepartTime, pickedText, pickerOptions } from './departTime'
 import { createEstimates } from './estimate'
+import { openPriceDetails } from './priceDetails'
 import type { GeocodeRecord } from './events'
 import { carTypeList, type CarType } from './shapes'
 
@@ -136,15 +137,6 @@ export function createConsignmentFrame(ctx: ScreenContext) {
     if (answer.confirmed) vm.userDepartDate = pickedText(answer)
   }
 
-  const priceParams = () => ({
-    startingPrice: vm.startingPrice,
-    cityId: vm.cityId,
-    cityName: vm.cityName,
-    carTypeId: vm.carTypeId,
-    carTypeName: vm.carTypeName,
-    distance: vm.distance,
-  })
-
   function firstProblem(): string | undefined {
     if (vm.orderPayBoo === 2) return '您的账户未认证，请先进行认证！'
     if (vm.orderPayBoo === 1) return '有订单未结算，请结算！'
@@ -174,7 +166,7 @@ export function createConsignmentFrame(ctx: ScreenContext) {
     goOn,
     openOrigin: () => ctx.openWin('chooseMap_win', 'index/chooseMap_win'),
     openDest: () => ctx.openWin('chooseMapDest_win', 'index/chooseMapDest_win'),
-    openPriceDetails: () => ctx.openWin('priceDetails_win', 'consignment/priceDetails_win', priceParams()),
+    openPriceDetails: () => openPriceDetails(ctx, vm),
     carImage: (type: CarType | undefined) => (type && type.carImg !== '' ? ctx.baseUrl + type.carImg : undefined),
   }
 }
