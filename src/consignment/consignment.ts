@@ -107,7 +107,7 @@ export function createConsignmentFrame(ctx: ScreenContext) {
       cityName: p.areaName,
       originStreet: streetOf(p.retDataOrigin),
     })
-    if (vm.longitudeDest !== '' && vm.latitudeDest !== '') void estimates.byRoute()
+    void estimates.byRoute()
   }
 
   function takeDest(p: ScreenEvents['dest_map']) {
@@ -121,7 +121,7 @@ export function createConsignmentFrame(ctx: ScreenContext) {
       destPhone: p.destPhone,
       destStreet: streetOf(p.retDataDest),
     })
-    if (vm.longitudeOrigin !== '' && vm.latitudeOrigin !== '') void estimates.byRoute()
+    void estimates.byRoute()
   }
 
   /** A tap on a type's name; the trip length stays as it is. */
