@@ -5,9 +5,8 @@ import { findUser } from '../account/userRecord'
 import { codeIs } from '../server/reply'
 import { createBusyFlag, withProgress } from '../screen/busy'
 import type { ScreenContext } from '../shell/screenContext'
+import { defaultCity } from './defaultCity'
 import type { ContactPrefix, MapSide } from './mapSides'
-
-export const defaultCity = { id: '2472', name: '西安市' }
 
 type ContactName = `${ContactPrefix}${'Address' | 'UserName' | 'Phone'}`
 

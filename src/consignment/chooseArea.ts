@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PlaceRecord } from '../host'
 import { createNewestAnswer } from '../screen/newestAnswer'
 import type { ScreenContext } from '../shell/screenContext'
-import { defaultCity } from './addressPanel'
+import { defaultCity } from './defaultCity'
 
 /** The frame starts this far below the header; the search bar's colour fills the gap. */
 export const frameGap = 30

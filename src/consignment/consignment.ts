@@ -5,14 +5,12 @@ import { withProgress } from '../screen/busy'
 import { openLogin } from '../screen/session'
 import type { Reply, ScreenContext } from '../shell/screenContext'
 import type { ScreenEvents } from '../shell/screenEvents'
+import { defaultCity } from './defaultCity'
 import { defaultDepartTime, pickedText, pickerOptions } from './departTime'
 import { createEstimates } from './estimate'
-import { openPriceDetails } from './priceDetails'
 import type { GeocodeRecord } from './events'
+import { openPriceDetails } from './priceDetails'
 import { carTypeList, type CarType } from './shapes'
-
-/** Area id of the default city. */
-export const defaultCityId = '2472'
 
 /** 0 may order, 1 an order is unsettled, 2 the account is not verified. */
 type OrderPermission = 0 | 1 | 2
@@ -42,7 +40,7 @@ export function createConsignmentFrame(ctx: ScreenContext) {
     futurePrice: '',
     distance: '' as string | number,
     userDepartDate: '',
-    cityId: defaultCityId,
+    cityId: defaultCity.id,
     cityName: '',
     origin: '',
     originStreet: '',
