@@ -20,24 +20,23 @@ declare module '../shell/pages' {
 
 const views = () => import('./mapViews')
 
-function mapWindow(side: MapSide, map: PageDef, panel: PageDef): PageList {
+type View = PageDef['load'] & object
+
+const frame = (name: string, load: View, session?: boolean): PageDef => ({ kind: 'frame', name, load, session })
+
+/** The window and its two frames, named as the side names them; the panel needs the session. */
+function mapWindow(side: MapSide, map: View, panel: View): PageList {
   const window: PageDef = { kind: 'window', name: side.window, title: side.title, setup: (ctx) => startMapWindow(ctx, side) }
   return {
     [`index/${side.window}`]: window,
-    [side.mapFrame.page]: map,
-    [side.panel.page]: panel,
+    [side.mapFrame.page]: frame(side.mapFrame.name, map),
+    [side.panel.page]: frame(side.panel.name, panel, true),
   }
 }
 
-const frame = (name: string, load: PageDef['load'] & object, session?: boolean): PageDef => ({ kind: 'frame', name, load, session })
-
 export const mapPages: PageList = {
-  ...mapWindow(pickUpSide,
-    frame('chooseMap_frm', viewOf(views, (m) => m.PickUpMapFrame)),
-    frame('chooseMapLocal_frm', viewOf(views, (m) => m.PickUpPanelFrame), true)),
-  ...mapWindow(deliverySide,
-    frame('chooseMapDest_frm', viewOf(views, (m) => m.DeliveryMapFrame)),
-    frame('chooseMapLocalDest_frm', viewOf(views, (m) => m.DeliveryPanelFrame), true)),
+  ...mapWindow(pickUpSide, viewOf(views, (m) => m.PickUpMapFrame), viewOf(views, (m) => m.PickUpPanelFrame)),
+  ...mapWindow(deliverySide, viewOf(views, (m) => m.DeliveryMapFrame), viewOf(views, (m) => m.DeliveryPanelFrame)),
   'index/chooseArea_win': { kind: 'window', name: 'chooseArea_win', title: '搜索地址', ownHeader: true, load: viewOf(views, (m) => m.ChooseAreaWindow) },
   'index/chooseArea_frm': frame('chooseArea_frm', viewOf(views, (m) => m.ChooseAreaFrame)),
   'index/chooseCity_win': {
