@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import * as v from 'valibot'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -158,7 +159,7 @@ describe('request envelope on the wire', () => {
 
   test('the payment start puts everything in the query, sends an empty form and the session', async () => {
     const { ctx } = wired({ token: 'tok-9' })
-    await startPayment(ctx, `${ctx.basePath}/payment/paymentPay/payOrder?paymentType=1&payTradeId=77`)
+    await startPayment(ctx, `${ctx.basePath}/payment/paymentPay/payOrder?paymentType=1&payTradeId=77`, v.unknown())
     expect(last()).toMatchObject({ url: '/cargoweb//payment/paymentPay/payOrder?paymentType=1&payTradeId=77&bestPayType=2', body: '' })
     expect(last().headers['auth-token']).toBe('tok-9')
   })
