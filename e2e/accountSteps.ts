@@ -42,6 +42,8 @@ export function stepPastCodeInterval(j: Journey) {
 }
 
 export const win = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true })
+/** Leaves the window of that title by its header's back button. */
+export const back = (page: Page, title: string) => win(page, title).getByRole('button', { name: '返回' }).click()
 export const person = (page: Page) => page.locator('[data-frame="person_frm"]')
 export const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
 

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, openMe, person, signUp, toast, win } from './accountSteps'
+import { back, clearToastThrottle, openMe, person, signUp, toast, win } from './accountSteps'
 import {
   fakeNotifications, home, notificationCount, ops, opsPicture, setHidden, swipeCarousel, tapNotification,
 } from './contentSteps'
@@ -18,8 +18,6 @@ function homeHeaders(page: Page): Record<string, string | undefined> {
   })
   return seen
 }
-
-const back = (page: Page, title: string) => win(page, title).getByRole('button', { name: '返回' }).click()
 
 async function registered(j: Journey): Promise<string> {
   const phone = await signUp(j)

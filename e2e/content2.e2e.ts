@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, openMe, person, register, toast, win } from './accountSteps'
+import { back, clearToastThrottle, newPhone, openMe, person, register, toast, win } from './accountSteps'
 import { ops } from './contentSteps'
 import { describeJourney, shot } from './harness'
 import { pickPictures } from './pictureSteps'
-
-const back = (page: Page, title: string) => win(page, title).getByRole('button', { name: '返回' }).click()
 
 async function openSetting(page: Page, row: string) {
   await person(page).getByText('设置', { exact: true }).click()

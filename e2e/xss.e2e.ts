@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { person, signUp, win } from './accountSteps'
+import { back, person, signUp, win } from './accountSteps'
 import { home, ops, opsPicture } from './contentSteps'
 import { describeJourney, type Journey } from './harness'
 
@@ -84,8 +84,6 @@ async function tapLinks(j: Journey, title: string) {
     expect(page.url()).toBe(start)
   }
 }
-
-const back = (page: Page, title: string) => win(page, title).getByRole('button', { name: '返回' }).click()
 
 describeJourney('xss', (j) => {
   test('what the operator writes never runs in the app or the console', async () => {
