@@ -21,7 +21,7 @@ export type PanelModel = {
 } & Partial<Record<ContactName, string>>
 
 /** The side's floor, contact person and contact phone fields. */
-export function contactNames(prefix: ContactPrefix) {
+function contactNames(prefix: ContactPrefix) {
   return { floor: `${prefix}Address`, person: `${prefix}UserName`, phone: `${prefix}Phone` } as const satisfies Record<string, ContactName>
 }
 

@@ -10,7 +10,7 @@ const span = 2 * 24 * 60 * minute
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The device's local time as "2025-07-05 09:05", a form the server takes. */
-export function formatDepartTime(at: number): string {
+function formatDepartTime(at: number): string {
   const d = new Date(at)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }

@@ -61,7 +61,7 @@ const packageLoader: AmapLoader = async (o) => {
 }
 
 /** An AMap regeocode answer in the port's record; a municipality's city is its province. */
-export function geocodeRecordOf(result: unknown): GeocodeRecord {
+function geocodeRecordOf(result: unknown): GeocodeRecord {
   const regeocode = obj(obj(result).regeocode)
   const parts = obj(regeocode.addressComponent)
   const roads = Array.isArray(regeocode.roads) ? regeocode.roads : []
