@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/core/db.js'
 import { FieldError, int, num, optionalText, paging, text } from '../src/core/fields.js'
@@ -168,5 +168,22 @@ describe('one origin for the client and the API', () => {
       const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)
       expect(body.length).toBeGreaterThan(res.rawPayload.length)
     }
+  })
+
+  it.each([
+    ['br', 'app.js.br', brotliCompressSync, brotliDecompressSync],
+    ['gzip', 'app.js.gz', gzipSync, gunzipSync],
+  ] as const)('sends the build\'s own %s copy as it is, with the file\'s type and caching', async (encoding, copy, pack, unpack) => {
+    const source = 'const built = "' + 'z'.repeat(3000) + '"\n'
+    writeFileSync(join(dist, 'assets', 'app.js'), source)
+    // marked so the test can tell the build's copy from one made on the fly
+    const packed = pack(Buffer.from(source + '// built copy\n'))
+    writeFileSync(join(dist, 'assets', copy), packed)
+    const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': encoding } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.rawPayload.equals(packed)).toBe(true)
+    expect(unpack(res.rawPayload).toString()).toBe(source + '// built copy\n')
   })
 })
