@@ -45,6 +45,11 @@ async function loginQuestion(ctx: ScreenContext) {
   else if (button === 2) ctx.closeWin(ctx.window)
 }
 
+/** Where a stored feedback picture is shown from: the store names it without its ".jpg". */
+function pictureUrl(ctx: ScreenContext, path: string): string {
+  return `${ctx.basePath}${path}.jpg`
+}
+
 function findBack(ctx: ScreenContext, id: string): Promise<Reply<FeedbackRecord[]>> {
   return ctx.call('/app/appBack/findBack', { id }, { shape: feedbackList })
 }
@@ -150,7 +155,7 @@ export function createFeedbackFrame(ctx: ScreenContext) {
     addPicture,
     removePicture,
     submit,
-    pictureUrl: (path: string) => `${ctx.basePath}${path}.jpg`,
+    pictureUrl: (path: string) => pictureUrl(ctx, path),
     openDetail: (f: FeedbackRecord) => ctx.openWin('feedbackDetail_win', 'my/feedbackDetail_win', { backId: f.id }),
   }
 }
@@ -176,7 +181,7 @@ export function createFeedbackDetailFrame(ctx: ScreenContext) {
   return {
     vm,
     pictures: () =>
-      (vm.newsData?.hyBackImgList ?? []).flatMap((p) => (p.path === undefined || p.path === '' ? [] : [`${ctx.basePath}${p.path}.jpg`])),
+      (vm.newsData?.hyBackImgList ?? []).flatMap((p) => (p.path === undefined || p.path === '' ? [] : [pictureUrl(ctx, String(p.path))])),
     answered: () => String(vm.newsData?.handleState ?? '') === '1',
   }
 }
