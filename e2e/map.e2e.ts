@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, signUp, toast, win } from './accountSteps'
+import { consignForm } from './consignmentSteps'
 import { describeJourney, shot } from './harness'
 
 /** 钟楼, in WGS-84 as a phone's satellite fix gives it. */
@@ -8,7 +9,7 @@ const bellTower = { latitude: 34.2626, longitude: 108.9422 }
 
 async function openPickUpMap(page: Page) {
   await page.getByRole('tab', { name: '发货' }).click()
-  await page.locator('[data-frame="consignment_frm"]').getByRole('button', { name: /请填写发货地信息/ }).click()
+  await consignForm(page).getByRole('button', { name: /请填写发货地信息/ }).click()
   const map = win(page, '发货地址')
   await map.locator('.leaflet-container').waitFor()
   return map
@@ -119,7 +120,7 @@ describeJourney('map', (j) => {
     const chosen = await placeName(map)
     await map.getByRole('button', { name: '确认发货地信息' }).click()
     await map.waitFor({ state: 'detached' })
-    await page.locator('[data-frame="consignment_frm"]').getByText(chosen).first().waitFor()
+    await consignForm(page).getByText(chosen).first().waitFor()
   })
 
   test('no fix: the map stays at its centre without a pin until the user moves it', async () => {
