@@ -6,6 +6,7 @@
 import type { LocalFile } from '../host'
 import type { ScreenContext } from '../shell/screenContext'
 import { singleUploadTimeoutMs, storedPath } from '../server/upload'
+import { withProgress } from '../screen/busy'
 
 export interface BatchRecord {
   imgPath: string[]
@@ -82,9 +83,7 @@ function release(ctx: ScreenContext, ...files: LocalFile[]) {
 }
 
 async function uploadPicture(ctx: ScreenContext, url: string, file: LocalFile): Promise<string | undefined> {
-  ctx.progress.show('上传中...', true)
-  const reply = await ctx.upload(url, file, { timeoutMs: singleUploadTimeoutMs })
-  ctx.progress.hide()
+  const reply = await withProgress(ctx, { title: '上传中...', modal: true }, () => ctx.upload(url, file, { timeoutMs: singleUploadTimeoutMs }))
   const filePath = storedPath(reply)
   toast(ctx, filePath === undefined ? '上传失败！' : '上传成功！')
   return filePath
