@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { UpdateInfo } from '../host'
 import type { ScreenContext } from '../shell/screenContext'
-import { withProgress } from '../screen/busy'
+import { createBusyFlag, withProgress } from '../screen/busy'
 import { findByKey, type ConfigKey } from './configValue'
 
 const contactLines: { label: string; key: ConfigKey }[] = [
@@ -22,7 +22,7 @@ export function createAboutFrame(ctx: ScreenContext) {
     p_content: '',
     contacts: contactLines.map((c) => ({ label: c.label, value: '' })),
   })
-  let checking = false
+  const checking = createBusyFlag()
 
   void findByKey(ctx, 'app_hz_content').then((v) => {
     if (v !== undefined) vm.p_content = v
@@ -43,9 +43,8 @@ export function createAboutFrame(ctx: ScreenContext) {
   }
 
   async function checkUpdate() {
-    if (checking) return
-    checking = true
-    const u = await withProgress(ctx, { title: '获取中...' }, () => ctx.native.update.check()).finally(() => (checking = false))
+    if (checking.busy) return
+    const u = await checking.run(() => withProgress(ctx, { title: '获取中...' }, () => ctx.native.update.check()))
     if (u === undefined) return ctx.showToastMsg('获取版本异常，请稍后再试！')
     if (!u.update || u.closed) return ctx.showToastMsg('您已经是最新版本！')
     const button = await ctx.confirm({ title: '有新的版本，是否下载并安装', msg: updateQuestion(u), buttons: ['确定', '取消'] })
