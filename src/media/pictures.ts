@@ -109,16 +109,26 @@ export async function uploadFromAlbum(ctx: ScreenContext, url: string, max: unkn
     return undefined
   }
 
+  const batch = await withProgress(ctx, { title: '上传中...', modal: true }, () => uploadEach(ctx, url, picked))
+  // undefined: an album copy failed, which has been told and released
+  if (batch === undefined) return undefined
+  if (batch.imgPath.length === 0) {
+    toast(ctx, '上传失败！')
+    return undefined
+  }
+  toast(ctx, '上传成功！')
+  return batch
+}
+
+/** One upload at a time, so the stored paths keep the order of the chosen pictures. */
+async function uploadEach(ctx: ScreenContext, url: string, picked: LocalFile[]): Promise<BatchRecord | undefined> {
   const ios = ctx.device().systemType === 'ios'
   const batch: BatchRecord = { imgPath: [] }
-  ctx.progress.show('上传中...', true)
-  // one upload at a time, so the stored paths keep the order of the chosen pictures
   for (const [index, item] of picked.entries()) {
     if (ios) {
       const copy = await ctx.native.media.copyAlbumItem(item, { quality: 50 })
       if (!copy?.path) {
         toast(ctx, '上传失败！')
-        ctx.progress.hide()
         release(ctx, ...picked.slice(index))
         return undefined
       }
@@ -133,11 +143,5 @@ export async function uploadFromAlbum(ctx: ScreenContext, url: string, max: unkn
       release(ctx, item, file)
     }
   }
-  ctx.progress.hide()
-  if (batch.imgPath.length === 0) {
-    toast(ctx, '上传失败！')
-    return undefined
-  }
-  toast(ctx, '上传成功！')
   return batch
 }
