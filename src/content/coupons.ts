@@ -55,7 +55,7 @@ function createCouponList(ctx: ScreenContext, load: (page: PageRequest) => Promi
 
   async function page(next: () => ReturnType<typeof paging.more>) {
     const outcome = await loading.run(() => withProgress(ctx, { title: '加载中...' }, next))
-    if (outcome) vm.finished = !codeIs(outcome.reply, '200') || outcome.reply.data.length === 0
+    if (outcome) vm.finished = outcome.empty
   }
 
   async function start() {

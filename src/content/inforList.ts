@@ -1,6 +1,5 @@
 /** The news list: every published news item, paged, with pull-to-refresh. */
 import { reactive } from 'vue'
-import { codeIs } from '../server/reply'
 import { listOf } from '../server/shape'
 import { createBusyFlag, withProgress } from '../screen/busy'
 import { createPaging, type PageOutcome } from '../screen/paging'
@@ -24,7 +23,7 @@ export function createInforListFrame(ctx: ScreenContext) {
 
   async function load(page: () => Promise<PageOutcome<News> | undefined>) {
     const outcome = await withProgress(ctx, { title: '加载中...' }, page)
-    if (outcome) vm.idle = !codeIs(outcome.reply, '200') || outcome.reply.data.length === 0
+    if (outcome) vm.idle = outcome.empty
   }
 
   const refresh = () => {

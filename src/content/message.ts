@@ -36,7 +36,7 @@ export function createMessageFrame(ctx: ScreenContext) {
       vm.flag = true
       if (!outcome) return
       const { reply } = outcome
-      vm.idle = !codeIs(reply, '200') || reply.data.length === 0
+      vm.idle = outcome.empty
       if (codeIs(reply, '200')) return
       if (outcome.end) vm.dataFlg = 1
       else handleRefusal(ctx, reply, { loginCode: '100', fallback: loadFailed })

@@ -31,6 +31,18 @@ describe('paging', () => {
     ])
   })
 
+  test.each([
+    { what: 'a page of records', reply: { code: '200', data: [1] }, empty: false },
+    { what: 'an empty page', reply: { code: '200', data: [] }, empty: true },
+    { what: 'a page of unusable records', reply: { code: '200', data: ['one'] }, empty: true },
+    { what: 'the end', reply: { code: '101' }, empty: true },
+    { what: 'a refusal', reply: { code: '500', msg: '出错' }, empty: true },
+  ])('$what tells whether it added records (empty: $empty)', async ({ reply, empty }) => {
+    const { host, paging } = listScreen()
+    host.reply(path, reply)
+    expect((await paging.more())?.empty).toBe(empty)
+  })
+
   test('a refresh empties the list and starts from 0 with the screen\'s own page size', async () => {
     const { host, vm, paging } = listScreen(20)
     vm.list.push(7, 8)

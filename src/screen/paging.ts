@@ -12,6 +12,8 @@ export interface PageOutcome<T> {
   reply: Reply<T[]>
   /** "101": no (more) records. */
   end: boolean
+  /** The page added no records: an empty page, a refusal or a failed call. */
+  empty: boolean
 }
 
 export interface PagingOptions<T> {
@@ -41,8 +43,9 @@ export function createPaging<T>(o: PagingOptions<T>): Paging<T> {
     const mine = generation
     const reply = await o.load({ lastNum: o.records().length, loadSize })
     if (mine !== generation) return undefined
-    if (codeIs(reply, '200')) o.records().push(...reply.data)
-    return { reply, end: codeIs(reply, '101') }
+    const added = codeIs(reply, '200') ? reply.data : []
+    o.records().push(...added)
+    return { reply, end: codeIs(reply, '101'), empty: added.length === 0 }
   }
 
   return {
