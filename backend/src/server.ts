@@ -4,7 +4,7 @@ import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { clientFiles } from './core/clientFiles.js'
-import { openDatabase } from './core/db.js'
+import { migrate, openDatabase } from './core/db.js'
 import type { Deps } from './core/deps.js'
 import { fail } from './core/envelope.js'
 import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
@@ -70,9 +70,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const modules = opts.modules ?? allModules
   const settings = resolveSettings(opts.dataDir, opts.settings)
   const clock = opts.clock ?? Date.now
-  const { db, isNew } = openDatabase(opts.dbPath)
+  const opened = openDatabase({ url: settings.databaseUrl, path: opts.dbPath })
+  const { db, engine } = opened
+  if (!opened.sqlite) throw new Error('DATABASE_URL: not every module runs on PostgreSQL yet')
   const deps: Deps = {
     db,
+    engine,
+    sqlite: opened.sqlite,
     clock,
     settings,
     dataDir: settings.dataDir,
@@ -80,9 +84,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.sms ?? fileSmsSink(settings.smsLogPath, app.log, clock),
     log: app.log,
   }
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  app.addHook('onClose', () => opened.close())
+  try {
+    await migrate(opened, async (trx) => {
+      for (const mod of modules) await mod.seed?.({ ...deps, db: trx })
+    })
+  } catch (err) {
+    await opened.close()
+    throw err
+  }
 
   app.decorate('deps', deps)
   app.setErrorHandler(envelopeErrorHandler)
@@ -103,12 +113,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(opsConsole(modules), { prefix: '/ops' })
 
   if (opts.staticDir) await app.register(clientFiles(opts.staticDir))
-
-  if (isNew) {
-    db.transaction(() => {
-      for (const mod of modules) mod.seed?.(deps)
-    })()
-  }
 
   return app
 }

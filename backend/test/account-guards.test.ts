@@ -97,14 +97,14 @@ describe('sessions', () => {
   })
 
   it('keeps tokens and codes out of the database, and its files owner-only', async () => {
-    const stored = t.deps.db.prepare('SELECT token FROM sessions').pluck().all() as string[]
+    const stored = t.deps.sqlite.prepare('SELECT token FROM sessions').pluck().all() as string[]
     expect(stored).toHaveLength(1)
     expect(stored).not.toContain(user.token)
     // the stored value presented as a token opens nothing
     expect((await t.call('/app/appUser/findUser', {}, stored[0])).code).toBe('100')
 
     const code = t.lastSmsCode(user.phone) ?? ''
-    const hashes = t.deps.db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
+    const hashes = t.deps.sqlite.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
     const { createHash } = await import('node:crypto')
     expect(hashes).not.toContain(createHash('sha256').update(code).digest('hex'))
 
@@ -134,7 +134,7 @@ describe('SMS limits', () => {
     const limited = await createTestApp({ settings: { smsPerClientHour: 2 } })
     try {
       const send = (phone: string) => limited.call('/app/appUser/sendCode', { phone })
-      const kept = () => limited.deps.db.prepare('SELECT phone FROM sms_codes ORDER BY id').pluck().all()
+      const kept = () => limited.deps.sqlite.prepare('SELECT phone FROM sms_codes ORDER BY id').pluck().all()
       expect((await send('13600000011')).code).toBe('200')
       limited.advance(30 * 60 * 1000)
       expect((await send('13600000012')).code).toBe('200')

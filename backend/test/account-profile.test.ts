@@ -35,7 +35,7 @@ describe('findPerUser', () => {
   })
 
   it('marks unread personal and broadcast messages until they are read', async () => {
-    const db = t.deps.db
+    const db = t.deps.sqlite
     const personal = db.prepare("INSERT INTO messages (user_id, title, content, created_at) VALUES (?, 't', 'c', 1)").run(user.userId)
     const msgTip = async () => ((await t.call('/app/appUser/findPerUser', {}, user.token)).data as { msgTip: number }).msgTip
     expect(await msgTip()).toBe(1)
@@ -126,7 +126,7 @@ describe('verification', () => {
     const fields = { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back }
     expect((await t.call('/app/appUser/saveCheckInfo', fields, user.token)).code).toBe('200')
     expect((await t.call('/app/appUser/saveCheckInfo', fields, user.token)).code).toBe('200')
-    t.deps.db.prepare('UPDATE users SET check_state = 2 WHERE id = ?').run(user.userId)
+    t.deps.sqlite.prepare('UPDATE users SET check_state = 2 WHERE id = ?').run(user.userId)
     expect(await t.call('/app/appUser/saveCheckInfo', { ...fields, userName: '李四' }, user.token)).toMatchObject({ code: '400' })
   })
 })

@@ -44,7 +44,7 @@ describe('push stream', () => {
     const msgId = notifyUser(t.deps, user.userId, { title: '订单通知', content: '司机已接单' })
     const event = JSON.parse(/data: (.*)\n/.exec(await text)![1])
     expect(event).toMatchObject({ title: '订单通知', content: '司机已接单', extras: { msgId: String(msgId) } })
-    const stored = t.deps.db.prepare('SELECT user_id, title FROM messages WHERE id = ?').get(msgId)
+    const stored = t.deps.sqlite.prepare('SELECT user_id, title FROM messages WHERE id = ?').get(msgId)
     expect(stored).toEqual({ user_id: user.userId, title: '订单通知' })
     res.destroy()
   })

@@ -44,7 +44,7 @@ async function send(url: string, type: 'form' | 'json', payload: string, token?:
 }
 
 function carTypeId(): number {
-  return t.deps.db.prepare('SELECT id FROM car_types WHERE area_id = ? ORDER BY id LIMIT 1').pluck().get(defaultAreaId) as number
+  return t.deps.sqlite.prepare('SELECT id FROM car_types WHERE area_id = ? ORDER BY id LIMIT 1').pluck().get(defaultAreaId) as number
 }
 
 describe('one way to refuse, in every scope', () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { DatabaseLocation } from '../src/core/db.js'
 import type { Deps } from '../src/core/deps.js'
 import { buildServer, depsOf, type ServerOptions } from '../src/server.js'
 
@@ -35,7 +36,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export type TestAppOptions = Partial<Omit<ServerOptions, 'dbPath' | 'dataDir'>> & { now?: number }
+export type TestAppOptions = Partial<Omit<ServerOptions, 'dbPath'>> & { now?: number }
 
 export const testOpsToken = 'test-ops-token-0123456789abcdef'
 
@@ -55,7 +56,7 @@ export function base64(text: string): string {
 }
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-test-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'))
   let now = opts.now ?? Date.UTC(2025, 0, 15, 2, 0, 0)
   const app = await buildServer({
     ...opts,
@@ -129,6 +130,12 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A database of its own for a test, and how to drop it. */
+export async function testDatabase(): Promise<{ where: DatabaseLocation; drop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltra-db-'))
+  return { where: { path: join(dir, 'veltra.db') }, drop: async () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** A fresh app with one user signed up on it: the set-up of most test files. */

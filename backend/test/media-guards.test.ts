@@ -20,7 +20,7 @@ function upload(pathCode: string, ip = '127.0.0.1', body = multipart('file', tin
   return t.app.inject({ method: 'POST', url: `/cargoweb/pic/uploadPic?pathCode=${pathCode}`, remoteAddress: ip, ...body })
 }
 
-const storedCount = () => t.deps.db.prepare('SELECT count(*) FROM pictures').pluck().get()
+const storedCount = () => t.deps.sqlite.prepare('SELECT count(*) FROM pictures').pluck().get()
 
 describe('anonymous upload limits', () => {
   it('holds a client to its uploads per minute, with a clear refusal', async () => {
@@ -139,7 +139,7 @@ describe('picture references', () => {
       const front = (await uploadPicture(t, '204', tinyPng)).filePath
       reply = await t.call('/app/appUser/saveCheckInfo', { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: path }, user.token)
       // the refused record takes neither picture
-      expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(front)).toBeNull()
+      expect(t.deps.sqlite.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(front)).toBeNull()
     } else {
       const id = await placeOrder(t, user.token)
       await driveOrder(t, id, 3)

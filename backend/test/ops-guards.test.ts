@@ -11,7 +11,7 @@ afterEach(() => t.close())
 const cookie = `veltra_ops=${cookieToken(testOpsToken)}`
 const csrf = csrfToken(testOpsToken)
 const host = 'ops.example:8080'
-const broadcasts = () => t.deps.db.prepare('SELECT count(*) FROM messages WHERE user_id IS NULL').pluck().get() as number
+const broadcasts = () => t.deps.sqlite.prepare('SELECT count(*) FROM messages WHERE user_id IS NULL').pluck().get() as number
 
 function sendMessage(headers: Record<string, string>) {
   return t.app.inject({
@@ -84,7 +84,7 @@ describe('the console page', () => {
     const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })).body
     const titles = [...page.matchAll(/<section [^>]*data-title="([^"]+)"><div class="section-head"><h2 [^>]*>[^<]+<\/h2><button type="button" class="plain" data-refresh[^>]*>刷新<\/button>/g)].map((m) => m[1])
     const later = await t.signUp()
-    t.deps.db.prepare("UPDATE users SET check_state = 1, real_name = '后来者' WHERE id = ?").run(later.userId)
+    t.deps.sqlite.prepare("UPDATE users SET check_state = 1, real_name = '后来者' WHERE id = ?").run(later.userId)
     const res = await t.app.inject({ method: 'GET', url: '/ops/api/panels', headers: { cookie, host, 'sec-fetch-site': 'same-origin' } })
     const sections = res.json().data as { title: string; html: string }[]
     expect(sections.map((s) => s.title)).toEqual(titles)

@@ -33,13 +33,13 @@ it.each<[string, Record<string, string | number | null>]>([
   const id = await placeOrder(t, user.token)
   const names = Object.keys(columns)
   if (names.length > 0) {
-    t.deps.db
+    t.deps.sqlite
       .prepare(`UPDATE orders SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`)
       .run(...Object.values(columns), id)
   }
 
-  const built = t.deps.db.prepare(`${orderListJsonSelect} WHERE o.id = ?`).pluck().get(id)
-  const row = t.deps.db.prepare(`${orderSelect} WHERE o.id = ?`).get(id) as OrderRow
+  const built = t.deps.sqlite.prepare(`${orderListJsonSelect} WHERE o.id = ?`).pluck().get(id)
+  const row = t.deps.sqlite.prepare(`${orderSelect} WHERE o.id = ?`).get(id) as OrderRow
   expect(built).toBe(JSON.stringify(orderListRecord(row)))
 
   const res = await t.app.inject({

@@ -23,8 +23,8 @@ export type Attempt = { ok: true; taken: number; last: boolean } | { ok: false; 
 export function takeAttempt(deps: Deps, key: string, rule: AttemptRule): Attempt {
   const now = deps.clock()
   // rounds long over say nothing any more; without this every number ever tried would stay
-  statement(deps.db, 'DELETE FROM attempt_limits WHERE first_at <= ? AND locked_until <= ?').run(now - forgottenAfterMs, now)
-  const row = statement(deps.db,
+  statement(deps.sqlite, 'DELETE FROM attempt_limits WHERE first_at <= ? AND locked_until <= ?').run(now - forgottenAfterMs, now)
+  const row = statement(deps.sqlite,
       `INSERT INTO attempt_limits (key, taken, first_at, locked_until)
        VALUES (@key, 1, @now, CASE WHEN @max <= 1 THEN @lockUntil ELSE 0 END)
        ON CONFLICT (key) DO UPDATE SET
@@ -39,18 +39,18 @@ export function takeAttempt(deps: Deps, key: string, rule: AttemptRule): Attempt
     | { taken: number }
     | undefined
   if (row) return { ok: true, taken: row.taken, last: row.taken >= rule.max }
-  const lockedUntil = statement(deps.db, 'SELECT locked_until FROM attempt_limits WHERE key = ?').pluck().get(key) as number
+  const lockedUntil = statement(deps.sqlite, 'SELECT locked_until FROM attempt_limits WHERE key = ?').pluck().get(key) as number
   return { ok: false, lockedUntil }
 }
 
 /** A right answer: the key starts over. */
 export function clearAttempts(deps: Deps, key: string): void {
-  statement(deps.db, 'DELETE FROM attempt_limits WHERE key = ?').run(key)
+  statement(deps.sqlite, 'DELETE FROM attempt_limits WHERE key = ?').run(key)
 }
 
 /** Gives back an attempt that turned out right, where only wrong ones count; a lock it brought is lifted. */
 export function refundAttempt(deps: Deps, key: string, rule: AttemptRule): void {
-  statement(deps.db,
+  statement(deps.sqlite,
       `UPDATE attempt_limits SET taken = taken - 1, locked_until = CASE WHEN taken - 1 < @max THEN 0 ELSE locked_until END
        WHERE key = @key AND taken > 0`,
     )

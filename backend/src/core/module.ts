@@ -10,8 +10,8 @@ export interface BackendModule {
   name: string
   /** The client's calls, registered under the context path ('/cargoweb'). */
   plugin: FastifyPluginAsync
-  /** Runs once, when the database has just been created. */
-  seed?(deps: Deps): void
+  /** Runs once, in the transaction that created the database (`deps.db` is that transaction). */
+  seed?(deps: Deps): void | Promise<void>
   ops?: {
     /** Heading of the module's section on the /ops page (default: name). */
     title?: string

@@ -73,11 +73,11 @@ export function userAliases(user: { id: number; login_name: string }): string[] 
 
 /** Stores a system message for one user and pushes it to the user's devices; returns the message id. */
 export function notifyUser(deps: Deps, userId: number, msg: { title: string; content: string }): number {
-  const user = statement(deps.db, 'SELECT id, login_name FROM users WHERE id = ?').get(userId) as
+  const user = statement(deps.sqlite, 'SELECT id, login_name FROM users WHERE id = ?').get(userId) as
     | { id: number; login_name: string }
     | undefined
   if (!user) throw new Error(`no user ${userId}`)
-  const { lastInsertRowid } = statement(deps.db, 'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+  const { lastInsertRowid } = statement(deps.sqlite, 'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
     .run(userId, msg.title, msg.content, deps.clock())
   const msgId = Number(lastInsertRowid)
   deps.push.publish(userAliases(user), { title: msg.title, content: msg.content, extras: { msgId: String(msgId) } })

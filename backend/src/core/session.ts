@@ -41,7 +41,7 @@ export function userOfToken(deps: Deps, token: string): UserRow | undefined {
   // tokens are 64 hex characters; anything else cannot match and needs no lookup
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   return statement(
-    deps.db,
+    deps.sqlite,
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires_at > ?',
   ).get(tokenHash(token), deps.clock()) as UserRow | undefined
 }
@@ -54,8 +54,8 @@ export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefine
 export function createSession(deps: Deps, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const now = deps.clock()
-  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  statement(deps.db, 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  statement(deps.sqlite, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  statement(deps.sqlite, 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenHash(token), userId, now, now + deps.settings.sessionDays * dayMs)
   return token
 }
@@ -93,19 +93,19 @@ export function onSessionsEnded(deps: Deps, listener: (ended: EndedSessions) => 
 
 export function endSession(deps: Deps, token: string): void {
   const hash = tokenHash(token)
-  const row = statement(deps.db, 'DELETE FROM sessions WHERE token = ? RETURNING user_id').get(hash) as { user_id: number } | undefined
+  const row = statement(deps.sqlite, 'DELETE FROM sessions WHERE token = ? RETURNING user_id').get(hash) as { user_id: number } | undefined
   if (row) announce(deps, { userId: row.user_id, token: hash })
 }
 
 /** Ends every session of the user, or every one but the token `keep`. */
 export function endAllSessions(deps: Deps, userId: number, keep?: string): void {
   if (keep === undefined) {
-    statement(deps.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+    statement(deps.sqlite, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
     announce(deps, { userId })
     return
   }
   const kept = tokenHash(keep)
-  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, kept)
+  statement(deps.sqlite, 'DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, kept)
   announce(deps, { userId, kept })
 }
 

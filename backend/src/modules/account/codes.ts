@@ -31,16 +31,16 @@ export function issueCode(deps: Deps, phone: string, purpose: CodePurpose, clien
   // never a leading 0: some screens and SMS readers drop it from a number
   const code = String(randomInt(100_000, 1_000_000))
   const salt = randomBytes(16).toString('hex')
-  const refusal = deps.db.transaction((): string | undefined => {
+  const refusal = deps.sqlite.transaction((): string | undefined => {
     // a code expired for longer than the client window counts for nothing any more
-    statement(deps.db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now - hourMs)
-    const last = statement(deps.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
+    statement(deps.sqlite, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now - hourMs)
+    const last = statement(deps.sqlite, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
       .get(phone) as { created_at: number } | undefined
     if (last && now - last.created_at < codeIntervalMs) return '验证码发送过于频繁，请60秒后再试'
-    const sentToClient = statement(deps.db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?')
+    const sentToClient = statement(deps.sqlite, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?')
       .pluck().get(client, now - hourMs) as number
     if (sentToClient >= deps.settings.smsPerClientHour) return '验证码发送次数过多，请1小时后再试'
-    statement(deps.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, salt, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    statement(deps.sqlite, 'INSERT INTO sms_codes (phone, purpose, code_hash, salt, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(deps, salt, code).toString('hex'), salt, client, now, now + codeValidMs)
     return undefined
   }).immediate()
@@ -53,8 +53,8 @@ export function issueCode(deps: Deps, phone: string, purpose: CodePurpose, clien
 export function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, code: string): boolean {
   if (!/^\d{6}$/.test(code)) return false
   const now = deps.clock()
-  return deps.db.transaction(() => {
-    const row = statement(deps.db,
+  return deps.sqlite.transaction(() => {
+    const row = statement(deps.sqlite,
         `SELECT id, code_hash, salt, attempts FROM sms_codes
          WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
          ORDER BY created_at DESC LIMIT 1`,
@@ -62,10 +62,10 @@ export function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, cod
       .get(phone, purpose, now) as { id: number; code_hash: string; salt: string; attempts: number } | undefined
     if (!row || row.attempts >= maxAttempts) return false
     if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(deps, row.salt, code))) {
-      statement(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      statement(deps.sqlite, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
       return false
     }
-    statement(deps.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    statement(deps.sqlite, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
     return true
   }).immediate()
 }

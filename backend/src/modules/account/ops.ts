@@ -20,7 +20,7 @@ interface WaitingRow {
 }
 
 function waitingVerifications(deps: Deps): WaitingRow[] {
-  return statement(deps.db,
+  return statement(deps.sqlite,
       `SELECT id, login_name, real_name, id_card, id_card_front, id_card_back, check_submitted_at
        FROM users WHERE check_state = 1 ORDER BY check_submitted_at, id`,
     )
@@ -35,7 +35,7 @@ const verdicts = {
 /** Sets the review result of a waiting submission and tells the user; false when none was waiting. */
 export function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): boolean {
   const { state, title, content } = verdicts[verdict]
-  const changed = statement(deps.db, 'UPDATE users SET check_state = ? WHERE id = ? AND check_state = 1').run(state, userId)
+  const changed = statement(deps.sqlite, 'UPDATE users SET check_state = ? WHERE id = ? AND check_state = 1').run(state, userId)
   if (changed.changes === 0) return false
   notifyUser(deps, userId, { title, content })
   return true

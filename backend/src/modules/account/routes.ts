@@ -40,7 +40,7 @@ function passwordField(form: Form, name: string): string | ReturnType<typeof fai
 const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function newInviteCode(deps: Deps): string {
-  const taken = statement(deps.db, 'SELECT 1 FROM users WHERE invite_code = ?')
+  const taken = statement(deps.sqlite, 'SELECT 1 FROM users WHERE invite_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += inviteAlphabet[randomInt(inviteAlphabet.length)]
@@ -59,7 +59,7 @@ function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boole
 }
 
 function customerServicePhone(deps: Deps): string {
-  return configValue(deps.db, 'app_hz_phone') ?? ''
+  return configValue(deps.sqlite, 'app_hz_phone') ?? ''
 }
 
 /** Values of the record the client echoes back for fields it had as null. */
@@ -86,14 +86,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const shareCode = optionalText(form, 'shareCode', { max: 20, trim: true })?.toUpperCase()
     if (findUserByLogin(deps, loginName)) return fail('400', '该手机号已注册，请直接登录')
     const referrer = shareCode
-      ? (statement(deps.db, 'SELECT id FROM users WHERE invite_code = ?').get(shareCode) as { id: number } | undefined)
+      ? (statement(deps.sqlite, 'SELECT id FROM users WHERE invite_code = ?').get(shareCode) as { id: number } | undefined)
       : undefined
     if (shareCode && !referrer) return fail('400', '推荐码不存在，请核对后重新输入')
     const hash = await hashPassword(password)
     if (!consumeCode(deps, loginName, 'register', code)) return wrongCode
-    const created = deps.db.transaction(() => {
+    const created = deps.sqlite.transaction(() => {
       if (findUserByLogin(deps, loginName)) return undefined
-      const { lastInsertRowid } = statement(deps.db,
+      const { lastInsertRowid } = statement(deps.sqlite,
           'INSERT INTO users (login_name, password_hash, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(loginName, hash, newInviteCode(deps), referrer?.id ?? null, deps.clock())
@@ -135,8 +135,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (!user) return fail('400', '该手机号尚未注册')
     const hash = await hashPassword(password)
     if (!consumeCode(deps, loginName, 'password', code)) return wrongCode
-    deps.db.transaction(() => {
-      statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    deps.sqlite.transaction(() => {
+      statement(deps.sqlite, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       // whoever held the old password loses the sessions it opened
       endAllSessions(deps, user.id)
       // the rightful owner may sign in again at once
@@ -160,8 +160,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     }
     clearAttempts(deps, numberKey)
     const hash = await hashPassword(password)
-    deps.db.transaction(() => {
-      statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    deps.sqlite.transaction(() => {
+      statement(deps.sqlite, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       // other devices signed in with the old password are signed out; this one stays
       endAllSessions(deps, user.id, sessionToken(req))
     })()
@@ -205,7 +205,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       if (!takePictures(deps, [userImg], '101')) return fail('400', '头像图片无效，请重新上传')
       changes.user_img = userImg
     }
-    statement(deps.db, 'UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
+    statement(deps.sqlite, 'UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
       .run(changes.nick_name ?? user.nick_name, changes.sex ?? user.sex, changes.user_img ?? user.user_img, user.id)
     return ok(userRecord(findUserById(deps, user.id) as UserRow))
   }, { noSessionCode: '0' }))
@@ -231,9 +231,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (!front) return fail('400', '请上传身份证正面照！')
     const back = optionalText(form, 'idBakcardurl', { max: 200, trim: true })
     if (!back) return fail('400', '请上传身份证反面照！')
-    deps.db.transaction(() => {
+    deps.sqlite.transaction(() => {
       if (!takePictures(deps, [front, back], '204')) refuse('身份证照片无效，请重新上传')
-      statement(deps.db,
+      statement(deps.sqlite,
           `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
              check_state = 1, check_submitted_at = ? WHERE id = ?`,
         )

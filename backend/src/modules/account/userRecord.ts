@@ -21,16 +21,16 @@ export function userRecord(user: UserRow) {
 }
 
 export function findUserById(deps: Deps, id: number): UserRow | undefined {
-  return statement(deps.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return statement(deps.sqlite, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function findUserByLogin(deps: Deps, loginName: string): UserRow | undefined {
-  return statement(deps.db, 'SELECT * FROM users WHERE login_name = ?').get(loginName) as UserRow | undefined
+  return statement(deps.sqlite, 'SELECT * FROM users WHERE login_name = ?').get(loginName) as UserRow | undefined
 }
 
 /** 1 when a message for the user or for everyone has no read mark of the user. */
 export function hasUnreadMessages(deps: Deps, userId: number): boolean {
-  return !!statement(deps.db,
+  return !!statement(deps.sqlite,
       `SELECT 1 FROM messages m
        WHERE (m.user_id = ? OR m.user_id IS NULL)
          AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)

@@ -21,11 +21,11 @@ export function optionalAreaId(form: Form, name: string): string | undefined {
 }
 
 export function areaExists(deps: Deps, id: string): boolean {
-  return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ?').get(id) !== undefined
+  return statement(deps.sqlite, 'SELECT 1 FROM areas WHERE id = ?').get(id) !== undefined
 }
 
 export function isOpenArea(deps: Deps, id: string): boolean {
-  return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
+  return statement(deps.sqlite, 'SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
 }
 
 const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_flg })
@@ -35,14 +35,14 @@ export function registerAreas(app: FastifyInstance, deps: Deps): void {
     const name = optionalText(formOf(req), 'name', { max: 32, trim: true })
     const matching = (
       name === undefined
-        ? statement(deps.db, 'SELECT * FROM areas ORDER BY py_letter, sort').all()
-        : statement(deps.db, 'SELECT * FROM areas WHERE instr(name, ?) > 0 ORDER BY py_letter, sort').all(name)
+        ? statement(deps.sqlite, 'SELECT * FROM areas ORDER BY py_letter, sort').all()
+        : statement(deps.sqlite, 'SELECT * FROM areas WHERE instr(name, ?) > 0 ORDER BY py_letter, sort').all(name)
     ) as AreaRow[]
     if (matching.length === 0) return fail('101', '暂无地区信息，请稍后再试！')
 
     const groups = new Map<string, AreaRow[]>()
     for (const area of matching) groups.set(area.py_letter, [...(groups.get(area.py_letter) ?? []), area])
-    const recommended = statement(deps.db, 'SELECT * FROM areas WHERE recommend_sort IS NOT NULL ORDER BY recommend_sort')
+    const recommended = statement(deps.sqlite, 'SELECT * FROM areas WHERE recommend_sort IS NOT NULL ORDER BY recommend_sort')
       .all() as AreaRow[]
     return ok({
       recomdList: recommended.map((a) => ({ ...cityRecord(a), area: { id: a.id, name: a.name } })),

@@ -25,7 +25,7 @@ interface CarTypeRow {
 }
 
 function carTypesOf(deps: Deps, areaId: string): CarTypeRow[] {
-  return statement(deps.db, 'SELECT * FROM car_types WHERE area_id = ? ORDER BY sort, id').all(areaId) as CarTypeRow[]
+  return statement(deps.sqlite, 'SELECT * FROM car_types WHERE area_id = ? ORDER BY sort, id').all(areaId) as CarTypeRow[]
 }
 
 const dimensions = (t: CarTypeRow) => ({
@@ -61,7 +61,7 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
   // the fee standards screen may be opened without a city: it then shows the default city's
   post(app, '/app/appCarType/getCarTypePriceList', cityForm, (req) => {
     const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
-    const appends = statement(deps.db, 'SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
+    const appends = statement(deps.sqlite, 'SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
       .all(cityId) as { append_name: string; append_price: string }[]
     return ok({
       carTypeList: carTypesOf(deps, cityId).map((t) => ({

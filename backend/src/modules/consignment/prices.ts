@@ -17,7 +17,7 @@ export const maxTripKm = 5000
 /** The three inputs of every price call; the tariff is that of the vehicle type. */
 function priceRequest(deps: Deps, form: Form) {
   if (optionalAreaId(form, 'cityId') === undefined) throw new FieldError('cityId')
-  const tariff = tariffOf(deps.db, int(form, 'carTypeId', { min: 1 }))
+  const tariff = tariffOf(deps.sqlite, int(form, 'carTypeId', { min: 1 }))
   const distanceM = metres(num(form, 'distance', { min: 0, max: maxTripKm }))
   return tariff && { tariff, price: priceOf(tariff, distanceM) }
 }
@@ -31,7 +31,7 @@ const priceFields = {
 const noCarType = () => fail('400', '该车型不存在，请重新选择')
 
 export function registerPrices(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
 
   post(app, '/app/appOrder/estimateOrderPrice', formBody(priceFields), (req) => {
     const request = priceRequest(deps, formOf(req))

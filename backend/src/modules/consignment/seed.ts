@@ -74,7 +74,7 @@ const contracts: [string, string][] = [
 ]
 
 export function seedConsignment(deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
   const area = db.prepare(
     'INSERT INTO areas (id, name, py_letter, open_flg, recommend_sort, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )

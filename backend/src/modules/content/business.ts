@@ -49,7 +49,7 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
       const demand = text(form, 'demand', { max: 5000, trim: true })
       if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
       if (mail !== '' && !isMailAddress(mail.trim())) return fail('300', '请输入正确的邮箱')
-      statement(deps.db,
+      statement(deps.sqlite,
           `INSERT INTO business_requests (user_id, company, position, name, phone, mail, demand, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -60,5 +60,5 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
 }
 
 export function listBusiness(deps: Deps, limit = 20): BusinessRow[] {
-  return statement(deps.db, 'SELECT * FROM business_requests ORDER BY id DESC LIMIT ?').all(limit) as BusinessRow[]
+  return statement(deps.sqlite, 'SELECT * FROM business_requests ORDER BY id DESC LIMIT ?').all(limit) as BusinessRow[]
 }

@@ -25,7 +25,7 @@ function keyOf(req: FastifyRequest): string {
 }
 
 function configRows(deps: Deps): { key: string; value: string }[] {
-  return statement(deps.db, 'SELECT key, value FROM config_values ORDER BY key').all() as { key: string; value: string }[]
+  return statement(deps.sqlite, 'SELECT key, value FROM config_values ORDER BY key').all() as { key: string; value: string }[]
 }
 
 function registerConfigOps(app: FastifyInstance, deps: Deps): void {
@@ -43,7 +43,7 @@ function registerConfigOps(app: FastifyInstance, deps: Deps): void {
     const key = text(form, 'key', { max: 64, trim: true })
     if (!keyRule.test(key)) throw new FieldError('key')
     const value = optionalText(form, 'value', { max: maxValue }) ?? ''
-    statement(deps.db, 'INSERT INTO config_values (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    statement(deps.sqlite, 'INSERT INTO config_values (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
       .run(key, value)
     return ok({ key })
   })
@@ -51,7 +51,7 @@ function registerConfigOps(app: FastifyInstance, deps: Deps): void {
   // the screens that read it keep their own defaults once it is gone
   app.post('/config/:key/remove', { schema: { summary: 'Take a configuration value down', params: pathParams({ key: keyPattern }) } }, async (req) => {
     const key = keyOf(req)
-    const removed = statement(deps.db, 'DELETE FROM config_values WHERE key = ?').run(key).changes
+    const removed = statement(deps.sqlite, 'DELETE FROM config_values WHERE key = ?').run(key).changes
     return removed === 1 ? ok({ key }) : fail('101', '配置项不存在')
   })
 }
@@ -82,7 +82,7 @@ export const configModule: BackendModule = {
   // the client's read lives with the public content
   plugin: async () => {},
   seed(deps) {
-    const insert = statement(deps.db, 'INSERT OR IGNORE INTO config_values (key, value) VALUES (?, ?)')
+    const insert = statement(deps.sqlite, 'INSERT OR IGNORE INTO config_values (key, value) VALUES (?, ?)')
     for (const [key, value] of contactSeed) insert.run(key, value)
   },
   ops: {

@@ -48,8 +48,8 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       const id = optionalInt(formOf(req), 'id', { min: 1 })
       const rows = (
         id === undefined
-          ? statement(deps.db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(user.id)
-          : statement(deps.db, 'SELECT * FROM feedback WHERE user_id = ? AND id = ?').all(user.id, id)
+          ? statement(deps.sqlite, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(user.id)
+          : statement(deps.sqlite, 'SELECT * FROM feedback WHERE user_id = ? AND id = ?').all(user.id, id)
       ) as FeedbackRow[]
       if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
       return ok(rows.map(feedbackView))
@@ -69,9 +69,9 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
       const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)
       if (!pictures) return fail('400', '参数错误：imgStr')
-      deps.db.transaction(() => {
+      deps.sqlite.transaction(() => {
         if (!takePictures(deps, pictures, '102')) refuse('反馈图片无效，请重新上传')
-        statement(deps.db, 'INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
+        statement(deps.sqlite, 'INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
           .run(user.id, content, JSON.stringify(pictures), deps.clock())
       })()
       return ok()
@@ -80,7 +80,7 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
 }
 
 export function listFeedback(deps: Deps, limit = 50): (FeedbackRow & { login_name: string })[] {
-  return statement(deps.db,
+  return statement(deps.sqlite,
       `SELECT f.*, u.login_name FROM feedback f JOIN users u ON u.id = f.user_id
        ORDER BY (f.replied_at IS NULL) DESC, f.id DESC LIMIT ?`,
     )
@@ -89,7 +89,7 @@ export function listFeedback(deps: Deps, limit = 50): (FeedbackRow & { login_nam
 
 /** The service's answer; the user is told through a system message. */
 export function answerFeedback(deps: Deps, id: number, reply: string): boolean {
-  const row = statement(deps.db, 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ? RETURNING user_id')
+  const row = statement(deps.sqlite, 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ? RETURNING user_id')
     .get(reply, deps.clock(), id) as { user_id: number } | undefined
   if (!row) return false
   notifyUser(deps, row.user_id, { title: '意见反馈已回复', content: '您提交的意见反馈已有回复，请在“意见反馈”中查看。' })

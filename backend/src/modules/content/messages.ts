@@ -34,7 +34,7 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
     formBody(pagingFields),
     withUser(deps, (req, user) => {
       const { offset, limit } = paging(formOf(req))
-      const rows = statement(deps.db,
+      const rows = statement(deps.sqlite,
           `SELECT m.id, m.title, m.content, m.created_at, (r.message_id IS NOT NULL) AS read
            FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = @user
            WHERE ${visible} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
@@ -59,11 +59,11 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
     formBody({ id: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
       const id = int(formOf(req), 'id', { min: 1 })
-      const row = statement(deps.db, `SELECT m.id, m.title, m.content, m.descript, m.created_at FROM messages m WHERE m.id = @id AND (${visible})`)
+      const row = statement(deps.sqlite, `SELECT m.id, m.title, m.content, m.descript, m.created_at FROM messages m WHERE m.id = @id AND (${visible})`)
         .get({ id, user: user.id }) as MessageRow | undefined
       if (!row) return fail('101', '消息不存在')
       // opening a message is what marks it read
-      statement(deps.db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
+      statement(deps.sqlite, 'INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
         .run(row.id, user.id, deps.clock())
       return ok({ id: row.id, theme: row.title, createDate: displayTime(row.created_at), content: row.content, descript: row.descript ?? '' })
     }),
@@ -72,10 +72,10 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
 
 /** A message to every user: stored once for all and pushed to whoever is listening. */
 export function broadcastMessage(deps: Deps, msg: { title: string; content: string }): number {
-  const { lastInsertRowid } = statement(deps.db, 'INSERT INTO messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)')
+  const { lastInsertRowid } = statement(deps.sqlite, 'INSERT INTO messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)')
     .run(msg.title, msg.content, deps.clock())
   const msgId = Number(lastInsertRowid)
-  const users = statement(deps.db, 'SELECT id, login_name FROM users').all() as { id: number; login_name: string }[]
+  const users = statement(deps.sqlite, 'SELECT id, login_name FROM users').all() as { id: number; login_name: string }[]
   deps.push.publish(
     users.flatMap(userAliases),
     { title: msg.title, content: msg.content, extras: { msgId: String(msgId) } },

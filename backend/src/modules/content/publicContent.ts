@@ -51,7 +51,7 @@ export function configValue(db: Database.Database, key: string): string | undefi
 export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
   post(app, '/appConf/findBykey', formBody({ key: field.text({ trim: true, required: true }) }), (req) => {
     const key = text(formOf(req), 'key', { max: 64, trim: true })
-    const value = configValue(deps.db, key)
+    const value = configValue(deps.sqlite, key)
     return value === undefined ? fail('101', '配置项不存在') : ok(value)
   })
 
@@ -59,22 +59,22 @@ export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
     const id = optionalInt(formOf(req), 'id', { min: 1 })
     const rows = (
       id === undefined
-        ? statement(deps.db, 'SELECT * FROM banners WHERE published = 1 ORDER BY sort, id').all()
-        : statement(deps.db, 'SELECT * FROM banners WHERE published = 1 AND id = ?').all(id)
+        ? statement(deps.sqlite, 'SELECT * FROM banners WHERE published = 1 ORDER BY sort, id').all()
+        : statement(deps.sqlite, 'SELECT * FROM banners WHERE published = 1 AND id = ?').all(id)
     ) as BannerRow[]
     return ok(rows.map(bannerView))
   })
 
   post(app, '/app/appInformation/getInformationList', formBody(pagingFields), (req) => {
     const { offset, limit } = paging(formOf(req))
-    const rows = statement(deps.db, 'SELECT * FROM news WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    const rows = statement(deps.sqlite, 'SELECT * FROM news WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(limit, offset) as NewsRow[]
     return ok(rows.map((n) => ({ id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract })))
   })
 
   post(app, '/app/appInformation/getInformation', formBody({ infoId: field.number({ required: true }) }), (req) => {
     const id = int(formOf(req), 'infoId', { min: 1 })
-    const row = statement(deps.db, 'SELECT * FROM news WHERE published = 1 AND id = ?').get(id) as NewsRow | undefined
+    const row = statement(deps.sqlite, 'SELECT * FROM news WHERE published = 1 AND id = ?').get(id) as NewsRow | undefined
     if (!row) return fail('101', '资讯不存在')
     return ok({ id: row.id, title: row.title, createDate: displayTime(row.created_at), content: row.content })
   })

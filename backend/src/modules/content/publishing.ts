@@ -157,7 +157,7 @@ function registerShelf(app: FastifyInstance, deps: Deps, shelf: Shelf): void {
   for (const [action, published, summary] of [['takeDown', 0, `Take a ${shelf.item} down`], ['publish', 1, `Put a ${shelf.item} up again`]] as const) {
     app.post(`/${shelf.table}/${action}`, { schema: formBody(idField, summary) }, async (req) => {
       const id = int(formOf(req), 'id', { min: 1 })
-      return changed(statement(deps.db, `UPDATE ${shelf.table} SET published = ? WHERE id = ?`).run(published, id).changes, shelf.noun)
+      return changed(statement(deps.sqlite, `UPDATE ${shelf.table} SET published = ? WHERE id = ?`).run(published, id).changes, shelf.noun)
     })
   }
 }
@@ -168,9 +168,9 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
 
   app.post('/banners', { schema: formBody({ ...bannerSchema, ...uploadedField }, 'Publish a banner') }, async (req) => {
     const form = formOf(req)
-    const id = deps.db.transaction(() => {
+    const id = deps.sqlite.transaction(() => {
       const b = bannerFields(deps, form, 'required')
-      return Number(statement(deps.db,
+      return Number(statement(deps.sqlite,
         'INSERT INTO banners (img_path, flash_type, href_url, title, abstract, descript, sort, published) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
       ).run(b.imgPath, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort).lastInsertRowid)
     })()
@@ -180,9 +180,9 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
   app.post('/banners/update', { schema: formBody({ ...idField, ...bannerSchema, ...uploadedField }, 'Edit a banner; without a picture it keeps its own') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
-    return deps.db.transaction(() => {
+    return deps.sqlite.transaction(() => {
       const b = bannerFields(deps, form, 'optional')
-      const { changes } = statement(deps.db,
+      const { changes } = statement(deps.sqlite,
         `UPDATE banners SET img_path = COALESCE(?, img_path), flash_type = ?, href_url = ?, title = ?, abstract = ?, descript = ?, sort = ?
          WHERE id = ?`,
       ).run(b.imgPath ?? null, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort, id)
@@ -200,9 +200,9 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
 
   app.post('/news', { schema: formBody({ ...newsSchema, ...uploadedField }, 'Publish a news item') }, async (req) => {
     const form = formOf(req)
-    const id = deps.db.transaction(() => {
+    const id = deps.sqlite.transaction(() => {
       const n = newsFields(deps, form)
-      return Number(statement(deps.db, 'INSERT INTO news (img_path, title, abstract, content, published, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+      return Number(statement(deps.sqlite, 'INSERT INTO news (img_path, title, abstract, content, published, created_at) VALUES (?, ?, ?, ?, 1, ?)')
         .run(n.imgPath ?? '', n.title, n.abstract, n.content, deps.clock()).lastInsertRowid)
     })()
     return ok({ id })
@@ -211,9 +211,9 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
   app.post('/news/update', { schema: formBody({ ...idField, ...newsSchema, ...uploadedField }, 'Edit a news item; without a picture it keeps its own') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
-    return deps.db.transaction(() => {
+    return deps.sqlite.transaction(() => {
       const n = newsFields(deps, form)
-      const { changes } = statement(deps.db, 'UPDATE news SET img_path = COALESCE(?, img_path), title = ?, abstract = ?, content = ? WHERE id = ?')
+      const { changes } = statement(deps.sqlite, 'UPDATE news SET img_path = COALESCE(?, img_path), title = ?, abstract = ?, content = ? WHERE id = ?')
         .run(n.imgPath ?? null, n.title, n.abstract, n.content, id)
       return changed(changes, newsShelf.noun)
     })()
@@ -234,16 +234,16 @@ function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
     const { descript, ...msg } = messageTexts(form)
-    return deps.db.transaction(() => {
+    return deps.sqlite.transaction(() => {
       let id: number
       if (loginName === undefined) {
         id = broadcastMessage(deps, msg)
       } else {
-        const user = statement(deps.db, 'SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
+        const user = statement(deps.sqlite, 'SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
         if (!user) return fail('101', '用户不存在')
         id = notifyUser(deps, user.id, msg)
       }
-      if (descript !== '') statement(deps.db, 'UPDATE messages SET descript = ? WHERE id = ?').run(descript, id)
+      if (descript !== '') statement(deps.sqlite, 'UPDATE messages SET descript = ? WHERE id = ?').run(descript, id)
       return ok({ id })
     })()
   })
@@ -252,13 +252,13 @@ function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     const m = messageTexts(form)
-    const { changes } = statement(deps.db, 'UPDATE messages SET title = ?, content = ?, descript = ? WHERE id = ?').run(m.title, m.content, m.descript, id)
+    const { changes } = statement(deps.sqlite, 'UPDATE messages SET title = ?, content = ?, descript = ? WHERE id = ?').run(m.title, m.content, m.descript, id)
     return changed(changes, '消息')
   })
 
   app.post('/messages/takeDown', { schema: formBody(idField, 'Remove a message from every list it is in') }, async (req) => {
     const id = int(formOf(req), 'id', { min: 1 })
-    return changed(statement(deps.db, 'DELETE FROM messages WHERE id = ?').run(id).changes, '消息')
+    return changed(statement(deps.sqlite, 'DELETE FROM messages WHERE id = ?').run(id).changes, '消息')
   })
 }
 
@@ -291,11 +291,11 @@ interface MessageRow {
   created_at: number
 }
 
-const listBanners = (deps: Deps) => statement(deps.db, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerEditRow[]
+const listBanners = (deps: Deps) => statement(deps.sqlite, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerEditRow[]
 const listNews = (deps: Deps, limit = 100) =>
-  statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsEditRow[]
+  statement(deps.sqlite, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsEditRow[]
 const listMessages = (deps: Deps, limit = 50) =>
-  statement(deps.db,
+  statement(deps.sqlite,
     `SELECT m.id, u.login_name, m.title, m.content, m.descript, m.created_at FROM messages m LEFT JOIN users u ON u.id = m.user_id
      ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
   ).all(limit) as MessageRow[]

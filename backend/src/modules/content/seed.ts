@@ -33,7 +33,7 @@ Veltra 为货主提供同城货运信息撮合服务，包括车型选择、运�
 本协议的解释、效力及纠纷解决均适用中华人民共和国法律。`
 
 export function seedContent(deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
   const config = db.prepare('INSERT INTO config_values (key, value) VALUES (?, ?)')
   config.run('app_hz_phone', '400-800-2472')
   config.run(

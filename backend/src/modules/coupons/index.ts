@@ -20,7 +20,7 @@ const stateFilters: Record<number, string> = {
 }
 
 function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
 
   post(
     app,

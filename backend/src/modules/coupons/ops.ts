@@ -65,7 +65,7 @@ function couponIdOf(req: FastifyRequest): number {
 }
 
 function opsCoupons(deps: Deps): OpsCouponRow[] {
-  return statement(deps.db,
+  return statement(deps.sqlite,
       `SELECT c.*, COUNT(uc.id) AS claimed, COALESCE(SUM(uc.state = 1), 0) AS used
        FROM coupons c LEFT JOIN user_coupons uc ON uc.coupon_id = c.id
        GROUP BY c.id ORDER BY c.on_offer DESC, c.id DESC`,
@@ -94,7 +94,7 @@ export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
   app.post('/coupons', { schema: couponSchema('Offer a new coupon') }, async (req) => {
     const c = couponFields(formOf(req))
     if (c.ends_at < deps.clock()) return fail('400', '到期日期不能早于今天')
-    const id = statement(deps.db,
+    const id = statement(deps.sqlite,
         `INSERT INTO coupons (name, money_cents, min_price_cents, send_type_str, remarks, on_offer, ends_at, created_at)
          VALUES (@name, @money_cents, @min_price_cents, @send_type_str, @remarks, 1, @ends_at, @now) RETURNING id`,
       )
@@ -107,7 +107,7 @@ export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
   app.post('/coupons/:id', { schema: couponSchema('Edit a coupon', idParams) }, async (req) => {
     const id = couponIdOf(req)
     const c = couponFields(formOf(req))
-    const changed = statement(deps.db,
+    const changed = statement(deps.sqlite,
         `UPDATE coupons SET name = @name, money_cents = @money_cents, min_price_cents = @min_price_cents,
            send_type_str = @send_type_str, remarks = @remarks, ends_at = @ends_at WHERE id = @id`,
       )
@@ -118,7 +118,7 @@ export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
   // no longer offered; coupons already claimed stay usable until they expire
   app.post('/coupons/:id/takeDown', { schema: { summary: 'Take a coupon off offer', params: idParams } }, async (req) => {
     const id = couponIdOf(req)
-    const changed = statement(deps.db, 'UPDATE coupons SET on_offer = 0 WHERE id = ?').run(id).changes
+    const changed = statement(deps.sqlite, 'UPDATE coupons SET on_offer = 0 WHERE id = ?').run(id).changes
     return changed === 1 ? ok({ id }) : fail('101', '优惠券不存在')
   })
 }

@@ -32,7 +32,7 @@ const offers: { name: string; money: number; min: number; kind: string; days: nu
 
 export function seedCoupons(deps: Deps): void {
   const now = deps.clock()
-  const insert = deps.db.prepare(
+  const insert = deps.sqlite.prepare(
     `INSERT INTO coupons (name, money_cents, min_price_cents, send_type_str, remarks, on_offer, ends_at, created_at)
      VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
   )

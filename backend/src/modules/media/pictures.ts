@@ -59,13 +59,13 @@ function overMinuteLimit(deps: Deps, client: string): boolean {
 
 /** Refuses an anonymous upload past the client's daily quota (the operator's uploads do not count). */
 function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
-  const today = statement(deps.db, uploadsToday).pluck().get(client, deps.clock() - dayMs, ...publicCodes) as number
+  const today = statement(deps.sqlite, uploadsToday).pluck().get(client, deps.clock() - dayMs, ...publicCodes) as number
   return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
 }
 
 /** Refuses an upload the store has no room for. */
 function noRoomFor(deps: Deps, bytes: number): UploadResult | undefined {
-  const used = statement(deps.db, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
+  const used = statement(deps.sqlite, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
   return used + bytes > deps.settings.pictureStoreBytes ? refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507) : undefined
 }
 
@@ -98,7 +98,7 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
   mkdirSync(join(file, '..'), { recursive: true })
   writeFileSync(file, content, { flag: 'wx' })
   const path = '/upload/' + relative
-  statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  statement(deps.sqlite, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(path, pathCode, type.mime, content.length, req.ip, now)
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
 }
@@ -113,7 +113,7 @@ export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyRe
  * call it inside the record's transaction and refuse the record then.
  */
 export function takePictures(deps: Deps, paths: readonly string[], pathCode: string): boolean {
-  const take = statement(deps.db, 'UPDATE pictures SET claimed_at = COALESCE(claimed_at, ?) WHERE path = ? AND path_code = ?')
+  const take = statement(deps.sqlite, 'UPDATE pictures SET claimed_at = COALESCE(claimed_at, ?) WHERE path = ? AND path_code = ?')
   const now = deps.clock()
   return paths.every((path) => take.run(now, path, pathCode).changes === 1)
 }
@@ -143,7 +143,7 @@ export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
     let requested = (req.params as { '*': string })['*']
     if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)
     if (!storedPath.test(requested)) return reply.code(404).send(fail('404', '图片不存在'))
-    const row = statement(deps.db, 'SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
+    const row = statement(deps.sqlite, 'SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
       | { mime: string }
       | undefined
     const file = join(picturesDir(deps), requested)

@@ -10,7 +10,7 @@ const sweepEveryMs = 60 * 60 * 1000
 
 /** Removes the pictures no record took within a day of their upload; returns how many. */
 export function sweepUnclaimed(deps: Deps): number {
-  const gone = statement(deps.db, 'DELETE FROM pictures WHERE claimed_at IS NULL AND created_at <= ? RETURNING path')
+  const gone = statement(deps.sqlite, 'DELETE FROM pictures WHERE claimed_at IS NULL AND created_at <= ? RETURNING path')
     .pluck().all(deps.clock() - unclaimedKeepMs) as string[]
   const root = join(deps.dataDir, 'pictures')
   // the row is gone first, so a picture is never served without its file

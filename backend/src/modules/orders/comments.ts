@@ -16,7 +16,7 @@ interface Criterion {
 }
 
 function criteria(deps: Deps): Criterion[] {
-  return statement(deps.db, 'SELECT id, code, name FROM rating_criteria ORDER BY sort, id').all() as Criterion[]
+  return statement(deps.sqlite, 'SELECT id, code, name FROM rating_criteria ORDER BY sort, id').all() as Criterion[]
 }
 
 /** "5,4,3": one whole value 1-5 per criterion, in criterion order; undefined when it is not that. */
@@ -28,7 +28,7 @@ export function parseRatings(text: string, count: number): number[] | undefined 
 
 /** A driver's rating in each criterion: the average of the shippers' ratings, one decimal; 0 while unrated. */
 function driverRatings(deps: Deps, driverId: number): Record<string, number> {
-  const rows = statement(deps.db,
+  const rows = statement(deps.sqlite,
       `SELECT rc.code, AVG(s.score) AS average FROM rating_criteria rc
        LEFT JOIN order_comment_scores s ON s.criterion_id = rc.id AND s.driver_id = ?
        GROUP BY rc.id`,
@@ -38,7 +38,7 @@ function driverRatings(deps: Deps, driverId: number): Record<string, number> {
 }
 
 export function registerComments(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
 
   post(app, '/app/appOrder/getOrderCommentStar', noFields, () => ok(criteria(deps).map((c) => c.name)))
 

@@ -85,7 +85,7 @@ function readOrderForm(deps: Deps, form: Form) {
   const destContact = contact(form, 'dest')
 
   const carId = positiveInt(form, 'carId', '请选择车型') ?? refuse('请选择车型')
-  const tariff = tariffOf(deps.db, carId) ?? refuse('该车型不存在，请重新选择')
+  const tariff = tariffOf(deps.sqlite, carId) ?? refuse('该车型不存在，请重新选择')
 
   const originAreaId = required(form, 'originAreaId', 16, '请选择城市')
   const destAreaId = field(form, 'destAreaId', 16, '请选择城市') ?? originAreaId
@@ -114,7 +114,7 @@ function orderNumber(now: number, id: number): string {
 /** Creates the order in one transaction: price, coupon and pictures stand or fall together. */
 export function createOrder(deps: Deps, user: UserRow, form: Form) {
   const input = readOrderForm(deps, form)
-  const { db } = deps
+  const { sqlite: db } = deps
   return db
     .transaction(() => {
       const denied = orderPermission(deps, user)

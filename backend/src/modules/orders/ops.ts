@@ -37,7 +37,7 @@ function deliveryPhotos(text: string | undefined): string[] | undefined {
 }
 
 function recentOrders(deps: Deps, limit: number) {
-  return statement(deps.db,
+  return statement(deps.sqlite,
       `SELECT o.*, u.login_name AS user_phone, d.user_name AS driver_name
        FROM (${orderSelect}) o
        JOIN users u ON u.id = o.user_id
@@ -48,7 +48,7 @@ function recentOrders(deps: Deps, limit: number) {
 }
 
 function drivers(deps: Deps): DriverRow[] {
-  return statement(deps.db, 'SELECT id, user_name, login_name, car_num, car_type_name FROM drivers ORDER BY id').all() as DriverRow[]
+  return statement(deps.sqlite, 'SELECT id, user_name, login_name, car_num, car_type_name FROM drivers ORDER BY id').all() as DriverRow[]
 }
 
 /** One step of the driver's side: a single UPDATE guarded by the state it leaves, then a push to the shipper. */
@@ -61,7 +61,7 @@ function transition(
   message: (orderNumber: string) => { title: string; content: string },
   alsoRecord: () => void = () => {},
 ) {
-  const { db } = deps
+  const { sqlite: db } = deps
   return db.transaction(() => {
     const row = statement(db, 'SELECT user_id, state, order_number FROM orders WHERE id = ?').get(orderId) as
       | { user_id: number; state: number; order_number: string }
@@ -155,7 +155,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
       () => {
         if (!takePictures(deps, photos, deliveryPathCode)) refuse('单据照片无效，请重新上传')
-        const image = statement(deps.db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
+        const image = statement(deps.sqlite, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
         photos.forEach((path, i) => image.run(orderId, path, i))
       },
     )

@@ -9,7 +9,7 @@ export function orderPermission(deps: Deps, user: UserRow): { code: string; msg:
   if (deps.settings.requireVerification && user.check_state !== verified) {
     return { code: '108', msg: '您的账户未认证，请先进行认证！' }
   }
-  if (hasOrderAwaitingPayment(deps.db, user.id)) {
+  if (hasOrderAwaitingPayment(deps.sqlite, user.id)) {
     return { code: '105', msg: '您有订单尚未支付，请先完成支付！' }
   }
   return undefined

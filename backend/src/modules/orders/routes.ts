@@ -24,7 +24,7 @@ interface DriverRow {
 }
 
 function imagesOf(deps: Deps, orderId: number, kind: 'cargo' | 'document') {
-  const paths = statement(deps.db, 'SELECT path FROM order_images WHERE order_id = ? AND kind = ? ORDER BY sort, id')
+  const paths = statement(deps.sqlite, 'SELECT path FROM order_images WHERE order_id = ? AND kind = ? ORDER BY sort, id')
     .pluck()
     .all(orderId, kind) as string[]
   return paths.map((cargoImg) => ({ cargoImg }))
@@ -34,7 +34,7 @@ function orderDetails(deps: Deps, o: OrderRow) {
   const driver =
     o.driver_id === null
       ? undefined
-      : (statement(deps.db, 'SELECT * FROM drivers WHERE id = ?').get(o.driver_id) as DriverRow | undefined)
+      : (statement(deps.sqlite, 'SELECT * FROM drivers WHERE id = ?').get(o.driver_id) as DriverRow | undefined)
   return {
     order: orderRecord(o),
     hyDriver: driver
@@ -48,7 +48,7 @@ function orderDetails(deps: Deps, o: OrderRow) {
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
   const listAll = statement(db, `${orderListJsonSelect} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .pluck()
   const listByState = statement(db, `${orderListJsonSelect} WHERE o.user_id = ? AND o.state = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)

@@ -17,7 +17,7 @@ export const ratingCriteria: [code: string, name: string][] = [
 ]
 
 export function seedOrders(deps: Deps): void {
-  const { db } = deps
+  const { sqlite: db } = deps
   const driver = db.prepare('INSERT INTO drivers (user_name, login_name, car_num, car_type_name) VALUES (?, ?, ?, ?)')
   for (const d of drivers) driver.run(...d)
   const cause = db.prepare('INSERT INTO close_causes (cause, sort) VALUES (?, ?)')

@@ -19,8 +19,8 @@ function actionOf(form: Form): Action {
 /** Pays or cancels the trade; true when it stands paid afterwards. */
 function act(deps: Deps, trade: TradeRow, action: 'pay' | 'cancel'): boolean {
   if (action === 'pay') settleTrade(deps, trade.id)
-  else cancelTrade(deps.db, trade.id)
-  return (tradeById(deps.db, trade.id) as TradeRow).state === tradeState.paid
+  else cancelTrade(deps.sqlite, trade.id)
+  return (tradeById(deps.sqlite, trade.id) as TradeRow).state === tradeState.paid
 }
 
 /** The payee the providers' cashier names: the merchant the trades are signed for. */
@@ -61,7 +61,7 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     }
     const action = actionOf(form)
     if (!isSignedWxRequest(deps.settings.payKeys.wx, request)) return fail('400', '支付签名无效')
-    const trade = tradeBy(deps.db, 'prepay_id', request.prepayid)
+    const trade = tradeBy(deps.sqlite, 'prepay_id', request.prepayid)
     if (!trade) return fail('101', '交易不存在')
     if (action === 'query') return ok(tradeView(trade))
     return ok({ ok: act(deps, trade, action) })
@@ -73,7 +73,7 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     const action = actionOf(form)
     const order = readAliOrder(deps.settings.payKeys.ali, orderString)
     if (!order) return fail('400', '支付签名无效')
-    const trade = tradeBy(deps.db, 'trade_no', order.tradeNo)
+    const trade = tradeBy(deps.sqlite, 'trade_no', order.tradeNo)
     if (!trade || trade.pay_type !== payType.ali || order.totalAmount !== yuan(trade.amount_cents)) {
       return fail('101', '交易不存在')
     }

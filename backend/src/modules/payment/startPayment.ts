@@ -36,10 +36,10 @@ function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): str
   const now = deps.clock()
   if (type === payType.wx) {
     const prepayId = newPrepayId()
-    statement(deps.db, 'UPDATE trades SET pay_type = ?, prepay_id = ? WHERE id = ?').run(type, prepayId, trade.id)
+    statement(deps.sqlite, 'UPDATE trades SET pay_type = ?, prepay_id = ? WHERE id = ?').run(type, prepayId, trade.id)
     return JSON.stringify(wxCoreParams(deps.settings.payKeys.wx, prepayId, now))
   }
-  statement(deps.db, 'UPDATE trades SET pay_type = ?, prepay_id = NULL WHERE id = ?').run(type, trade.id)
+  statement(deps.sqlite, 'UPDATE trades SET pay_type = ?, prepay_id = NULL WHERE id = ?').run(type, trade.id)
   return aliOrderString(
     deps.settings.payKeys.ali,
     { tradeNo: trade.trade_no, amountCents: trade.amount_cents, subject: tradeSubject(trade) },
@@ -49,13 +49,13 @@ function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): str
 
 /** Pays the order from the balance after this session's pay password check; all or nothing. */
 function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Envelope {
-  return deps.db.transaction(() => {
-    const order = findPayableOrder(deps.db, user.id, orderId)
+  return deps.sqlite.transaction(() => {
+    const order = findPayableOrder(deps.sqlite, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
     if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码', '300')
     const cents = toCents(order.payAmount)
     if (cents > 0) {
-      const record = debitWallet(deps.db, {
+      const record = debitWallet(deps.sqlite, {
         userId: user.id,
         type: recordType.payment,
         cents,
@@ -65,22 +65,22 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
       })
       if (record === undefined) refuse('余额不足，请先充值', '300')
     }
-    if (!settleOrderPayment(deps.db, order.id, String(payType.wallet), { now: deps.clock() })) refuse('订单状态已变更，请刷新后再试', '300')
+    if (!settleOrderPayment(deps.sqlite, order.id, String(payType.wallet), { now: deps.clock() })) refuse('订单状态已变更，请刷新后再试', '300')
     return started('')
   }).immediate()
 }
 
 function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Envelope {
-  return deps.db.transaction(() => {
-    const order = findPayableOrder(deps.db, user.id, orderId)
+  return deps.sqlite.transaction(() => {
+    const order = findPayableOrder(deps.sqlite, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
     const cents = toCents(order.payAmount)
     if (cents <= 0) {
-      settleOrderPayment(deps.db, order.id, String(type), { now: deps.clock() })
+      settleOrderPayment(deps.sqlite, order.id, String(type), { now: deps.clock() })
       return started('')
     }
     // only the newest sheet of an order can be paid, so one order is never charged twice
-    statement(deps.db, "UPDATE trades SET state = ? WHERE kind = 'order' AND order_id = ? AND state = ?")
+    statement(deps.sqlite, "UPDATE trades SET state = ? WHERE kind = 'order' AND order_id = ? AND state = ?")
       .run(tradeState.cancelled, order.id, tradeState.waiting)
     const trade = createTrade(deps, { userId: user.id, kind: 'order', orderId: order.id, amountCents: cents, payType: type })
     return started(providerParams(deps, trade, type))
@@ -111,7 +111,7 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
     withUser(deps, (req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')
-      const trade = tradeById(deps.db, payTradeId)
+      const trade = tradeById(deps.sqlite, payTradeId)
       if (!trade || trade.user_id !== user.id || trade.kind !== 'recharge' || trade.state !== tradeState.waiting) {
         return fail('300', '充值订单不存在或已支付')
       }

@@ -43,7 +43,7 @@ export interface NewTrade {
 
 export function createTrade(deps: Deps, t: NewTrade): TradeRow {
   const now = deps.clock()
-  return statement(deps.db,
+  return statement(deps.sqlite,
       `INSERT INTO trades (trade_no, user_id, kind, order_id, package_id, amount_cents, donation_cents, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     )
@@ -79,7 +79,7 @@ export function tradeSubject(t: Pick<TradeRow, 'kind'>): string {
  * and the trade's new state commit together. False when it was not waiting.
  */
 export function settleTrade(deps: Deps, tradeId: number): boolean {
-  const { db } = deps
+  const { sqlite: db } = deps
   return db.transaction(() => {
     const now = deps.clock()
     const trade = statement(db, 'UPDATE trades SET state = ?, settled_at = ? WHERE id = ? AND state = ? RETURNING *')

@@ -14,7 +14,7 @@ import { statement } from '../../core/statements.js'
 const refundStateText: Record<number, string> = { 0: '已申请', 1: '审核中', 2: '已退款', [-1]: '已拒绝' }
 
 function seed(deps: Deps): void {
-  const insert = statement(deps.db, 'INSERT INTO recharge_packages (recharge_cents, donation_cents, sort) VALUES (?, ?, ?)')
+  const insert = statement(deps.sqlite, 'INSERT INTO recharge_packages (recharge_cents, donation_cents, sort) VALUES (?, ?, ?)')
   const packages: [number, number][] = [
     [5000, 0],
     [10000, 500],

@@ -17,7 +17,7 @@ interface PayPasswordRow {
 }
 
 function row(deps: Deps, userId: number): PayPasswordRow | undefined {
-  return statement(deps.db, 'SELECT hash FROM pay_passwords WHERE user_id = ?').get(userId) as PayPasswordRow | undefined
+  return statement(deps.sqlite, 'SELECT hash FROM pay_passwords WHERE user_id = ?').get(userId) as PayPasswordRow | undefined
 }
 
 const attemptKey = (userId: number) => `pay:${userId}`
@@ -30,13 +30,13 @@ export function hasPayPassword(deps: Deps, userId: number): boolean {
 /** Sets or replaces the password; earlier checks and any lock end with it. */
 export async function setPayPassword(deps: Deps, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
-  deps.db.transaction(() => {
-    statement(deps.db,
+  deps.sqlite.transaction(() => {
+    statement(deps.sqlite,
         `INSERT INTO pay_passwords (user_id, hash, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, updated_at = excluded.updated_at`,
       )
       .run(userId, hash, deps.clock())
-    statement(deps.db, 'DELETE FROM pay_checks WHERE user_id = ?').run(userId)
+    statement(deps.sqlite, 'DELETE FROM pay_checks WHERE user_id = ?').run(userId)
     clearAttempts(deps, attemptKey(userId))
   })()
 }
@@ -58,9 +58,9 @@ export async function checkPayPassword(deps: Deps, userId: number, token: string
   if (!attempt.ok) return { ok: false, msg: lockedMsg }
   const right = payPasswordRule.test(entry) && (await verifyPassword(entry, stored.hash))
   if (right) {
-    deps.db.transaction(() => {
+    deps.sqlite.transaction(() => {
       clearAttempts(deps, attemptKey(userId))
-      statement(deps.db, 'INSERT OR REPLACE INTO pay_checks (token_hash, user_id, checked_at) VALUES (?, ?, ?)')
+      statement(deps.sqlite, 'INSERT OR REPLACE INTO pay_checks (token_hash, user_id, checked_at) VALUES (?, ?, ?)')
         .run(tokenHash(token), userId, deps.clock())
     })()
     return { ok: true }
@@ -71,7 +71,7 @@ export async function checkPayPassword(deps: Deps, userId: number, token: string
 
 /** Uses up this session's fresh right entry; false when there is none. Call inside the payment's transaction. */
 export function consumePayCheck(deps: Deps, userId: number, token: string): boolean {
-  const { changes } = statement(deps.db, 'DELETE FROM pay_checks WHERE token_hash = ? AND user_id = ? AND checked_at > ?')
+  const { changes } = statement(deps.sqlite, 'DELETE FROM pay_checks WHERE token_hash = ? AND user_id = ? AND checked_at > ?')
     .run(tokenHash(token), userId, deps.clock() - checkValidMs)
   return changes === 1
 }

@@ -31,7 +31,7 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
   post(app, '/app/appUser/sendCodePayPwd', formBody({ phone: field.text({ trim: true, required: true }) }), (req) => {
     const phone = text(formOf(req), 'phone', { max: 20, trim: true })
     if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
-    const registered = statement(deps.db, 'SELECT 1 FROM users WHERE login_name = ?').get(phone)
+    const registered = statement(deps.sqlite, 'SELECT 1 FROM users WHERE login_name = ?').get(phone)
     if (!registered) return fail('300', '该手机号尚未注册')
     const sent = issueCode(deps, phone, 'payPassword', req.ip)
     return sent.ok ? ok() : fail('300', sent.msg)

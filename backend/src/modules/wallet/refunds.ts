@@ -8,16 +8,16 @@ export type RefundResult = { ok: true } | { ok: false; msg: string }
 
 /** The user asks for a recharge to be refunded; the recharge and its bonus must still be in the balance. */
 export function requestRefund(deps: Deps, userId: number, rechargeNumber: string): RefundResult {
-  return deps.db.transaction((): RefundResult => {
-    const record = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? AND deal_number = ? AND type = ?')
+  return deps.sqlite.transaction((): RefundResult => {
+    const record = statement(deps.sqlite, 'SELECT * FROM wallet_records WHERE user_id = ? AND deal_number = ? AND type = ?')
       .get(userId, rechargeNumber, recordType.recharge) as WalletRecordRow | undefined
     if (!record) return { ok: false, msg: '充值记录不存在' }
     if (record.refund_type !== refundState.refundable) return { ok: false, msg: '该充值不可退款或已申请退款' }
     const amount = record.price_cents + record.donation_cents
-    if (balanceOf(deps.db, userId) < amount) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
+    if (balanceOf(deps.sqlite, userId) < amount) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
     const now = deps.clock()
-    statement(deps.db, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(refundState.requested, record.id)
-    statement(deps.db, 'INSERT INTO refunds (record_id, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?)')
+    statement(deps.sqlite, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(refundState.requested, record.id)
+    statement(deps.sqlite, 'INSERT INTO refunds (record_id, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(record.id, userId, amount, refundState.requested, now)
     return { ok: true }
   }).immediate()
@@ -35,7 +35,7 @@ export interface RefundRow {
 }
 
 export function listRefunds(deps: Deps, limit = 50): RefundRow[] {
-  return statement(deps.db,
+  return statement(deps.sqlite,
       `SELECT f.*, r.deal_number, u.login_name FROM refunds f
        JOIN wallet_records r ON r.id = f.record_id JOIN users u ON u.id = f.user_id
        ORDER BY (f.state IN (0, 1)) DESC, f.id DESC LIMIT ?`,
@@ -62,16 +62,16 @@ const nextState: Record<RefundDecision, number> = {
  * refund record in the same transaction; it fails when the money is no longer there.
  */
 export function decideRefund(deps: Deps, refundId: number, decision: RefundDecision): RefundResult {
-  const result = deps.db.transaction((): RefundResult & { userId?: number; amount?: number } => {
-    const refund = statement(deps.db, 'SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined
+  const result = deps.sqlite.transaction((): RefundResult & { userId?: number; amount?: number } => {
+    const refund = statement(deps.sqlite, 'SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined
     if (!refund) return { ok: false, msg: '退款申请不存在' }
     if (!allowedFrom[decision].includes(refund.state)) return { ok: false, msg: '退款申请状态已变更' }
     const now = deps.clock()
     if (decision === 'approve') {
-      const record = statement(deps.db, 'SELECT deal_number FROM wallet_records WHERE id = ?').get(refund.record_id) as {
+      const record = statement(deps.sqlite, 'SELECT deal_number FROM wallet_records WHERE id = ?').get(refund.record_id) as {
         deal_number: string
       }
-      const debited = debitWallet(deps.db, {
+      const debited = debitWallet(deps.sqlite, {
         userId: refund.user_id,
         type: recordType.refund,
         cents: refund.amount_cents,
@@ -82,8 +82,8 @@ export function decideRefund(deps: Deps, refundId: number, decision: RefundDecis
       if (debited === undefined) return { ok: false, msg: '用户余额不足，无法退款' }
     }
     const state = nextState[decision]
-    statement(deps.db, 'UPDATE refunds SET state = ?, reviewed_at = ? WHERE id = ?').run(state, now, refund.id)
-    statement(deps.db, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(state, refund.record_id)
+    statement(deps.sqlite, 'UPDATE refunds SET state = ?, reviewed_at = ? WHERE id = ?').run(state, now, refund.id)
+    statement(deps.sqlite, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(state, refund.record_id)
     return { ok: true, userId: refund.user_id, amount: refund.amount_cents }
   }).immediate()
   if (result.ok && decision !== 'review' && result.userId !== undefined) {

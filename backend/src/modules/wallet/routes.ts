@@ -22,7 +22,7 @@ interface PackageRow {
 }
 
 function activePackages(deps: Deps): PackageRow[] {
-  return statement(deps.db, 'SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
+  return statement(deps.sqlite, 'SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
     .all() as PackageRow[]
 }
 
@@ -47,7 +47,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getUserBalance',
     noFields,
-    withUser(deps, (_req, user) => ok(yuan(balanceOf(deps.db, user.id)))),
+    withUser(deps, (_req, user) => ok(yuan(balanceOf(deps.sqlite, user.id)))),
   )
 
   // the offer is public; paying for it needs a session
@@ -92,7 +92,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     formBody(pagingFields),
     withUser(deps, (req, user) => {
       const { offset, limit } = paging(formOf(req))
-      const rows = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      const rows = statement(deps.sqlite, 'SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(user.id, limit, offset) as WalletRecordRow[]
       if (rows.length === 0) return fail('101', '暂无更多明细')
       return ok(rows.map(recordView))
@@ -105,7 +105,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     formBody({ wrId: field.number({ required: true }) }),
     withUser(deps, (req, user) => {
       const id = int(formOf(req), 'wrId', { min: 1 })
-      const row = statement(deps.db, 'SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
+      const row = statement(deps.sqlite, 'SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
         | WalletRecordRow
         | undefined
       return row ? ok(recordView(row)) : fail('101', '明细不存在')
