@@ -1,16 +1,17 @@
 import { sql } from 'kysely'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/core/db.js'
 import { migrations } from '../src/migrations/index.js'
-import { base64, createTestApp, testDatabase, type TestApp } from './helpers.js'
+import { base64, createTestApp, onPostgres, testDatabase, type TestApp } from './helpers.js'
 
 describe('schema history', () => {
   it('applies each migration once and reports a new database only the first time', async () => {
-    const location = await testDatabase()
+    const dir = mkdtempSync(join(tmpdir(), 'veltra-db-'))
+    const location = await testDatabase(dir)
     try {
       const first = openDatabase(location.where)
       const isNew = [await migrate(first)]
@@ -23,6 +24,7 @@ describe('schema history', () => {
       await second.close()
     } finally {
       await location.drop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
@@ -34,7 +36,7 @@ function legacyCopy(name: string): string {
   return dir
 }
 
-describe.runIf(process.env.VELTRA_TEST_DB !== 'postgres')('a database made by an earlier version', () => {
+describe.skipIf(onPostgres)('a database made by an earlier version', () => {
   let t: TestApp | undefined
   afterEach(async () => {
     await t?.close()

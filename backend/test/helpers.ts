@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -58,13 +60,14 @@ export function base64(text: string): string {
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'))
   let now = opts.now ?? Date.UTC(2025, 0, 15, 2, 0, 0)
+  const database = await testDatabase(dataDir)
   const app = await buildServer({
     ...opts,
-    dbPath: join(dataDir, 'veltra.db'),
+    dbPath: database.where.path,
     dataDir,
     clock: opts.clock ?? (() => now),
     // test files sign many users up from one address; the per-client SMS limit has its own test
-    settings: { opsToken: testOpsToken, smsPerClientHour: 100_000, ...opts.settings },
+    settings: { opsToken: testOpsToken, smsPerClientHour: 100_000, databaseUrl: database.where.url, ...opts.settings },
   })
   await app.ready()
   const deps = depsOf(app)
@@ -127,15 +130,40 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
-/** A database of its own for a test, and how to drop it. */
-export async function testDatabase(): Promise<{ where: DatabaseLocation; drop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'veltra-db-'))
-  return { where: { path: join(dir, 'veltra.db') }, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+export const onPostgres = process.env.VELTRA_TEST_DB === 'postgres'
+
+let databaseCounter = 0
+
+/** Runs one statement as the test cluster's superuser. */
+async function asSuperuser(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A database of its own for a test, and how to drop it: a new database on the
+ * test cluster under the PostgreSQL project, else a SQLite file in `dir`.
+ */
+export async function testDatabase(dir: string): Promise<{ where: DatabaseLocation; drop(): Promise<void> }> {
+  const path = join(dir, 'veltra.db')
+  if (!onPostgres) return { where: { path }, drop: async () => {} }
+  databaseCounter += 1
+  const name = `veltra_${process.pid}_${databaseCounter}`
+  await asSuperuser(`CREATE DATABASE ${name}`)
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = '/' + name
+  return { where: { url: url.href, path }, drop: () => asSuperuser(`DROP DATABASE ${name} WITH (FORCE)`) }
 }
 
 /** A fresh app with one user signed up on it: the set-up of most test files. */

@@ -18,6 +18,6 @@ export interface BackendModule {
     /** Routes under '/ops/api'; the ops token is checked before any of them runs. */
     plugin: FastifyPluginAsync
     /** An HTML fragment for the /ops page; every value escaped with core/html.ts `esc`. */
-    panel(deps: Deps): string
+    panel(deps: Deps): string | Promise<string>
   }
 }

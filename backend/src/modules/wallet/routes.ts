@@ -66,7 +66,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserWallet/saveWalletRecharge',
     formBody({ rechargeId: field.number({ required: true }), payType: field.number({ required: true, description: 'WeChat Pay or Alipay' }) }),
-    withUser(deps, (req, user) => {
+    withUser(deps, async (req, user) => {
       const form = formOf(req)
       const rechargeId = int(form, 'rechargeId', { min: 1 })
       const type = int(form, 'payType', { min: 0, max: 99 })
@@ -74,7 +74,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
       // the amounts are the package's; what the form says about them is ignored
       const pack = activePackages(deps).find((p) => p.id === rechargeId)
       if (!pack) return fail('300', '充值金额不存在，请重新选择')
-      const trade = createTrade(deps, {
+      const trade = await createTrade(deps.db, deps.clock(), {
         userId: user.id,
         kind: 'recharge',
         packageId: pack.id,
