@@ -136,6 +136,13 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   }
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throw-away PostgreSQL cluster's superuser URL; each test makes its own database on it. */
+    postgresUrl: string
+  }
+}
+
 export const onPostgres = process.env.VELTRA_TEST_DB === 'postgres'
 
 let databaseCounter = 0

@@ -6,13 +6,6 @@ import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { postgresBin, runPostgres } from './postgres.js'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The throw-away cluster's superuser URL; each test makes its own database on it. */
-    postgresUrl: string
-  }
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
