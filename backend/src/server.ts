@@ -72,11 +72,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = opts.clock ?? Date.now
   const opened = openDatabase({ url: settings.databaseUrl, path: opts.dbPath })
   const { db, engine } = opened
-  if (!opened.sqlite) throw new Error('DATABASE_URL: not every module runs on PostgreSQL yet')
   const deps: Deps = {
     db,
     engine,
-    sqlite: opened.sqlite,
     clock,
     settings,
     dataDir: settings.dataDir,

@@ -97,7 +97,7 @@ describe('my coupons by state', () => {
     const later = 400 * 24 * 60 * 60 * 1000
     t.advance(later)
     try {
-      const fresh = createSession(t.deps, userId)
+      const fresh = await createSession(t.deps, userId)
       expect(await mine(fresh, 0)).toEqual([])
       expect((await mine(fresh, 2)).length).toBe(2)
       expect((await mine(fresh, 1)).length).toBe(1)

@@ -20,7 +20,7 @@ function upload(pathCode: string, ip = '127.0.0.1', body = multipart('file', tin
   return t.app.inject({ method: 'POST', url: `/cargoweb/pic/uploadPic?pathCode=${pathCode}`, remoteAddress: ip, ...body })
 }
 
-const storedCount = () => t.deps.sqlite.prepare('SELECT count(*) FROM pictures').pluck().get()
+const storedCount = async () => Number((await t.deps.db.selectFrom('pictures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('anonymous upload limits', () => {
   it('holds a client to its uploads per minute, with a clear refusal', async () => {
@@ -41,7 +41,7 @@ describe('anonymous upload limits', () => {
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadTo(i % 2 ? worker : t.app)))
       expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
       expect(replies.filter((r) => r.statusCode === 429).map((r) => r.json().msg)).toEqual(Array(5).fill('上传过于频繁，请稍后再试'))
-      expect(storedCount()).toBe(3)
+      expect(await storedCount()).toBe(3)
       t.advance(60_000)
       expect((await uploadTo(worker)).statusCode).toBe(200)
     } finally {
@@ -75,7 +75,7 @@ describe('anonymous upload limits', () => {
     const full = await upload('101')
     expect(full.statusCode).toBe(507)
     expect(full.json()).toMatchObject({ code: '507', msg: '图片存储空间已满，暂时无法上传，请稍后再试' })
-    expect(storedCount()).toBe(2)
+    expect(await storedCount()).toBe(2)
   })
 
   it('removes a picture no record took within a day, and keeps the taken ones', async () => {
@@ -85,9 +85,9 @@ describe('anonymous upload limits', () => {
     const left = (await uploadPicture(t, '101', tinyPng)).filePath
     expect((await t.call('/app/appUser/updateUserInfo', { userImg: taken }, user.token)).code).toBe('200')
     t.advance(23 * 60 * 60 * 1000)
-    expect(sweepUnclaimed(t.deps)).toBe(0)
+    expect(await sweepUnclaimed(t.deps)).toBe(0)
     t.advance(60 * 60 * 1000)
-    expect(sweepUnclaimed(t.deps)).toBe(1)
+    expect(await sweepUnclaimed(t.deps)).toBe(1)
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + left })).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, 'pictures', left.slice('/upload/'.length)))).toBe(false)
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + taken })).statusCode).toBe(200)
@@ -99,7 +99,7 @@ describe('upload requests', () => {
     await start()
     const res = await upload(code)
     expect(res.json()).toMatchObject({ code: '400', msg: '不支持的图片用途', filePath: '' })
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
   })
 
   it.each([
@@ -139,7 +139,7 @@ describe('picture references', () => {
       const front = (await uploadPicture(t, '204', tinyPng)).filePath
       reply = await t.call('/app/appUser/saveCheckInfo', { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: path }, user.token)
       // the refused record takes neither picture
-      expect(t.deps.sqlite.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(front)).toBeNull()
+      expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', front).executeTakeFirstOrThrow()).claimed_at).toBeNull()
     } else {
       const id = await placeOrder(t, user.token)
       await driveOrder(t, id, 3)

@@ -58,7 +58,7 @@ describe('upload', () => {
     const big = Buffer.concat([tinyPng, Buffer.alloc(10 * 1024 * 1024)])
     const reply = await uploadPicture(t, '103', big)
     expect(reply).toMatchObject({ code: '413', filePath: '' })
-    expect(t.deps.sqlite.prepare('SELECT count(*) AS n FROM pictures').get()).toEqual({ n: 0 })
+    expect(await t.deps.db.selectFrom('pictures').select('id').execute()).toEqual([])
   })
 
   it('accepts exactly 10 MB', async () => {

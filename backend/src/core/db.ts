@@ -21,8 +21,6 @@ export interface DatabaseLocation {
 export interface OpenedDatabase {
   db: Db
   engine: Engine
-  /** The SQLite connection itself (SQLite only), for statements not yet written for both engines. */
-  sqlite?: BetterSqlite3.Database
   close(): Promise<void>
 }
 
@@ -67,9 +65,8 @@ export function openDatabase(location: DatabaseLocation): OpenedDatabase {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, engine: 'postgres', close: () => db.destroy() }
   }
-  const sqlite = sqliteFile(location.path)
-  const db = new Kysely<Database>({ dialect: new SqliteFileDialect(sqlite) })
-  return { db, engine: 'sqlite', sqlite, close: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new SqliteFileDialect(sqliteFile(location.path)) })
+  return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 
 /**

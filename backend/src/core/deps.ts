@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushHub } from './push.js'
 import type { Settings } from './settings.js'
@@ -9,8 +8,6 @@ import type { Db, Engine } from './tables.js'
 export interface Deps {
   db: Db
   engine: Engine
-  /** The SQLite connection itself, for the statements not yet written for both engines. */
-  sqlite: BetterSqlite3.Database
   /** Milliseconds since the epoch; injectable for tests. */
   clock: () => number
   settings: Settings

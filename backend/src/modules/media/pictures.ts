@@ -9,7 +9,8 @@ import { formOf } from '../../core/fields.js'
 import { field, queryString } from '../../core/schema.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
-import { statement } from '../../core/statements.js'
+import type { Db } from '../../core/tables.js'
+import { addPicture, claimPicture, pictureMime, storedBytes, uploadsSince } from './store.js'
 import { startSweeping } from './sweep.js'
 
 /** Path codes the client uses, each with its own folder. */
@@ -47,32 +48,31 @@ export interface UploadResult {
 const refused = (code: string, msg: string, status = 200): UploadResult => ({ status, reply: { code, msg, filePath: '' } })
 
 const publicCodes = [...pictureFolders.keys()]
-const uploadsToday = `SELECT COUNT(*) FROM pictures WHERE client = ? AND created_at > ? AND path_code IN (${publicCodes.map(() => '?').join(', ')})`
 
 /**
  * True once the client has made its uploads for this minute; counted in the
  * database, so every worker holds the client to the one limit.
  */
-function overMinuteLimit(deps: Deps, client: string): boolean {
-  return !takeAttempt(deps, `upload-client:${client}`, { max: deps.settings.uploadsPerMinute, lockMs: 60_000 }).ok
+async function overMinuteLimit(deps: Deps, client: string): Promise<boolean> {
+  return !(await takeAttempt(deps, `upload-client:${client}`, { max: deps.settings.uploadsPerMinute, lockMs: 60_000 })).ok
 }
 
 /** Refuses an anonymous upload past the client's daily quota (the operator's uploads do not count). */
-function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
-  const today = statement(deps.sqlite, uploadsToday).pluck().get(client, deps.clock() - dayMs, ...publicCodes) as number
+async function overDailyQuota(deps: Deps, client: string): Promise<UploadResult | undefined> {
+  const today = await uploadsSince(deps.db, client, deps.clock() - dayMs, publicCodes)
   return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
 }
 
 /** Refuses an upload the store has no room for. */
-function noRoomFor(deps: Deps, bytes: number): UploadResult | undefined {
-  const used = statement(deps.sqlite, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
+async function noRoomFor(deps: Deps, bytes: number): Promise<UploadResult | undefined> {
+  const used = await storedBytes(deps.db)
   return used + bytes > deps.settings.pictureStoreBytes ? refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507) : undefined
 }
 
 /** Stores the request's one picture part 'file' in the folder of the path code. */
 export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: string, folder: string): Promise<UploadResult> {
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
-  const full = noRoomFor(deps, 0)
+  const full = await noRoomFor(deps, 0)
   if (full) return full
 
   let content: Buffer
@@ -89,7 +89,7 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
 
   const type = sniffImage(content)
   if (!type) return refused('400', '只能上传JPG、PNG、GIF或WebP图片')
-  const noRoom = noRoomFor(deps, content.length)
+  const noRoom = await noRoomFor(deps, content.length)
   if (noRoom) return noRoom
 
   const now = deps.clock()
@@ -98,8 +98,7 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
   mkdirSync(join(file, '..'), { recursive: true })
   writeFileSync(file, content, { flag: 'wx' })
   const path = '/upload/' + relative
-  statement(deps.sqlite, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(path, pathCode, type.mime, content.length, req.ip, now)
+  await addPicture(deps.db, { path, path_code: pathCode, mime: type.mime, size: content.length, client: req.ip, created_at: now })
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
 }
 
@@ -112,10 +111,10 @@ export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyRe
  * any path is not a picture this server stored under the path code (its folder);
  * call it inside the record's transaction and refuse the record then.
  */
-export function takePictures(deps: Deps, paths: readonly string[], pathCode: string): boolean {
-  const take = statement(deps.sqlite, 'UPDATE pictures SET claimed_at = COALESCE(claimed_at, ?) WHERE path = ? AND path_code = ?')
+export async function takePictures(deps: Deps, paths: readonly string[], pathCode: string, db: Db = deps.db): Promise<boolean> {
   const now = deps.clock()
-  return paths.every((path) => take.run(now, path, pathCode).changes === 1)
+  for (const path of paths) if (!(await claimPicture(db, path, pathCode, now))) return false
+  return true
 }
 
 export function registerPictures(app: FastifyInstance, deps: Deps): void {
@@ -128,26 +127,24 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
   }
   // no session: the screens upload before they send the record that takes the picture
   app.post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
-    if (overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
+    if (await overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    return sendUpload(reply, overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder)))
+    return sendUpload(reply, (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder)))
   })
   serveStoredPictures(app, deps)
 }
 
 /** Stored pictures, handed out as "/upload/…" (some screens append ".jpg"); served under the context path and at the site root. */
 export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
-  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, (req, reply) => {
+  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, async (req, reply) => {
     let requested = (req.params as { '*': string })['*']
     if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)
     if (!storedPath.test(requested)) return reply.code(404).send(fail('404', '图片不存在'))
-    const row = statement(deps.sqlite, 'SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
-      | { mime: string }
-      | undefined
+    const mime = await pictureMime(deps.db, '/upload/' + requested)
     const file = join(picturesDir(deps), requested)
-    if (!row || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendPicture(reply, file, row.mime)
+    if (!mime || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
+    return sendPicture(reply, file, mime)
   })
 }

@@ -2,16 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
-import { statement } from '../../core/statements.js'
+import { removeUnclaimed } from './store.js'
 
 /** An upload no record has taken within this time is removed. */
 const unclaimedKeepMs = 24 * 60 * 60 * 1000
 const sweepEveryMs = 60 * 60 * 1000
 
 /** Removes the pictures no record took within a day of their upload; returns how many. */
-export function sweepUnclaimed(deps: Deps): number {
-  const gone = statement(deps.sqlite, 'DELETE FROM pictures WHERE claimed_at IS NULL AND created_at <= ? RETURNING path')
-    .pluck().all(deps.clock() - unclaimedKeepMs) as string[]
+export async function sweepUnclaimed(deps: Deps): Promise<number> {
+  const gone = await removeUnclaimed(deps.db, deps.clock() - unclaimedKeepMs)
   const root = join(deps.dataDir, 'pictures')
   // the row is gone first, so a picture is never served without its file
   for (const path of gone) rmSync(join(root, path.slice('/upload/'.length)), { force: true })
@@ -21,16 +20,16 @@ export function sweepUnclaimed(deps: Deps): number {
 /** Sweeps when the server is ready and every hour after, until it closes. */
 export function startSweeping(app: FastifyInstance, deps: Deps): void {
   let timer: NodeJS.Timeout | undefined
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const removed = sweepUnclaimed(deps)
+      const removed = await sweepUnclaimed(deps)
       if (removed > 0) deps.log.info({ removed }, 'unclaimed pictures removed')
     } catch (err) {
       deps.log.error({ err }, 'picture sweep failed')
     }
   }
   app.addHook('onReady', async () => {
-    sweep()
+    await sweep()
     timer = setInterval(sweep, sweepEveryMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))

@@ -44,7 +44,7 @@ function transition(
     if (!result) return fail('101', '订单不存在')
     if (!result.moved) return fail('400', `订单当前状态为“${orderStateStr(result.state)}”，不能执行此操作`)
     await alsoRecord(trx)
-    notifyUser(deps, result.userId, message(result.orderNumber))
+    await notifyUser(deps, result.userId, message(result.orderNumber), trx)
     return ok({ id: orderId, orderState: change.state })
   })
 }
@@ -126,7 +126,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       { state: OrderState.awaitingPayment, finish_date: deps.clock(), remarks, d_comment_star: star, d_comment: comment },
       (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
       async (trx) => {
-        if (!takePictures(deps, photos, deliveryPathCode)) refuse('单据照片无效，请重新上传')
+        if (!(await takePictures(deps, photos, deliveryPathCode, trx))) refuse('单据照片无效，请重新上传')
         await addImages(trx, orderId, 'document', photos)
       },
     )

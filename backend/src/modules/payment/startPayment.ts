@@ -55,10 +55,10 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
   return deps.db.transaction().execute(async (db) => {
     const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
-    if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码', '300')
+    if (!(await consumePayCheck(deps, db, user.id, sessionToken(req)))) refuse('请先输入支付密码', '300')
     const cents = toCents(order.payAmount)
     if (cents > 0) {
-      const record = debitWallet(deps.sqlite, {
+      const record = await debitWallet(db, {
         userId: user.id,
         type: recordType.payment,
         cents,

@@ -90,7 +90,7 @@ export function settleTrade(deps: Deps, tradeId: number): Promise<boolean> {
       .executeTakeFirst()
     if (!trade) return false
     if (trade.kind === 'recharge') {
-      creditWallet(deps.sqlite, {
+      await creditWallet(db, {
         userId: trade.user_id,
         cents: trade.amount_cents,
         donationCents: trade.donation_cents,
@@ -101,7 +101,7 @@ export function settleTrade(deps: Deps, tradeId: number): Promise<boolean> {
       })
     } else if (trade.order_id === null || !(await settleOrderPayment(db, trade.order_id, String(trade.pay_type), { now }))) {
       // the order was paid another way meanwhile: the money is the user's, so it goes to the wallet
-      creditWallet(deps.sqlite, {
+      await creditWallet(db, {
         userId: trade.user_id,
         cents: trade.amount_cents,
         dealName: '订单已支付，重复付款退回余额',

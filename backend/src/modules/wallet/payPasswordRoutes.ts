@@ -8,10 +8,10 @@ import { sessionToken, withUser } from '../../core/session.js'
 import { consumeCode, issueCode } from '../account/codes.js'
 import { isMobile } from '../account/rules.js'
 import { checkPayPassword, hasPayPassword, payPasswordRule, setPayPassword } from './payPassword.js'
-import { statement } from '../../core/statements.js'
+import { findUserByLogin } from '../account/store.js'
 
 export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): void {
-  const isSet = withUser(deps, (_req, user) => ok(hasPayPassword(deps, user.id) ? 1 : 0))
+  const isSet = withUser(deps, async (_req, user) => ok((await hasPayPassword(deps, user.id)) ? 1 : 0))
   post(app, '/app/appUser/findIsPayPassword', noFields, isSet)
   post(app, '/app/appUserWallet/findIsPayPassword', noFields, isSet)
 
@@ -28,12 +28,11 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
 
   // sent without a session: the code goes only to a registered number, and
   // setting the password later requires that number to be the session's own
-  post(app, '/app/appUser/sendCodePayPwd', formBody({ phone: field.text({ trim: true, required: true }) }), (req) => {
+  post(app, '/app/appUser/sendCodePayPwd', formBody({ phone: field.text({ trim: true, required: true }) }), async (req) => {
     const phone = text(formOf(req), 'phone', { max: 20, trim: true })
     if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
-    const registered = statement(deps.sqlite, 'SELECT 1 FROM users WHERE login_name = ?').get(phone)
-    if (!registered) return fail('300', '该手机号尚未注册')
-    const sent = issueCode(deps, phone, 'payPassword', req.ip)
+    if (!(await findUserByLogin(deps.db, phone))) return fail('300', '该手机号尚未注册')
+    const sent = await issueCode(deps, phone, 'payPassword', req.ip)
     return sent.ok ? ok() : fail('300', sent.msg)
   })
 
@@ -48,7 +47,7 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
       const code = text(form, 'code', { max: 10, trim: true })
       if (loginName !== user.login_name) return fail('300', '手机号与当前登录账号不一致')
       if (!payPasswordRule.test(password)) return fail('300', '支付密码应为6位数字，且首位不能为0')
-      if (!consumeCode(deps, loginName, 'payPassword', code)) return fail('300', '验证码错误或已过期')
+      if (!(await consumeCode(deps, loginName, 'payPassword', code))) return fail('300', '验证码错误或已过期')
       await setPayPassword(deps, user.id, password)
       return ok()
     }),

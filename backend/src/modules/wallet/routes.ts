@@ -9,22 +9,10 @@ import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
 import { displayTime, yuan } from '../../core/money.js'
 import { requestRefund } from './refunds.js'
-import { balanceOf, type WalletRecordRow } from './store.js'
-import { statement } from '../../core/statements.js'
+import { activePackages, balanceOf, walletRecord, walletRecords, type WalletRecordRow } from './store.js'
 
 /** Yuan as a number (100, 0.5), for fields the screens compare with 0. */
 const yuanNumber = (cents: number) => cents / 100
-
-interface PackageRow {
-  id: number
-  recharge_cents: number
-  donation_cents: number
-}
-
-function activePackages(deps: Deps): PackageRow[] {
-  return statement(deps.sqlite, 'SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
-    .all() as PackageRow[]
-}
 
 /** A wallet record as the records and details screens read it. */
 function recordView(r: WalletRecordRow) {
@@ -47,13 +35,13 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getUserBalance',
     noFields,
-    withUser(deps, (_req, user) => ok(yuan(balanceOf(deps.sqlite, user.id)))),
+    withUser(deps, async (_req, user) => ok(yuan(await balanceOf(deps.db, user.id)))),
   )
 
   // the offer is public; paying for it needs a session
-  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, () =>
+  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, async () =>
     ok({
-      rechargeAmountList: activePackages(deps).map((p) => ({
+      rechargeAmountList: (await activePackages(deps.db)).map((p) => ({
         id: p.id,
         rechargeAmount: yuanNumber(p.recharge_cents),
         donationAmount: yuanNumber(p.donation_cents),
@@ -72,7 +60,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
       const type = int(form, 'payType', { min: 0, max: 99 })
       if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
       // the amounts are the package's; what the form says about them is ignored
-      const pack = activePackages(deps).find((p) => p.id === rechargeId)
+      const pack = (await activePackages(deps.db)).find((p) => p.id === rechargeId)
       if (!pack) return fail('300', '充值金额不存在，请重新选择')
       const trade = await createTrade(deps.db, deps.clock(), {
         userId: user.id,
@@ -90,10 +78,8 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getWalletDetailList',
     formBody(pagingFields),
-    withUser(deps, (req, user) => {
-      const { offset, limit } = paging(formOf(req))
-      const rows = statement(deps.sqlite, 'SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(user.id, limit, offset) as WalletRecordRow[]
+    withUser(deps, async (req, user) => {
+      const rows = await walletRecords(deps.db, user.id, paging(formOf(req)))
       if (rows.length === 0) return fail('101', '暂无更多明细')
       return ok(rows.map(recordView))
     }),
@@ -103,11 +89,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getWalletDetail',
     formBody({ wrId: field.number({ required: true }) }),
-    withUser(deps, (req, user) => {
+    withUser(deps, async (req, user) => {
       const id = int(formOf(req), 'wrId', { min: 1 })
-      const row = statement(deps.sqlite, 'SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | WalletRecordRow
-        | undefined
+      const row = await walletRecord(deps.db, user.id, id)
       return row ? ok(recordView(row)) : fail('101', '明细不存在')
     }),
   )
@@ -116,9 +100,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserWallet/refundWallet',
     formBody({ rechargeNumber: field.text({ trim: true, required: true }) }),
-    withUser(deps, (req, user) => {
+    withUser(deps, async (req, user) => {
       const rechargeNumber = text(formOf(req), 'rechargeNumber', { max: 64, trim: true })
-      const result = requestRefund(deps, user.id, rechargeNumber)
+      const result = await requestRefund(deps, user.id, rechargeNumber)
       return result.ok ? ok() : fail('300', result.msg)
     }),
   )
