@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { postgresBin } from './backend/test/postgres'
+import { postgresBin } from './backend/test/postgres.js'
 
 const backendTests = ['backend/test/**/*.test.ts']
 
@@ -9,8 +9,8 @@ function postgresProject() {
   if (postgresBin()) {
     return [{
       test: {
-        name: 'backend-pg', include: ['backend/test/core-db.test.ts'], environment: 'node', pool: 'forks' as const,
-        env: { VELTRA_TEST_DB: 'postgres' }, globalSetup: ['backend/test/postgresSetup.ts'],
+        name: 'backend-pg', include: backendTests, environment: 'node', pool: 'forks' as const,
+        env: { VELTRA_TEST_DB: 'postgres' }, testTimeout: 20_000, globalSetup: ['backend/test/postgresSetup.ts'],
       },
     }]
   }

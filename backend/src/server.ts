@@ -70,7 +70,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const modules = opts.modules ?? allModules
   const settings = resolveSettings(opts.dataDir, opts.settings)
   const clock = opts.clock ?? Date.now
-  const opened = openDatabase({ url: settings.databaseUrl, path: opts.dbPath })
+  const opened = openDatabase({
+    url: settings.databaseUrl,
+    path: opts.dbPath,
+    onIdleError: (err) => app.log.warn({ reason: err.message }, 'idle database connection lost'),
+  })
   const { db, engine } = opened
   const deps: Deps = {
     db,

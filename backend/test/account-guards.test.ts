@@ -2,7 +2,7 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/server.js'
-import { appWithUser, base64, createTestApp, encodeForm, type SignedUp, type TestApp } from './helpers.js'
+import { appWithUser, base64, createTestApp, encodeForm, onPostgres, type SignedUp, type TestApp } from './helpers.js'
 import { setPayPassword } from './wallet-fixtures.js'
 
 let t: TestApp
@@ -108,7 +108,8 @@ describe('sessions', () => {
     const { createHash } = await import('node:crypto')
     expect(hashes).not.toContain(createHash('sha256').update(code).digest('hex'))
 
-    for (const file of ['veltra.db', 'veltra.db-wal', 'sms.log', 'pay-keys.json', 'code.key']) {
+    const databaseFiles = onPostgres ? [] : ['veltra.db', 'veltra.db-wal']
+    for (const file of [...databaseFiles, 'sms.log', 'pay-keys.json', 'code.key']) {
       expect((statSync(join(t.dataDir, file)).mode & 0o777).toString(8), file).toBe('600')
     }
   })

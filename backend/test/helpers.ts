@@ -170,7 +170,7 @@ export async function testDatabase(dir: string): Promise<{ where: DatabaseLocati
   await asSuperuser(`CREATE DATABASE ${name}`)
   const url = new URL(inject('postgresUrl'))
   url.pathname = '/' + name
-  return { where: { url: url.href, path }, drop: () => asSuperuser(`DROP DATABASE ${name} WITH (FORCE)`) }
+  return { where: { url: url.href, path }, drop: () => asSuperuser(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 /** A fresh app with one user signed up on it: the set-up of most test files. */

@@ -16,6 +16,8 @@ export interface DatabaseLocation {
   url?: string
   /** The SQLite file (or ':memory:'). */
   path: string
+  /** Told when an idle PostgreSQL connection breaks. */
+  onIdleError?: (err: Error) => void
 }
 
 export interface OpenedDatabase {
@@ -62,6 +64,8 @@ const pgTypes = {
 export function openDatabase(location: DatabaseLocation): OpenedDatabase {
   if (location.url) {
     const pool = new pg.Pool({ connectionString: location.url, types: pgTypes, max: 10 })
+    // a connection that breaks while idle (a server restart) is dropped; the next query opens another
+    pool.on('error', (err) => location.onIdleError?.(err))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, engine: 'postgres', close: () => db.destroy() }
   }
