@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { workerCount } from '../backend/src/main.js'
 import { orderForm } from '../backend/test/ordersFixture.js'
+import { benchLists } from './bench-lists.js'
 
 export interface BenchLine {
   name: string
@@ -224,6 +225,7 @@ export async function benchBackend(): Promise<BenchLine[]> {
         lastNum: 0,
         loadSize: 10,
       })).lines,
+      ...(await benchLists()),
     ]
   } finally {
     await stopServer(child)

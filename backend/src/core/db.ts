@@ -45,6 +45,8 @@ function sqliteFile(path: string): BetterSqlite3.Database {
   // other worker processes hold the write lock for a moment at a time
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
+  // 64 MB of pages per connection: a large user's deep pages stay in memory
+  file.pragma('cache_size = -65536')
   return file
 }
 

@@ -8,6 +8,7 @@ import { up as payment } from './041_payment.js'
 import { up as content } from './042_content.js'
 import { up as messageDescript } from './043_message_descript.js'
 import { up as hardening } from './050_hardening.js'
+import { up as listIndexes } from './060_list_indexes.js'
 
 /**
  * The schema's history, oldest first; the same on SQLite and PostgreSQL. Names are
@@ -23,4 +24,5 @@ export const migrations: [name: string, up: Migration][] = [
   ['042_content', content],
   ['043_message_descript', messageDescript],
   ['050_hardening', hardening],
+  ['060_list_indexes', listIndexes],
 ]

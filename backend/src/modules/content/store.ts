@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type {
   BannersTable, BusinessRequestsTable, Db, FeedbackTable, NewsTable,
 } from '../../core/tables.js'
+import { onPostgres } from '../../core/transaction.js'
 
 export type BannerRow = Selectable<BannersTable>
 export type NewsRow = Selectable<NewsTable>
@@ -87,17 +88,39 @@ export async function setPublished(db: Db, table: 'banners' | 'news', id: number
   return res.numUpdatedRows === 1n
 }
 
-/** A page of the messages the user sees (his own and those to everyone), newest first, with his read marks. */
+/** The ids of one page of the messages the user sees, newest first. */
+function messagePageIds(db: Db, userId: number, page: { offset: number; limit: number }) {
+  const own = db.selectFrom('messages').select(['id', 'created_at']).where('user_id', '=', userId)
+  const everyone = db.selectFrom('messages').select(['id', 'created_at']).where('user_id', 'is', null)
+  if (!onPostgres(db)) {
+    // SQLite merges the two index-ordered halves of a compound select that is ordered as a whole
+    return own.unionAll(everyone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset)
+  }
+  // PostgreSQL merges halves that are each ordered and limited (Merge Append)
+  const newest = (half: typeof own, name: string) =>
+    db.selectFrom(half.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.offset + page.limit).as(name)).selectAll()
+  return db
+    .selectFrom(newest(own, 'own').unionAll(newest(everyone, 'everyone')).as('seen'))
+    .select(['seen.id', 'seen.created_at'])
+    .orderBy('seen.created_at', 'desc')
+    .orderBy('seen.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+}
+
+/**
+ * A page of the messages the user sees (his own and those to everyone), newest first, with his
+ * read marks. The two kinds are each read in order off their index and merged (no sort of every
+ * message); only the page's rows are joined.
+ */
 export function messagePage(db: Db, userId: number, page: { offset: number; limit: number }) {
   return db
     .selectFrom('messages as m')
     .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
     .select(['m.id', 'm.title', 'm.content', 'm.created_at', 'r.message_id as read_id'])
-    .where((eb) => eb.or([eb('m.user_id', '=', userId), eb('m.user_id', 'is', null)]))
+    .where('m.id', 'in', db.selectFrom(messagePageIds(db, userId, page).as('page')).select('page.id'))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
     .execute()
 }
 

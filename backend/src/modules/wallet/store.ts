@@ -84,14 +84,20 @@ export function debitWallet(
   })
 }
 
+/** A page of the user's records, newest first: the page's ids off the (user_id, id) index, then only those rows. */
 export function walletRecords(db: Db, userId: number, page: { offset: number; limit: number }): Promise<WalletRecordRow[]> {
-  return db
+  const ids = db
     .selectFrom('wallet_records')
-    .selectAll()
+    .select('id')
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
+  return db
+    .selectFrom('wallet_records')
+    .selectAll()
+    .where('id', 'in', db.selectFrom(ids.as('page')).select('page.id'))
+    .orderBy('id', 'desc')
     .execute()
 }
 
