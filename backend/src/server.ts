@@ -11,6 +11,7 @@ import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
 import { formsAsRecords } from './core/fields.js'
 import { openApiDocument, openApiOptions } from './core/openApi.js'
 import { PushHub } from './core/push.js'
+import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
 import { requestLogController } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
@@ -79,6 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const deps: Deps = {
     db,
     engine,
+    reference: new ReferenceCache(),
     clock,
     settings,
     dataDir: settings.dataDir,

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushHub } from './push.js'
+import type { ReferenceCache } from './reference.js'
 import type { Settings } from './settings.js'
 import type { SmsSink } from './sms.js'
 import type { Db, Engine } from './tables.js'
@@ -8,6 +9,8 @@ import type { Db, Engine } from './tables.js'
 export interface Deps {
   db: Db
   engine: Engine
+  /** Data only an operator changes, kept in memory; invalidate what an operator's action changed. */
+  reference: ReferenceCache
   /** Milliseconds since the epoch; injectable for tests. */
   clock: () => number
   settings: Settings

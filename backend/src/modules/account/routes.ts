@@ -59,7 +59,7 @@ async function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist:
 }
 
 async function customerServicePhone(deps: Deps): Promise<string> {
-  return (await configValue(deps.db, 'app_hz_phone')) ?? ''
+  return (await configValue(deps, 'app_hz_phone')) ?? ''
 }
 
 /** Values of the record the client echoes back for fields it had as null. */

@@ -4,7 +4,8 @@ import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, optionalText, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { areasNamed, recommendedAreas, type AreaRow } from './store.js'
+import { areasNamed, recommendedAreas } from './reference.js'
+import type { AreaRow } from './store.js'
 
 /** An area id as the client sends it (`cityId`, `areaId`): digits only. */
 export function optionalAreaId(form: Form, name: string): string | undefined {
@@ -18,12 +19,12 @@ const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_fl
 export function registerAreas(app: FastifyInstance, deps: Deps): void {
   post(app, '/app/appArea/getOpenAreatList', formBody({ name: field.text({ trim: true, description: 'part of a city name' }) }), async (req) => {
     const name = optionalText(formOf(req), 'name', { max: 32, trim: true })
-    const matching = await areasNamed(deps.db, name)
+    const matching = await areasNamed(deps, name)
     if (matching.length === 0) return fail('101', '暂无地区信息，请稍后再试！')
 
     const groups = new Map<string, AreaRow[]>()
     for (const area of matching) groups.set(area.py_letter, [...(groups.get(area.py_letter) ?? []), area])
-    const recommended = await recommendedAreas(deps.db)
+    const recommended = await recommendedAreas(deps)
     return ok({
       recomdList: recommended.map((a) => ({ ...cityRecord(a), area: { id: a.id, name: a.name } })),
       areaList: [...groups].map(([letter, list]) => ({ fullPYName: letter, areaList: list.map(cityRecord) })),

@@ -8,7 +8,8 @@ import { withUser } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
 import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
-import { carTypesOf, priceAppendsOf, type CarTypeRow } from './store.js'
+import { carTypesOf, priceAppendsOf } from './reference.js'
+import type { CarTypeRow } from './store.js'
 
 const dimensions = (t: CarTypeRow) => ({
   id: t.id,
@@ -30,7 +31,7 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
     withUser(deps, async (req) => {
       const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
       return ok(
-        (await carTypesOf(deps.db, cityId)).map((t) => ({
+        (await carTypesOf(deps, cityId)).map((t) => ({
           ...dimensions(t),
           carImg: t.car_img,
           startingPrice: yuan(t.starting_price_cents),
@@ -43,9 +44,9 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
   // the fee standards screen may be opened without a city: it then shows the default city's
   post(app, '/app/appCarType/getCarTypePriceList', cityForm, async (req) => {
     const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
-    const appends = await priceAppendsOf(deps.db, cityId)
+    const appends = await priceAppendsOf(deps, cityId)
     return ok({
-      carTypeList: (await carTypesOf(deps.db, cityId)).map((t) => ({
+      carTypeList: (await carTypesOf(deps, cityId)).map((t) => ({
         ...dimensions(t),
         carPrice: {
           startMileage: km(t.start_mileage_m),

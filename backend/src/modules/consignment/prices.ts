@@ -9,7 +9,7 @@ import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { optionalAreaId } from './areas.js'
 import { metres, yuan } from '../../core/money.js'
 import { priceInfoData, priceOf } from './pricing.js'
-import { contracts, remarkLabels, tariffOf } from './store.js'
+import { contracts, remarkLabels, tariffOf } from './reference.js'
 
 /** The longest trip priced or ordered, in kilometres. */
 export const maxTripKm = 5000
@@ -17,7 +17,7 @@ export const maxTripKm = 5000
 /** The three inputs of every price call; the tariff is that of the vehicle type. */
 async function priceRequest(deps: Deps, form: Form) {
   if (optionalAreaId(form, 'cityId') === undefined) throw new FieldError('cityId')
-  const tariff = await tariffOf(deps.db, int(form, 'carTypeId', { min: 1 }))
+  const tariff = await tariffOf(deps, int(form, 'carTypeId', { min: 1 }))
   const distanceM = metres(num(form, 'distance', { min: 0, max: maxTripKm }))
   return tariff && { tariff, price: priceOf(tariff, distanceM) }
 }
@@ -63,8 +63,8 @@ export function registerPrices(app: FastifyInstance, deps: Deps): void {
         discountPrcie: yuan(total - discount),
         distancePrice: yuan(total),
         returnCoupon: coupon ? { id: coupon.id, name: coupon.name, money: yuan(coupon.money_cents) } : null,
-        orderRemarks: await remarkLabels(db),
-        hyContractList: await contracts(db),
+        orderRemarks: await remarkLabels(deps),
+        hyContractList: await contracts(deps),
       })
     }),
   )

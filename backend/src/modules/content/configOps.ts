@@ -5,7 +5,7 @@ import { FieldError, formOf, optionalText, text } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, formBody, pathParams } from '../../core/schema.js'
-import { addConfigDefaults, configRows, removeConfigValue, setConfigValue } from './store.js'
+import { addConfigDefaults, configReference, configRows, removeConfigValue, setConfigValue } from './store.js'
 
 const keyPattern = String.raw`^[A-Za-z0-9_]{1,64}$`
 const keyRule = new RegExp(keyPattern)
@@ -40,13 +40,16 @@ function registerConfigOps(app: FastifyInstance, deps: Deps): void {
     if (!keyRule.test(key)) throw new FieldError('key')
     const value = optionalText(form, 'value', { max: maxValue }) ?? ''
     await setConfigValue(deps.db, key, value)
+    deps.reference.invalidate(configReference)
     return ok({ key })
   })
 
   // the screens that read it keep their own defaults once it is gone
   app.post('/config/:key/remove', { schema: { summary: 'Take a configuration value down', params: pathParams({ key: keyPattern }) } }, async (req) => {
     const key = keyOf(req)
-    return (await removeConfigValue(deps.db, key)) ? ok({ key }) : fail('101', '配置项不存在')
+    const removed = await removeConfigValue(deps.db, key)
+    deps.reference.invalidate(configReference)
+    return removed ? ok({ key }) : fail('101', '配置项不存在')
   })
 }
 

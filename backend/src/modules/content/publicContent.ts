@@ -23,7 +23,7 @@ export function bannerView(b: BannerRow) {
 export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
   post(app, '/appConf/findBykey', formBody({ key: field.text({ trim: true, required: true }) }), async (req) => {
     const key = text(formOf(req), 'key', { max: 64, trim: true })
-    const value = await configValue(deps.db, key)
+    const value = await configValue(deps, key)
     return value === undefined ? fail('101', '配置项不存在') : ok(value)
   })
 

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type {
   BannersTable, BusinessRequestsTable, Db, FeedbackTable, NewsTable,
 } from '../../core/tables.js'
+import type { Deps } from '../../core/deps.js'
 import { onPostgres } from '../../core/transaction.js'
 
 export type BannerRow = Selectable<BannersTable>
@@ -9,10 +10,14 @@ export type NewsRow = Selectable<NewsTable>
 export type FeedbackRow = Selectable<FeedbackTable>
 export type BusinessRow = Selectable<BusinessRequestsTable>
 
-/** A configuration value by key (app_hz_phone, app_hz_content, …); undefined when not configured. */
-export async function configValue(db: Db, key: string): Promise<string | undefined> {
-  return (await db.selectFrom('config_values').select('value').where('key', '=', key).executeTakeFirst())?.value
+/** A configuration value by key (app_hz_phone, app_hz_content, …), from memory; undefined when not configured. */
+export async function configValue(deps: Deps, key: string): Promise<string | undefined> {
+  const values = await deps.reference.get(configReference, async () => new Map((await configRows(deps.db)).map((r) => [r.key, r.value])))
+  return values.get(key)
 }
+
+/** The name the configuration values are kept under in the reference cache. */
+export const configReference = 'config'
 
 export function configRows(db: Db) {
   return db.selectFrom('config_values').select(['key', 'value']).orderBy('key').execute()

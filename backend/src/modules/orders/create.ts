@@ -1,5 +1,4 @@
 import type { Deps } from '../../core/deps.js'
-import type { Db } from '../../core/tables.js'
 import { ok } from '../../core/envelope.js'
 import { FieldError, num, type Form } from '../../core/fields.js'
 import { refuse } from '../../core/refusal.js'
@@ -9,7 +8,7 @@ import { isMobile } from '../account/rules.js'
 import { metres } from '../../core/money.js'
 import { maxTripKm } from '../consignment/prices.js'
 import { priceOf } from '../consignment/pricing.js'
-import { areaExists, isOpenArea, tariffOf } from '../consignment/store.js'
+import { areaExists, isOpenArea, tariffOf } from '../consignment/reference.js'
 import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { takePictures } from '../media/pictures.js'
@@ -69,7 +68,7 @@ export const orderForm = formBody({
 })
 
 /** Everything a new order needs from the form, checked; the price is the server's own. */
-async function readOrderForm(db: Db, form: Form) {
+async function readOrderForm(deps: Deps, form: Form) {
   const dateText = required(form, 'userDepartDate', 32, '请选择用车时间')
   const userDepartDate = departDate(dateText) ?? refuse('用车时间格式不正确，请重新选择')
 
@@ -86,12 +85,12 @@ async function readOrderForm(db: Db, form: Form) {
   const destContact = contact(form, 'dest')
 
   const carId = positiveInt(form, 'carId', '请选择车型') ?? refuse('请选择车型')
-  const tariff = (await tariffOf(db, carId)) ?? refuse('该车型不存在，请重新选择')
+  const tariff = (await tariffOf(deps, carId)) ?? refuse('该车型不存在，请重新选择')
 
   const originAreaId = required(form, 'originAreaId', 16, '请选择城市')
   const destAreaId = field(form, 'destAreaId', 16, '请选择城市') ?? originAreaId
-  if (!(await isOpenArea(db, originAreaId))) refuse('该城市暂未开通，请稍后再试！')
-  if (!(await areaExists(db, destAreaId))) refuse('请选择城市')
+  if (!(await isOpenArea(deps, originAreaId))) refuse('该城市暂未开通，请稍后再试！')
+  if (!(await areaExists(deps, destAreaId))) refuse('请选择城市')
 
   const distance = kilometres(form)
 
@@ -114,7 +113,7 @@ function orderNumber(now: number, id: number): string {
 
 /** Creates the order in one transaction: price, coupon and pictures stand or fall together. */
 export async function createOrder(deps: Deps, user: UserRow, form: Form) {
-  const input = await readOrderForm(deps.db, form)
+  const input = await readOrderForm(deps, form)
   return deps.db.transaction().execute(async (db) => {
     const denied = await orderPermission(deps, user, db)
     if (denied) refuse(denied.msg, denied.code)

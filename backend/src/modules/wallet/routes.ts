@@ -11,6 +11,9 @@ import { displayTime, yuan } from '../../core/money.js'
 import { requestRefund } from './refunds.js'
 import { activePackages, balanceOf, walletRecord, walletRecords, type WalletRecordRow } from './store.js'
 
+/** The recharge packages on offer, from memory (only an operator changes them). */
+const rechargePackages = (deps: Deps) => deps.reference.get('recharge_packages', () => activePackages(deps.db))
+
 /** Yuan as a number (100, 0.5), for fields the screens compare with 0. */
 const yuanNumber = (cents: number) => cents / 100
 
@@ -41,7 +44,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   // the offer is public; paying for it needs a session
   post(app, '/app/appUserWallet/getRechargeAmountList', noFields, async () =>
     ok({
-      rechargeAmountList: (await activePackages(deps.db)).map((p) => ({
+      rechargeAmountList: (await rechargePackages(deps)).map((p) => ({
         id: p.id,
         rechargeAmount: yuanNumber(p.recharge_cents),
         donationAmount: yuanNumber(p.donation_cents),
@@ -60,7 +63,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
       const type = int(form, 'payType', { min: 0, max: 99 })
       if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
       // the amounts are the package's; what the form says about them is ignored
-      const pack = (await activePackages(deps.db)).find((p) => p.id === rechargeId)
+      const pack = (await rechargePackages(deps)).find((p) => p.id === rechargeId)
       if (!pack) return fail('300', '充值金额不存在，请重新选择')
       const trade = await createTrade(deps.db, deps.clock(), {
         userId: user.id,
