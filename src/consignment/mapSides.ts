@@ -1,6 +1,6 @@
 /** The pick-up and the delivery map windows work alike; this is all that tells them apart. */
 import type { LngLat } from '../host'
-import type { PageId } from '../shell/pages'
+import type { PageId } from '../shell/pageIds'
 
 export type ContactPrefix = 'origin' | 'dest'
 
