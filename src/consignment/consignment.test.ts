@@ -220,7 +220,7 @@ test('a tap while a route\'s estimate is out takes the price; the route\'s late 
 })
 
 describe('departure time and price details', () => {
-  test('the picker is bounded from now; a pick pads month and day only; cancel keeps the time', async () => {
+  test('the picker is bounded from now; a pick is padded as the default is; cancel keeps the time', async () => {
     const { host, vm, pickTime } = await openForm()
     void pickTime()
     const min = now + 30 * 60_000
@@ -230,12 +230,12 @@ describe('departure time and price details', () => {
     })
     host.native.dateTime.answer({ confirmed: true, year: 2025, month: 7, day: 5, hour: 9, minute: 5 })
     await host.flush()
-    expect(vm.userDepartDate).toBe('2025-07-05 9:5')
+    expect(vm.userDepartDate).toBe('2025-07-05 09:05')
     void pickTime()
     expect(host.native.dateTime.asked[1].value).toBe(new Date(2025, 6, 5, 9, 5).getTime())
     host.native.dateTime.answer({ confirmed: false })
     await host.flush()
-    expect(vm.userDepartDate).toBe('2025-07-05 9:5')
+    expect(vm.userDepartDate).toBe('2025-07-05 09:05')
   })
 
   test('the price row and the address rows open their windows', async () => {
