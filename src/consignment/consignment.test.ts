@@ -34,6 +34,20 @@ async function openForm(o: { types?: ScriptedReply; permission?: ScriptedReply }
 }
 
 describe('consignment form start', () => {
+  test('the indicator stays up until both start calls have answered, whichever comes first', async () => {
+    const host = testHost({ now, prefs: { uservltrTokenId: 'tok-1' } })
+    host.reply(carTypes, { code: '200', data: [van, truck] })
+    host.reply(permission, { code: '200' })
+    host.hold(carTypes)
+    createConsignmentFrame(host.open('consignment_frm', {}, { window: 'main_window', session: true }))
+    await host.flush()
+    expect(host.requests.map((r) => r.path)).toEqual([carTypes, permission])
+    expect(host.progress).toMatchObject({ shown: true, title: '加载中...' })
+    host.release(carTypes)
+    await host.flush()
+    expect(host.progress.shown).toBe(false)
+  })
+
   test('asks for location, sends both calls with the session, and takes the first vehicle type', async () => {
     const { host, vm, carImage } = await openForm()
     expect(host.system.permissionRequests).toEqual([['location', 'locationAlways']])
