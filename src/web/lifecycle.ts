@@ -1,4 +1,5 @@
 import type { LifecycleHost } from '../host'
+import { createBackKeyHandlers } from '../host/backKeys'
 
 export interface BackKeyRouting {
   /** Something above every window (a dialog) took the key. */
@@ -29,7 +30,7 @@ function registry() {
  * One guard entry is kept on the history: leaving it is the back key, after which it is put back.
  */
 export function createWebLifecycle(routing: BackKeyRouting, win: Window = window) {
-  const backHandlers = new Map<string, Handler>()
+  const backHandlers = createBackKeyHandlers()
   const pause = registry()
   const resume = registry()
   const guard = { veltra: 'guard' }
@@ -38,7 +39,7 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
     if (routing.takenAboveWindows()) return
     const top = routing.topWindow()
     if (top === undefined) return
-    const own = backHandlers.get(top)
+    const own = backHandlers.of(top)
     if (own) own()
     else routing.defaultBack(top)
   }
@@ -55,12 +56,7 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
   }
 
   const lifecycle: LifecycleHost = {
-    onBackKey(window, handler) {
-      backHandlers.set(window, handler)
-      return () => {
-        if (backHandlers.get(window) === handler) backHandlers.delete(window)
-      }
-    },
+    onBackKey: backHandlers.add,
     onPause: pause.add,
     onResume: resume.add,
   }

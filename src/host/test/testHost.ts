@@ -1,4 +1,5 @@
 /** The scripted, deterministic host every unit test drives screens on. */
+import { createBackKeyHandlers } from '../backKeys'
 import type { Host } from '../index'
 import type {
   ActionSheetOptions, ConfirmOptions, PickOneOptions, PromptAnswer, PromptOptions, ToastLocation,
@@ -115,7 +116,7 @@ export function testHost(o: TestHostOptions = {}) {
   const closed: string[] = []
   const contexts = new Map<string, OpenedContext & { window: string }>()
   const swipeBack: Record<string, boolean> = {}
-  const backHandlers = new Map<string, () => void>()
+  const backHandlers = createBackKeyHandlers()
   const pauseHandlers = new Set<() => void>()
   const resumeHandlers = new Set<() => void>()
   const events: { name: string; payload: EventPayload }[] = []
@@ -272,12 +273,7 @@ export function testHost(o: TestHostOptions = {}) {
     },
     clock: time.clock,
     lifecycle: {
-      onBackKey(window, handler) {
-        backHandlers.set(window, handler)
-        return () => {
-          if (backHandlers.get(window) === handler) backHandlers.delete(window)
-        }
-      },
+      onBackKey: backHandlers.add,
       onPause(h) {
         pauseHandlers.add(h)
         return () => void pauseHandlers.delete(h)
@@ -390,7 +386,7 @@ export function testHost(o: TestHostOptions = {}) {
 
     /** The system back key on a window (the top one by default); unhandled, it closes that window. */
     backKey(window = top()) {
-      const handler = backHandlers.get(window)
+      const handler = backHandlers.of(window)
       if (handler) handler()
       else closeWindow(window)
     },
