@@ -52,3 +52,6 @@ export const deliverySide: MapSide<'dest'> = {
 
 /** Height of the address panel below the map. */
 export const panelHeight = 240
+
+/** The most characters the order takes in each contact field; the panel stops typing there. */
+export const contactLimits = { floor: 100, person: 32, phone: 11 } as const

@@ -18,6 +18,8 @@ export interface LifecycleHost {
   onBackKey(window: string, handler: () => void): () => void
   onPause(handler: () => void): () => void
   onResume(handler: () => void): () => void
+  /** The window changed size (a phone turned, a browser resized); layouts read afterwards give the new one. */
+  onResize(handler: () => void): () => void
 }
 
 export interface SystemHost {

@@ -147,6 +147,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     onBackKey: (handler) => void keep(host.lifecycle.onBackKey(o.window, live(handler))),
     onPause: (handler) => void keep(host.lifecycle.onPause(live(handler))),
     onResume: (handler) => void keep(host.lifecycle.onResume(live(handler))),
+    onResize: (handler) => void keep(host.lifecycle.onResize(live(handler))),
 
     now: () => clock.now(),
     setTimeout(fn, ms) {

@@ -74,6 +74,8 @@ export interface ScreenContext {
   onBackKey(handler: () => void): void
   onPause(handler: () => void): void
   onResume(handler: () => void): void
+  /** The window changed size; `layout()` gives the new one. */
+  onResize(handler: () => void): void
 
   now(): number
   setTimeout(fn: () => void, ms: number): TimerId

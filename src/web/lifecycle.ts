@@ -33,6 +33,8 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
   const backHandlers = createBackKeyHandlers()
   const pause = registry()
   const resume = registry()
+  const resize = registry()
+  const onResize = () => resize.run()
   const guard = { veltra: 'guard' }
 
   function pressBack() {
@@ -59,6 +61,7 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
     onBackKey: backHandlers.add,
     onPause: pause.add,
     onResume: resume.add,
+    onResize: resize.add,
   }
 
   return {
@@ -70,11 +73,13 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
         win.history.pushState(guard, '')
       }
       win.addEventListener('popstate', onPopState)
+      win.addEventListener('resize', onResize)
       win.document.addEventListener('visibilitychange', onVisibility)
     },
     /** The app has closed: the back button belongs to the browser again. */
     stop() {
       win.removeEventListener('popstate', onPopState)
+      win.removeEventListener('resize', onResize)
       win.document.removeEventListener('visibilitychange', onVisibility)
     },
   }

@@ -119,6 +119,7 @@ export function testHost(o: TestHostOptions = {}) {
   const backHandlers = createBackKeyHandlers()
   const pauseHandlers = new Set<() => void>()
   const resumeHandlers = new Set<() => void>()
+  const resizeHandlers = new Set<() => void>()
   const events: { name: string; payload: EventPayload }[] = []
 
   const system = {
@@ -282,6 +283,10 @@ export function testHost(o: TestHostOptions = {}) {
         resumeHandlers.add(h)
         return () => void resumeHandlers.delete(h)
       },
+      onResize(h) {
+        resizeHandlers.add(h)
+        return () => void resizeHandlers.delete(h)
+      },
     },
     system: {
       device: () => ({
@@ -392,6 +397,11 @@ export function testHost(o: TestHostOptions = {}) {
     },
     pause() { for (const h of [...pauseHandlers]) h() },
     resume() { for (const h of [...resumeHandlers]) h() },
+    /** Turns the phone: the window takes the new size and every listener hears of it. */
+    resize(size: { width: number; height: number }) {
+      Object.assign(layout, size)
+      for (const h of [...resizeHandlers]) h()
+    },
   }
   return host
 }
