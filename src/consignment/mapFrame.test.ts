@@ -90,4 +90,21 @@ describe('map frame', () => {
     expect(view.center).toEqual({ longitude: place.longitude, latitude: place.latitude })
     expect(host.native.map.geocoded.asked.at(-1)).toEqual(view.center)
   })
+
+  test('a chosen city brings its centre under the pin and geocodes it; of two choices the later one counts', async () => {
+    const { host, view } = await openMap(pickUpSide, fix)
+    host.port.events.send('city_choose', { id: '2474', name: '宝鸡市' })
+    host.port.events.send('city_choose', { id: '2473', name: '咸阳市' })
+    const [baoji, xianyang] = host.native.map.searched.pending
+    expect(host.native.map.searched.asked.at(-1)).toEqual({ city: '咸阳市', keyword: '咸阳市', pageSize: 1, page: 1 })
+    xianyang.answer({ ok: true, pois: [{ name: '咸阳市', lon: 108.706, lat: 34.3296 }] })
+    baoji.answer({ ok: true, pois: [{ name: '宝鸡市', lon: 107.155, lat: 34.355 }] })
+    await host.flush()
+    expect(view.center).toEqual({ longitude: 108.706, latitude: 34.3296 })
+    expect(host.native.map.geocoded.asked.at(-1)).toEqual(view.center)
+    host.port.events.send('city_choose', { id: '9', name: '火星市' })
+    host.native.map.searched.answer({ ok: true, pois: [] })
+    await host.flush()
+    expect(view.center).toEqual({ longitude: 108.706, latitude: 34.3296 })
+  })
 })

@@ -28,6 +28,15 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     ctx.send('start_address', { ret: record, longitude: at.longitude, latitude: at.latitude, title: named })
   }
 
+  // A quick second choice of city wins over the first, whichever search answers last.
+  const citySearch = createNewestAnswer()
+  /** Brings the chosen city's centre under the pin, so the order's city and its points agree. */
+  async function goToCity(name: string) {
+    const found = await citySearch.run(() => ctx.native.map.searchKeyword({ city: name, keyword: name, pageSize: 1, page: 1 }))
+    const centre = found?.ok ? found.pois[0] : undefined
+    if (centre) view?.setCenter({ longitude: centre.lon, latitude: centre.lat }, { animated: false })
+  }
+
   async function start() {
     void ctx.requestPermissions(['location', 'locationAlways'])
     const { width, height } = ctx.layout()
@@ -47,6 +56,7 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     const located = ctx.native.map.locate()
     view.onViewChange((centre) => void viewChanged(centre))
     ctx.on(side.searchEvent, (place) => view?.setCenter({ longitude: place.longitude, latitude: place.latitude }, { animated: false }))
+    ctx.on('city_choose', (city) => void goToCity(city.name))
     // The pin marks the map's centre from the start, geocoded as after a drag: a phone may never give a fix.
     view.addPin({
       id: pinId,
