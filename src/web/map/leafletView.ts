@@ -147,6 +147,8 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     zoomControl: false,
     attributionControl: false,
     preferCanvas: true,
+    // A new size is handled below, with the pin: Leaflet's own handling keeps only the middle.
+    trackResize: false,
   })
   let locked: L.Point | undefined
   /** Where the locked point lies from the box's middle, kept when the box changes size. */
