@@ -24,7 +24,17 @@ const noBackend = {
   regex: '(^|/)backend(/|$)',
   message: 'The client and the back end share no code; they meet only on the wire.',
 }
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: [noBackend, ...patterns] }] })
+/** A pattern as a selector of the `import('…')` expressions it forbids, which no-restricted-imports does not see. */
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/]`,
+  message,
+})
+/** Forbids the patterns in static and dynamic imports alike. */
+const forbid = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': ['error', ...patterns.map(dynamicImport)],
+})
+const restrict = (patterns) => forbid([noBackend, ...patterns])
 const layerRules = [
   { files: ['src/**/*.{ts,vue}'], rules: restrict([]) },
   ...Object.entries(below).map(([layer, allowed]) => ({
@@ -46,7 +56,7 @@ const layerRules = [
   // A back-end file d folders deep leaves the back end with d steps up.
   ...[1, 2, 3, 4, 5].map((depth) => ({
     files: [`backend/${'*/'.repeat(depth - 1)}*.ts`],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./){${depth}}`, message: noBackend.message }] }] },
+    rules: forbid([{ regex: `^(\\.\\./){${depth}}`, message: noBackend.message }]),
   })),
 ]
 

@@ -30,13 +30,18 @@ describeJourney('consignment', (j) => {
     const picker = page.locator('.van-picker')
     await picker.getByText('选择时间').waitFor()
     await shot(j, 'consignment-time-picker')
-    const tomorrow = new Date(Date.now() + 24 * 3600_000 + 30 * 60_000)
-    await picker.getByRole('button', { name: new RegExp(`^${tomorrow.getMonth() + 1}月${tomorrow.getDate()}日`) }).click()
+    // tomorrow on the phone's own calendar, whose time zone need not be this process's
+    const tomorrow = await page.evaluate(() => {
+      const d = new Date(Date.now() + 24 * 3600_000 + 30 * 60_000)
+      return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
+    })
+    await picker.getByRole('button', { name: new RegExp(`^${tomorrow.month}月${tomorrow.day}日`) }).click()
     await picker.getByRole('button', { name: '确定' }).click()
     await picker.waitFor({ state: 'detached' })
     const picked = await form.locator('.csg-time .van-cell__value').innerText()
     expect(picked).not.toBe(before)
-    expect(picked).toMatch(new RegExp(`^${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')} \\d{1,2}:\\d{1,2}$`))
+    // padded as the default is
+    expect(picked).toMatch(new RegExp(`^${tomorrow.year}-${String(tomorrow.month).padStart(2, '0')}-${String(tomorrow.day).padStart(2, '0')} \\d{2}:\\d{2}$`))
 
     // price details and the fee standards
     await form.getByRole('button', { name: '价格 45.00' }).click()

@@ -123,16 +123,104 @@ describeJourney('map', (j) => {
     await consignForm(page).getByText(chosen).first().waitFor()
   })
 
-  test('no fix: the map stays at its centre without a pin until the user moves it', async () => {
+  test('no fix: the pin marks the centre from the start and its address comes without a move', async () => {
     const { page } = j
     await signUp(j)
     const map = await openPickUpMap(page)
-    await map.locator('.veltra-map-pin-icon').waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined)
-    await page.waitForTimeout(1500)
-    expect(await map.locator('.veltra-map-pin-icon').count()).toBe(0)
-    expect(await map.getByRole('button', { name: '发货地址', exact: true }).count()).toBe(1)
-    await shot(j, 'map-pick-up-no-fix')
-    await drag(page, map, 80, 120)
+    await map.locator('.veltra-map-pin-icon').waitFor()
     await placeButton(map).waitFor({ timeout: 10000 })
+    expect(await placeName(map)).not.toBe('')
+    await shot(j, 'map-pick-up-no-fix')
+  })
+
+  test('the panel takes no more than the order does; a turned phone keeps the pin over the centre and the place under it', async () => {
+    const { page } = j
+    await signUp(j)
+    const map = await openPickUpMap(page)
+    await placeButton(map).waitFor({ timeout: 10000 })
+
+    // the contact fields stop at the order's limits, so 立即用车 never refuses them
+    await map.getByPlaceholder('联系人').fill('张'.repeat(60))
+    expect(await map.getByPlaceholder('联系人').inputValue()).toBe('张'.repeat(32))
+    await map.getByPlaceholder('楼层及门牌号码').fill('楼'.repeat(120))
+    expect((await map.getByPlaceholder('楼层及门牌号码').inputValue()).length).toBe(100)
+
+    const container = map.locator('.leaflet-container')
+    /** The pin's tip from the map's middle, and the map's width. */
+    const pinFromMiddle = async () => {
+      const [b, pin] = [(await container.boundingBox())!, (await map.locator('.veltra-map-pin-icon').boundingBox())!]
+      return { width: Math.round(b.width), dx: Math.round(pin.x + pin.width / 2 - (b.x + b.width / 2)), dy: pin.y + pin.height - (b.y + b.height / 2) }
+    }
+    const place = await placeName(map)
+    const before = await pinFromMiddle()
+    expect(Math.abs(before.dx)).toBeLessThanOrEqual(1)
+
+    for (const [width, height] of [[844, 390], [390, 844]]) {
+      await page.setViewportSize({ width, height })
+      await expect.poll(async () => (await pinFromMiddle()).width).toBe(width)
+      const now = await pinFromMiddle()
+      expect(Math.abs(now.dx)).toBeLessThanOrEqual(1)
+      expect(Math.abs(now.dy - before.dy)).toBeLessThanOrEqual(1)
+      expect(await placeName(map)).toBe(place)
+      await map.getByRole('button', { name: '确认发货地信息' }).waitFor()
+      expect(await map.getByRole('button', { name: '确认发货地信息' }).isVisible()).toBe(true)
+      if (width > height) await shot(j, 'map-pick-up-landscape')
+    }
+    // the map under the pin is still the place the panel names: its geocoding gives the same title
+    await drag(page, map, 0, 0)
+    await expect.poll(() => placeName(map)).toBe(place)
+  })
+
+  test('another city moves the map there; its districts and townships are found by name and initials', async () => {
+    const { page } = j
+    await signUp(j)
+    const map = await openPickUpMap(page)
+    await placeButton(map).waitFor({ timeout: 10000 })
+    await map.getByRole('button', { name: '城市：西安市' }).click()
+    const cities = win(page, '选择城市')
+    await cities.getByRole('button', { name: '咸阳市' }).click()
+    await map.getByRole('button', { name: '城市：咸阳市' }).waitFor()
+    await expect.poll(() => placeName(map), { timeout: 10000 }).toContain('秦都区')
+
+    await placeButton(map).click()
+    const search = page.getByPlaceholder('请输入您的地址')
+    for (const keyword of ['渭城', 'wcq']) {
+      await search.fill(keyword)
+      await page.getByRole('button', { name: /^渭城区/ }).first().waitFor()
+    }
+    await shot(j, 'map-area-search-district')
+    await page.getByRole('button', { name: /^渭城区/ }).first().click()
+    await expect.poll(() => placeName(map), { timeout: 10000 }).toContain('渭城区')
+  })
+
+  test('confirming the panel while the map still moves leaves no error behind', async () => {
+    const { page } = j
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await signUp(j)
+    const map = await openPickUpMap(page)
+    await placeButton(map).waitFor({ timeout: 10000 })
+    await map.getByPlaceholder('联系人').fill('张三')
+    // the geocoding of the moves below answers only after the window has gone, so the floor field stays
+    const held: (() => Promise<void>)[] = []
+    await page.route('**/map/api/geocode', (route) => void held.push(() => route.continue()))
+    await map.getByPlaceholder('楼层及门牌号码').fill('5楼')
+    await page.clock.install()
+    // a flick that glides on, and a zoom still animating
+    const box = (await map.locator('.leaflet-container').boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2 + 60]
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (let i = 1; i <= 4; i++) await page.mouse.move(x - 40 * i, y - 30 * i)
+    await page.mouse.up()
+    await map.getByRole('button', { name: '放大' }).click()
+    await map.getByRole('button', { name: '确认发货地信息' }).click()
+    await map.waitFor({ state: 'detached' })
+    // every animation frame and timer the map left runs now
+    await page.clock.runFor(2000)
+    for (const answer of held.splice(0)) await answer()
+    await page.clock.runFor(2000)
+    await consignForm(page).getByText('请填写发货地信息').waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
   })
 })

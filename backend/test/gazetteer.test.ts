@@ -1,7 +1,9 @@
+import { pinyin } from 'pinyin-pro'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadGazetteer } from '../src/modules/gazetteer/gazetteer.js'
 import { greatCircle, type Pt } from '../src/modules/gazetteer/geo.js'
 import { detourFactor } from '../src/modules/gazetteer/route.js'
+import { searchPlaces } from '../src/modules/gazetteer/search.js'
 import { createTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -14,6 +16,9 @@ async function post(path: string, payload: unknown) {
   const res = await t.app.inject({ method: 'POST', url: `/map/api/${path}`, payload: payload as object })
   return { status: res.statusCode, body: res.json() as Record<string, unknown> }
 }
+
+/** A name's pinyin initials, as a person types them. */
+const spellOf = (name: string) => pinyin(name, { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'removed' }).join('').toLowerCase()
 
 const geocode = (p: Pt) => post('geocode', { lon: p[0], lat: p[1] })
 const route = (from: Pt, to: Pt) => post('route', { from: { lon: from[0], lat: from[1] }, to: { lon: to[0], lat: to[1] } })
@@ -102,6 +107,32 @@ describe('keyword search', () => {
     ['a keyword nothing holds', '西安市', '不存在的地方'],
   ])('%s finds nothing', async (_name, city, keyword) => {
     expect((await post('search', { city, keyword })).body).toEqual({ ok: true, pois: [] })
+  })
+
+  it.each([
+    { city: '咸阳市', keyword: '秦都', first: '秦都区' },
+    { city: '咸阳市', keyword: 'qdq', first: '秦都区' },
+    { city: '宝鸡市', keyword: 'wbq', first: '渭滨区' },
+    { city: '北京市', keyword: '东城', first: '东城区' },
+    { city: '西安市', keyword: '北院门街道', first: '北院门街道' },
+    { city: '延安市', keyword: '延安市', first: '延安市' },
+  ])('"$keyword" in $city finds the area $first first', async ({ city, keyword, first }) => {
+    const { body } = await post('search', { city, keyword })
+    expect((body.pois as { name: string; city: string }[])[0]).toMatchObject({ name: first, city })
+  })
+
+  const seeded = loadGazetteer().cities
+  it.each(seeded.map((c) => [c.name, c] as const))('in %s every district and township is found by its name and its initials', (_name, city) => {
+    const names = (keyword: string) => searchPlaces({ cities: seeded }, { city: city.name, keyword }).map((p) => p.name)
+    const missed: string[] = []
+    for (const d of city.districts) {
+      for (const [name, initials] of [[d.name, spellOf(d.name)], ...d.townships.map((t) => [t, spellOf(t)])]) {
+        if (!names(name).includes(name)) missed.push(name)
+        if (!names(initials).includes(name)) missed.push(`${name} (${initials})`)
+      }
+    }
+    expect(city.districts.length).toBeGreaterThan(0)
+    expect(missed).toEqual([])
   })
 
   it('answers at most the asked number of places, best first', async () => {

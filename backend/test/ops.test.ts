@@ -82,7 +82,11 @@ describe('SMS sink and verification review', () => {
   ])('%s sets the state, notifies the user and works once', async (verdict, state, title) => {
     const user = await submitVerification()
     const waiting = await t.ops('GET', '/ops/api/verifications')
-    expect(waiting.data).toEqual([expect.objectContaining({ userId: user.userId, userName: '张三', idCard: '110101199001011234' })])
+    expect(waiting.data).toEqual([expect.objectContaining({ userId: user.userId, userName: '张三', idCard: '1101**********1234' })])
+    // the console page masks the number as its list does
+    const page = await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${testOpsToken}` } })
+    expect(page.body).toContain('1101**********1234')
+    expect(page.body).not.toContain('110101199001011234')
 
     expect((await t.ops('POST', `/ops/api/verifications/${user.userId}/${verdict}`)).code).toBe('200')
     const check = await t.call('/app/appUser/findCheckUser', {}, user.token)

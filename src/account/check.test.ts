@@ -36,8 +36,9 @@ describe('real-name verification', () => {
     expect(s.host.requests[0]).toMatchObject({ path: '/app/appUser/findCheckUser', headers: { 'Auth-Token': 'tok-1' } })
   })
 
-  test('a verified record shows no form, so a save sends nothing', async () => {
-    const { host, save } = await openCheck({ ...complete, checkState: 2 })
+  test('a verified record shows no form and a masked number, so a save sends nothing', async () => {
+    const { host, save, shownIdCard } = await openCheck({ ...complete, checkState: 2 })
+    expect(shownIdCard()).toBe('6101**********1234')
     await save()
     await host.flush()
     expect(host.requests).toHaveLength(1)

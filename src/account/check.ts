@@ -6,7 +6,7 @@ import { createBusyFlag, withProgress } from '../screen/busy'
 import { handleRefusal } from '../screen/refused'
 import { openLogin } from '../screen/session'
 import { pathCodes, pickPicture, uploadAddress } from '../media/pictures'
-import { isIdCardNumber, isLegalName } from './rules'
+import { isIdCardNumber, isLegalName, maskedIdCard } from './rules'
 import { textOf } from './signIn'
 import { checkUserData, recordFields, type UserRecord } from './userRecord'
 
@@ -107,5 +107,7 @@ export function createCheckFrame(ctx: ScreenContext) {
     pickFront: () => pickPhoto(1),
     pickBack: () => pickPhoto(2),
     photoUrl: (path: unknown) => (textOf(path) === '' ? undefined : ctx.basePath + textOf(path)),
+    /** The verified number, read-only and masked. */
+    shownIdCard: () => maskedIdCard(vm.userInfo ? textOf(vm.userInfo.idCard) : ''),
   }
 }

@@ -1,7 +1,7 @@
 /** The account screens: login, registration, passwords, personal centre, profile, settings, verification. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'my/login_win': true
     'my/login_frm': true

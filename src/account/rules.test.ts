@@ -1,7 +1,14 @@
 import { describe, expect, test } from 'vitest'
-import { fieldLimits, isIdCardNumber, isLegalName, isMobileNumber, isPasswordTooShort } from './rules'
+import { fieldLimits, isIdCardNumber, isLegalName, isMobileNumber, isPasswordTooShort, maskedIdCard } from './rules'
 
 describe('input rules', () => {
+  test.each([
+    ['610102199001011234', '6101**********1234'],
+    ['610102900101123x', '6101********123x'],
+    ['12345678', '12345678'],
+    ['', ''],
+  ])('identity card number %j is shown as %j', (text, shown) => expect(maskedIdCard(text)).toBe(shown))
+
   test.each([
     ['13800138000', true],
     ['19999999999', true],

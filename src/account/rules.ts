@@ -17,6 +17,11 @@ export function isIdCardNumber(text: string): boolean {
   return /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(text)
 }
 
+/** An identity card number as shown once verified: all but its first and last four characters hidden. */
+export function maskedIdCard(text: string): string {
+  return text.length <= 8 ? text : text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
+}
+
 /** A new password and its repetition, checked in this order by recovery and change alike. */
 export function newPasswordProblem(password: string, repeat: string): string | undefined {
   if (password === '') return '请输入新密码！'

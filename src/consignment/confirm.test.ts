@@ -49,6 +49,12 @@ describe('confirmation price', () => {
     expect(showsFullPrice()).toBe(true)
   })
 
+  test('nothing taken off: the price before the discount is not struck through beside the same price', async () => {
+    const { vm, showsFullPrice } = await openConfirm(priced({ returnCoupon: null, discountPrcie: '72.96', distancePrice: '72.96' }))
+    expect(vm.confirmData.futurePrice).toBe('72.96')
+    expect(showsFullPrice()).toBe(false)
+  })
+
   test.each([
     ['a refusal', { code: '400', msg: '该车型不存在' }],
     ['a transport failure', new ScriptedFailure({ kind: 'offline' })],

@@ -148,7 +148,7 @@ export function createConfirmFrame(ctx: ScreenContext) {
     openInsurance: () => ctx.openWin('insur_win', 'consignment/insur_win', { title: '人寿保险', content: '人寿保险相关说明' }),
     openContract: (c: Contract) => ctx.openWin('agreement_win', 'consignment/agreement_win', { title: c.theme, content: c.descript }),
     openPriceDetails: () => openPriceDetails(ctx, vm.confirmData),
-    /** The struck-through price before the discount is shown while it is above 0. */
-    showsFullPrice: () => Number(vm.distancePrice) > 0,
+    /** The struck-through price before the discount is shown while it is above 0 and something is taken off. */
+    showsFullPrice: () => Number(vm.distancePrice) > 0 && Number(vm.distancePrice) !== Number(vm.confirmData.futurePrice),
   }
 }

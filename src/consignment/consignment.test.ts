@@ -34,6 +34,20 @@ async function openForm(o: { types?: ScriptedReply; permission?: ScriptedReply }
 }
 
 describe('consignment form start', () => {
+  test('the indicator stays up until both start calls have answered, whichever comes first', async () => {
+    const host = testHost({ now, prefs: { uservltrTokenId: 'tok-1' } })
+    host.reply(carTypes, { code: '200', data: [van, truck] })
+    host.reply(permission, { code: '200' })
+    host.hold(carTypes)
+    createConsignmentFrame(host.open('consignment_frm', {}, { window: 'main_window', session: true }))
+    await host.flush()
+    expect(host.requests.map((r) => r.path)).toEqual([carTypes, permission])
+    expect(host.progress).toMatchObject({ shown: true, title: '加载中...' })
+    host.release(carTypes)
+    await host.flush()
+    expect(host.progress.shown).toBe(false)
+  })
+
   test('asks for location, sends both calls with the session, and takes the first vehicle type', async () => {
     const { host, vm, carImage } = await openForm()
     expect(host.system.permissionRequests).toEqual([['location', 'locationAlways']])
@@ -220,7 +234,7 @@ test('a tap while a route\'s estimate is out takes the price; the route\'s late 
 })
 
 describe('departure time and price details', () => {
-  test('the picker is bounded from now; a pick pads month and day only; cancel keeps the time', async () => {
+  test('the picker is bounded from now; a pick is padded as the default is; cancel keeps the time', async () => {
     const { host, vm, pickTime } = await openForm()
     void pickTime()
     const min = now + 30 * 60_000
@@ -230,12 +244,12 @@ describe('departure time and price details', () => {
     })
     host.native.dateTime.answer({ confirmed: true, year: 2025, month: 7, day: 5, hour: 9, minute: 5 })
     await host.flush()
-    expect(vm.userDepartDate).toBe('2025-07-05 9:5')
+    expect(vm.userDepartDate).toBe('2025-07-05 09:05')
     void pickTime()
     expect(host.native.dateTime.asked[1].value).toBe(new Date(2025, 6, 5, 9, 5).getTime())
     host.native.dateTime.answer({ confirmed: false })
     await host.flush()
-    expect(vm.userDepartDate).toBe('2025-07-05 9:5')
+    expect(vm.userDepartDate).toBe('2025-07-05 09:05')
   })
 
   test('the price row and the address rows open their windows', async () => {

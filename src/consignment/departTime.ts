@@ -19,7 +19,7 @@ export function defaultDepartTime(now: number): string {
   return formatDepartTime(now + leadTime)
 }
 
-/** "2025-07-05 9:5" or "2025-07-05 09:05" back to local epoch milliseconds. */
+/** "2025-07-05 09:05" (or unpadded, "2025-07-05 9:5") back to local epoch milliseconds. */
 function parseDepartTime(text: string): number | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(text)
   if (!m) return undefined
@@ -44,7 +44,7 @@ export function pickerOptions(now: number, current: string): DateTimePickerOptio
   }
 }
 
-/** Month and day padded, hour and minute not: 5 July, 9:05 gives "2025-07-05 9:5". */
+/** Written as the default is: 5 July, 9:05 gives "2025-07-05 09:05". */
 export function pickedText(a: DateTimeAnswer & { confirmed: true }): string {
-  return `${a.year}-${pad(a.month)}-${pad(a.day)} ${a.hour}:${a.minute}`
+  return `${a.year}-${pad(a.month)}-${pad(a.day)} ${pad(a.hour)}:${pad(a.minute)}`
 }

@@ -10,18 +10,21 @@ const pagoda: GeocodeRecord = {
   address: '陕西省西安市雁塔区大雁塔街道雁塔路大雁塔',
 }
 
-async function openMap(side: MapSide = pickUpSide, located?: LngLat) {
+/** The map frame started; the geocodings of its start fail unless `keepStart`, so each test begins with no address. */
+async function openMap(side: MapSide = pickUpSide, located?: LngLat, keepStart = false) {
   const host = testHost()
   const frame = createMapFrame(host.open(side.mapFrame.name, { h: 540 }, { window: side.window }), side)
   host.native.map.located.answer(located)
   await frame.started
+  if (!keepStart) for (const asked of [...host.native.map.geocoded.pending]) asked.answer({ status: false })
+  await host.flush()
   const view = host.native.map.views[0]
   const addresses = () => host.events.filter((e) => e.name === 'start_address').map((e) => e.payload)
   return { host, view, addresses }
 }
 
 describe('map frame', () => {
-  test.each([pickUpSide, deliverySide])('$window: opens at its centre, and the fix recentres and pins', async (side) => {
+  test.each([pickUpSide, deliverySide])('$window: opens at its centre with the pin on it, and the fix recentres', async (side) => {
     const { host, view } = await openMap(side, fix)
     expect(host.system.permissionRequests).toEqual([['location', 'locationAlways']])
     expect(view.options).toMatchObject({ frame: side.mapFrame.name, rect: { x: 0, y: 0, w: 390, h: 540 }, center: side.centre, zoom: 16 })
@@ -29,17 +32,21 @@ describe('map frame', () => {
       type: 'standard', traffic: false, zoomEnabled: true, scrollEnabled: true, buildings: true, overlookEnabled: false, rotateEnabled: false,
     })
     expect(view.center).toEqual(fix)
-    expect(view.pins).toEqual([expect.objectContaining({ id: pinId, position: fix, lockedTo: { x: 195, y: 260 }, size: { w: 35, h: 35 }, draggable: true })])
-    // the recentring is a view change: its geocoding is asked for
-    expect(host.native.map.geocoded.asked).toEqual([fix])
+    expect(view.pins).toEqual([
+      expect.objectContaining({ id: pinId, position: side.centre, lockedTo: { x: 195, y: 260 }, size: { w: 35, h: 35 }, draggable: true }),
+    ])
+    // the pinned centre and the recentring are view changes: each is geocoded
+    expect(host.native.map.geocoded.asked).toEqual([side.centre, fix])
   })
 
-  test('without a fix the map stays at the centre, with no pin and no address', async () => {
-    const { host, view, addresses } = await openMap(pickUpSide, undefined)
+  test('without a fix the pin stays at the centre, and the centre\'s address reaches the panel', async () => {
+    const { host, view, addresses } = await openMap(pickUpSide, undefined, true)
     expect(view.center).toEqual(pickUpSide.centre)
-    expect(view.pins).toEqual([])
-    expect(host.native.map.geocoded.asked).toEqual([])
-    expect(addresses()).toEqual([])
+    expect(view.pins).toEqual([expect.objectContaining({ id: pinId, position: pickUpSide.centre })])
+    expect(host.native.map.geocoded.asked).toEqual([pickUpSide.centre])
+    host.native.map.geocoded.answer(pagoda)
+    await host.flush()
+    expect(addresses()).toEqual([{ ret: pagoda, ...pickUpSide.centre, title: '大雁塔' }])
   })
 
   test.each([
@@ -48,7 +55,6 @@ describe('map frame', () => {
     ['only province and city: empty', { status: true, state: '陕西省', city: '西安市', address: '陕西省西安市' }, '', '', ''],
   ] as [string, GeocodeRecord, string, string, string][])('a move geocoded to %s sends the title %j', async (_n, record, title, bubble, subTitle) => {
     const { host, view, addresses } = await openMap(pickUpSide, fix)
-    host.native.map.geocoded.answer({ status: false })
     const moved = { longitude: 108.95, latitude: 34.25 }
     view.move(moved)
     host.native.map.geocoded.answer(record)
@@ -83,5 +89,22 @@ describe('map frame', () => {
     host.port.events.send(own, place)
     expect(view.center).toEqual({ longitude: place.longitude, latitude: place.latitude })
     expect(host.native.map.geocoded.asked.at(-1)).toEqual(view.center)
+  })
+
+  test('a chosen city brings its centre under the pin and geocodes it; of two choices the later one counts', async () => {
+    const { host, view } = await openMap(pickUpSide, fix)
+    host.port.events.send('city_choose', { id: '2474', name: '宝鸡市' })
+    host.port.events.send('city_choose', { id: '2473', name: '咸阳市' })
+    const [baoji, xianyang] = host.native.map.searched.pending
+    expect(host.native.map.searched.asked.at(-1)).toEqual({ city: '咸阳市', keyword: '咸阳市', pageSize: 1, page: 1 })
+    xianyang.answer({ ok: true, pois: [{ name: '咸阳市', lon: 108.706, lat: 34.3296 }] })
+    baoji.answer({ ok: true, pois: [{ name: '宝鸡市', lon: 107.155, lat: 34.355 }] })
+    await host.flush()
+    expect(view.center).toEqual({ longitude: 108.706, latitude: 34.3296 })
+    expect(host.native.map.geocoded.asked.at(-1)).toEqual(view.center)
+    host.port.events.send('city_choose', { id: '9', name: '火星市' })
+    host.native.map.searched.answer({ ok: true, pois: [] })
+    await host.flush()
+    expect(view.center).toEqual({ longitude: 108.706, latitude: 34.3296 })
   })
 })

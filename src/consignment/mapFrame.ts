@@ -1,4 +1,4 @@
-/** A map frame: the map at the side's centre, the pin on the user's position, each move geocoded into a title. */
+/** A map frame: the map and its pin at the side's centre, then at the user's position, each move geocoded into a title. */
 import type { LngLat, MapView } from '../host'
 import { createNewestAnswer } from '../screen/newestAnswer'
 import type { ScreenContext } from '../shell/screenContext'
@@ -28,6 +28,15 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     ctx.send('start_address', { ret: record, longitude: at.longitude, latitude: at.latitude, title: named })
   }
 
+  // A quick second choice of city wins over the first, whichever search answers last.
+  const citySearch = createNewestAnswer()
+  /** Brings the chosen city's centre under the pin, so the order's city and its points agree. */
+  async function goToCity(name: string) {
+    const found = await citySearch.run(() => ctx.native.map.searchKeyword({ city: name, keyword: name, pageSize: 1, page: 1 }))
+    const centre = found?.ok ? found.pois[0] : undefined
+    if (centre) view?.setCenter({ longitude: centre.lon, latitude: centre.lat }, { animated: false })
+  }
+
   async function start() {
     void ctx.requestPermissions(['location', 'locationAlways'])
     const { width, height } = ctx.layout()
@@ -47,19 +56,20 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     const located = ctx.native.map.locate()
     view.onViewChange((centre) => void viewChanged(centre))
     ctx.on(side.searchEvent, (place) => view?.setCenter({ longitude: place.longitude, latitude: place.latitude }, { animated: false }))
-    const fix = await located
-    if (!fix) return
-    view.setCenter(fix, { animated: false })
-    view.setZoom(zoom, { animated: true })
+    ctx.on('city_choose', (city) => void goToCity(city.name))
+    // The pin marks the map's centre from the start, geocoded as after a drag: a phone may never give a fix.
     view.addPin({
       id: pinId,
-      position: fix,
+      position: side.centre,
       lockedTo: { x: width / 2, y: (height - 324) / 2 },
       icon: pinIcon,
       size: { w: 35, h: 35 },
       draggable: true,
     })
-    pin = fix
+    const fix = await located
+    if (!fix) return
+    view.setCenter(fix, { animated: false })
+    view.setZoom(zoom, { animated: true })
   }
 
   return { started: start() }

@@ -3,7 +3,7 @@ import { viewOf, type PageDef, type PageList } from '../shell/pages'
 import { deliverySide, pickUpSide, type MapSide } from './mapSides'
 import { startMapWindow } from './mapWindow'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'index/chooseMap_win': true
     'index/chooseMap_frm': true

@@ -1,6 +1,6 @@
 /** The pick-up and the delivery map windows work alike; this is all that tells them apart. */
 import type { LngLat } from '../host'
-import type { PageId } from '../shell/pages'
+import type { PageId } from '../shell/pageIds'
 
 export type ContactPrefix = 'origin' | 'dest'
 
@@ -52,3 +52,6 @@ export const deliverySide: MapSide<'dest'> = {
 
 /** Height of the address panel below the map. */
 export const panelHeight = 240
+
+/** The most characters the order takes in each contact field; the panel stops typing there. */
+export const contactLimits = { floor: 100, person: 32, phone: 11 } as const

@@ -31,4 +31,14 @@ describe('map window start', () => {
       expect(panel()).toEqual({ x: 0, y: 604, w: 390, h: 240 })
     },
   )
+
+  test('a turned phone lays the map and the panel out again, and the keyboard lifts from the new place', () => {
+    const host = testHost()
+    startMapWindow(host.open('chooseMap_win'), pickUpSide)
+    host.resize({ width: 844, height: 390 })
+    const rects = () => host.frames.map((f) => f.rect)
+    expect(rects()).toEqual([{ x: 0, y: 64, w: 844, h: 86 }, { x: 0, y: 150, w: 844, h: 240 }])
+    host.native.keyboard.change({ shown: false, height: 0 })
+    expect(rects()[1]).toEqual({ x: 0, y: 150, w: 844, h: 240 })
+  })
 })

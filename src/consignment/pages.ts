@@ -3,7 +3,7 @@ import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 import { openCharge } from './priceDetails'
 import { mapPages } from './mapPages'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'consignment/consignment_frm': true
     'consignment/confirm_win': true

@@ -2,7 +2,7 @@
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 import type { ScreenContext } from '../shell/screenContext'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'index/flashDetail_frm': true
     'index/openurl_frm': true

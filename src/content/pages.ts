@@ -3,7 +3,7 @@ import type { PageList } from '../shell/pages'
 import { homePages } from './homePages'
 import { servicePages } from './servicePages'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'index/index_frm': true
     'index/flashDetail_win': true

@@ -3,7 +3,7 @@ import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 import { startAboutWin } from './aboutWindow'
 import { feedbackRight, startFeedbackWin } from './feedbackWindow'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'my/coupon_frm': true
     'my/issueCoupon_frm': true

@@ -14,10 +14,12 @@ export interface DeviceInfo {
 export type Permission = 'storage' | 'location' | 'locationAlways' | 'camera' | 'photos' | 'notification'
 
 export interface LifecycleHost {
-  /** The system back key; at most one handler per window, the top window's runs. */
+  /** The system back key on the top window: the latest handler registered for it runs (a frame over the window before the window). */
   onBackKey(window: string, handler: () => void): () => void
   onPause(handler: () => void): () => void
   onResume(handler: () => void): () => void
+  /** The window changed size (a phone turned, a browser resized); layouts read afterwards give the new one. */
+  onResize(handler: () => void): () => void
 }
 
 export interface SystemHost {

@@ -72,6 +72,7 @@ export interface MapView {
   setAttributes(a: Partial<MapAttributes>): void
   setCenter(c: LngLat, o?: { animated?: boolean }): void
   setZoom(level: number, o?: { animated?: boolean }): void
+  /** A pin locked to a point brings its position to that point: a move, reported as every move is. */
   addPin(p: MapPin): void
   /** Sets the pin's bubble and pops it up. */
   setBubble(pinId: number, b: MapBubble): void

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { testHost, type ScriptedReply } from '../host/test/testHost'
+import { ScriptedFailure, testHost, type ScriptedReply } from '../host/test/testHost'
 import { createOrderPayFrame } from './orderPay'
 
 const offered = [{ payName: 'HYK', id: 1 }, { payName: 'UNION' }, { payName: 'WX' }, { payName: 'ZFB' }]
@@ -142,7 +142,7 @@ describe('the password dialog', () => {
   test('a right password within eleven seconds of an earlier start starts no second payment', async () => {
     const { host, vm, pay } = await dialogOpen()
     host.reply('/app/appUser/checkPayPass', { code: '200' })
-    host.reply(startPath, { code: '300', msg: '余额不足，请先充值' })
+    host.reply(startPath, new ScriptedFailure({ kind: 'timeout' }))
     typeIn(vm, '111111')
     await host.advance(5000)
     for (const check of [{ code: '300' }, { code: '200' }]) {

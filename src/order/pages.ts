@@ -1,7 +1,7 @@
 /** Order list, details, payment, cancellation, comments, ratings and price details. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     // the order tab host (frame of the main window's third tab, and the stand-alone window), its lists
     'order/order_win': true

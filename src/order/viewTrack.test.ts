@@ -46,6 +46,20 @@ describe('the driver rating overlay', () => {
     expect(host.toasts).toEqual([])
   })
 
+  test('the system back key closes the overlay first; the next one is the window\'s own again', async () => {
+    const host = testHost()
+    const windowBacks: number[] = []
+    host.open('main_window').onBackKey(() => windowBacks.push(1))
+    host.reply('/driver/appOrder/getDriverOrderComment', { code: '200', data: { driver } })
+    createViewTrackFrame(host.open('viewTrack_frm', { driverId: 7 }, { window: 'main_window' }))
+    await host.flush()
+    host.backKey('main_window')
+    expect(host.isOpen('viewTrack_frm')).toBe(false)
+    expect(windowBacks).toEqual([])
+    host.backKey('main_window')
+    expect(windowBacks).toEqual([1])
+  })
+
   test('the close control closes the overlay frame and leaves the window', async () => {
     const { host, close } = await overlay({ code: '200', data: { driver } })
     close()

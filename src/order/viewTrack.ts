@@ -50,6 +50,9 @@ export function createViewTrackFrame(ctx: ScreenContext) {
   }
 
   void load()
+  const close = () => ctx.closeFrame()
+  // Over its window, the overlay takes the system back key first.
+  ctx.onBackKey(close)
 
-  return { vm, pictureUrl, close: () => ctx.closeFrame() }
+  return { vm, pictureUrl, close }
 }

@@ -98,10 +98,21 @@ async function kitAnswer<T>(ask: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
-async function dispatch(ctx: ScreenContext, type: string, startAddress: string): Promise<void> {
+/** 'refused' when the server answered the start with a refusal: no trade is under way. */
+export type PayStart = 'refused' | 'started'
+
+async function dispatch(ctx: ScreenContext, type: string, startAddress: string): Promise<PayStart> {
   const reply = await startPayment(ctx, startAddress, startShape)
-  if (!codeIs(reply, '200')) return payToast(ctx, failText(reply, startFailed))
-  const coreParams = reply.data?.coreParams
+  if (!codeIs(reply, '200')) {
+    payToast(ctx, failText(reply, startFailed))
+    // A failed call leaves it open whether the server took the start.
+    return reply.kind === 'reply' ? 'refused' : 'started'
+  }
+  await handOn(ctx, type, reply.data?.coreParams)
+  return 'started'
+}
+
+async function handOn(ctx: ScreenContext, type: string, coreParams: string | number | undefined): Promise<void> {
   if (type === String(paymentType.wx)) {
     const request = wxRequestOf(coreParams)
     const answer = request && (await kitAnswer(() => ctx.native.pay.wxPay(request)))
@@ -118,8 +129,9 @@ async function dispatch(ctx: ScreenContext, type: string, startAddress: string):
 
 /**
  * Starts a payment of `type` at `startAddress` (built with `orderPayAddress` or
- * `rechargePayAddress`) and returns at once; the outcome is shown to the person, not returned.
+ * `rechargePayAddress`); the outcome is shown to the person. The answer tells only whether the
+ * server refused the start.
  */
-export function toPay(ctx: ScreenContext, type: PaymentType | string, startAddress: string): void {
-  void dispatch(ctx, String(type), startAddress)
+export function toPay(ctx: ScreenContext, type: PaymentType | string, startAddress: string): Promise<PayStart> {
+  return dispatch(ctx, String(type), startAddress)
 }

@@ -1,7 +1,7 @@
 /** The payment result screen, the one page of payment dispatch. */
 import { pageName, type PageList } from '../shell/pages'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'order/rechargeSuccess_win': true
   }

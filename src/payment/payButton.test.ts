@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, test } from 'vitest'
-import { testHost, type ScriptedReply } from '../host/test/testHost'
+import { ScriptedFailure, testHost, type ScriptedReply } from '../host/test/testHost'
 import { createPayButton } from './payButton'
 import { orderPayAddress, type PaymentType } from './toPay'
 
@@ -35,8 +35,24 @@ describe.each(['立即支付', '立即充值'])('the countdown of "%s"', (label)
 })
 
 describe('one payment per eleven seconds', () => {
+  test.each<[string, ScriptedReply]>([
+    ['余额不足', { code: '300', msg: '余额不足，请先充值' }],
+    ['a refusal without a message', { code: '500' }],
+  ])('a start the server refuses (%s) frees the button at once, with its own label', async (_case, reply) => {
+    const { host, vm, pay } = screen()
+    host.reply('/payment/paymentPay/payOrder', reply)
+    pay()
+    await host.flush()
+    expect(host.toasts).toHaveLength(1)
+    expect([vm.charName, vm.flag]).toEqual(['立即支付', true])
+    expect(host.pendingTimers()).toBe(0)
+    pay()
+    await host.flush()
+    expect(host.requests).toHaveLength(2)
+  })
+
   test.each<[string, ScriptedReply, { resultStatus: string } | undefined]>([
-    ['a refused start', { code: '500', msg: '订单已支付' }, undefined],
+    ['a transport failure', new ScriptedFailure({ kind: 'offline' }), undefined],
     ['a cancel in the kit', { code: '200', data: { coreParams: orderString } }, { resultStatus: '6001' }],
     ['a kit failure', { code: '200', data: { coreParams: orderString } }, { resultStatus: '4000' }],
     ['a paid order', { code: '200', data: { coreParams: orderString } }, { resultStatus: '9000' }],

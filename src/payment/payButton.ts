@@ -1,4 +1,4 @@
-/** The pay button of a paying screen: one payment start per eleven seconds, whatever its outcome. */
+/** The pay button of a paying screen: one payment start per eleven seconds, unless the server refuses it. */
 import { createCountdown } from '../screen/countdown'
 import type { ScreenContext } from '../shell/screenContext'
 import { toPay, type PaymentType } from './dispatch'
@@ -19,13 +19,18 @@ export interface PayButton {
   take(): boolean
   /** Raises the flag again when those steps failed. */
   release(): void
-  /** Calls `toPay`, then runs the countdown; nothing happens while a countdown runs. */
+  /**
+   * Calls `toPay`, then runs the countdown; nothing happens while a countdown runs. A start the
+   * server refuses frees the button at once: nothing is under way, and the person may fix it and pay.
+   */
   pay(type: PaymentType | string, startAddress: string): void
 }
 
 /** `label` is the screen's own label, shown whenever the button is free. */
 export function createPayButton(ctx: ScreenContext, target: PayButtonTarget, label: string): PayButton {
   let taken = false
+  /** Counts the starts, so a late refusal frees only the countdown of its own start. */
+  let starts = 0
   const countdown = createCountdown(ctx, {
     steps: 10,
     show: (left) => (target.charName = `正在支付（${left}）秒`),
@@ -51,8 +56,11 @@ export function createPayButton(ctx: ScreenContext, target: PayButtonTarget, lab
       if (countdown.running || (!target.flag && !taken)) return
       taken = false
       target.flag = false
-      toPay(ctx, type, startAddress)
       countdown.start()
+      const start = ++starts
+      void toPay(ctx, type, startAddress).then((outcome) => {
+        if (outcome === 'refused' && start === starts) countdown.finish()
+      })
     },
   }
 }

@@ -42,12 +42,15 @@ describe('"返回" on the payment result screen', () => {
   })
 })
 
-test('the screen has no back control and no swipe back; the system back key closes it alone, silently', () => {
+test('the screen has no back control and no swipe back; the system back key does what "返回" does', async () => {
   const { host, def } = resultOver(['orderPay_win'])
   expect(def).toMatchObject({ name: 'rechargeSuccess_win', title: '支付结果', back: false })
   expect(host.swipeBack.rechargeSuccess_win).toBe(false)
   host.backKey()
+  host.backKey()
+  expect(host.isOpen('orderPay_win')).toBe(false)
+  expect(host.events).toEqual([{ name: 'paySucc', payload: {} }])
+  await host.advance(200)
   expect(host.isOpen('rechargeSuccess_win')).toBe(false)
-  expect(host.isOpen('orderPay_win')).toBe(true)
-  expect(host.events).toEqual([])
+  expect(host.windows.map((w) => w.name)).toEqual(['main_window'])
 })

@@ -18,5 +18,8 @@ export function createRechargeSuccess(ctx: ScreenContext) {
     ctx.setTimeout(() => ctx.closeWin(), closeDelayMs)
   }
 
+  // The system back key leaves as "返回" does: back on the paying screen of a paid order would invite paying twice.
+  ctx.onBackKey(back)
+
   return { back }
 }

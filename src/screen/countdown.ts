@@ -14,19 +14,23 @@ export interface Countdown {
   /** From `start` until `done` has run. */
   readonly running: boolean
   start(): void
+  /** Ends a running countdown now, `done` included. */
+  finish(): void
 }
 
 export function createCountdown(ctx: ScreenContext, o: CountdownOptions): Countdown {
   let timer: TimerId | undefined
   let left = 0
 
+  function finish() {
+    if (timer === undefined) return
+    ctx.clearTimer(timer)
+    timer = undefined
+    o.done()
+  }
+
   function tick() {
-    if (left === 0) {
-      if (timer !== undefined) ctx.clearTimer(timer)
-      timer = undefined
-      o.done()
-      return
-    }
+    if (left === 0) return finish()
     left -= 1
     o.show(left)
   }
@@ -39,5 +43,6 @@ export function createCountdown(ctx: ScreenContext, o: CountdownOptions): Countd
       left = o.steps
       timer = ctx.setInterval(tick, 1000)
     },
+    finish,
   }
 }

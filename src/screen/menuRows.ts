@@ -1,5 +1,6 @@
 /** Rows of a menu screen: each opens a window by its page, and a gap starts a new group. */
-import { pageName, type PageId } from '../shell/pages'
+import type { PageId } from '../shell/pageIds'
+import { pageName } from '../shell/pages'
 import type { ScreenContext } from '../shell/screenContext'
 
 export interface MenuRow {

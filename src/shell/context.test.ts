@@ -78,6 +78,22 @@ describe('closed means closed', () => {
     expect(shown.closed).toBe(true)
   })
 
+  test('two calls of one page keep its indicator up until the later one ends', async () => {
+    const host = testHost()
+    const form = host.open('consignment_frm')
+    host.reply('/app/appCarType/getCarTypeList', { code: '200', data: [] })
+    host.reply('/app/appOrder/loadOrderPay', { code: '200' })
+    host.hold('/app/appCarType/getCarTypeList')
+    void withProgress(form, { title: '加载中...' }, () => form.call('/app/appCarType/getCarTypeList'))
+    void withProgress(form, { title: '加载中...' }, () => form.call('/app/appOrder/loadOrderPay'))
+    await host.flush()
+    expect(host.progress).toMatchObject({ shown: true, title: '加载中...' })
+    host.release('/app/appCarType/getCarTypeList')
+    await host.flush()
+    expect(host.progress.shown).toBe(false)
+    expect(host.progress.history.filter((h) => !h.shown)).toHaveLength(1)
+  })
+
   test('a page closed while its call is out takes its indicator down, and only its own', async () => {
     const host = testHost()
     const done = host.open('done_frm')

@@ -42,6 +42,8 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   /** Who showed the app's one indicator last; only that page may take it down. */
   const progressOwner = progressOwners(host)
   const ownsProgress = () => progressOwner.page === o
+  /** This page's shows not yet matched by a hide. */
+  let progressCalls = 0
 
   /** Settles like `p` while the page is open; after closing it never settles. */
   const later = <T>(p: Promise<T>): Promise<T> =>
@@ -102,15 +104,19 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
 
     showToastMsg: (msg) => showThrottledToast(host, msg),
     toast: (msg, t) => ui.toast({ text: msg, ...t }),
-    // The indicator is the app's: a closed page neither shows it nor takes down another page's.
+    // The indicator is the app's: a closed page neither shows it nor takes down another page's,
+    // and a page with two calls out keeps it up until the later one ends.
     progress: {
       show(title, modal = false) {
         if (closed) return
+        progressCalls += 1
         progressOwner.page = o
         ui.showProgress({ title, modal })
       },
       hide() {
-        if (closed || !ownsProgress()) return
+        if (closed) return
+        progressCalls = Math.max(0, progressCalls - 1)
+        if (progressCalls > 0 || !ownsProgress()) return
         progressOwner.page = undefined
         ui.hideProgress()
       },
@@ -141,6 +147,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
     onBackKey: (handler) => void keep(host.lifecycle.onBackKey(o.window, live(handler))),
     onPause: (handler) => void keep(host.lifecycle.onPause(live(handler))),
     onResume: (handler) => void keep(host.lifecycle.onResume(live(handler))),
+    onResize: (handler) => void keep(host.lifecycle.onResize(live(handler))),
 
     now: () => clock.now(),
     setTimeout(fn, ms) {

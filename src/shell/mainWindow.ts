@@ -1,7 +1,7 @@
 /** The main window: the four tabs, the exit rule of the back key, push duties, and goMainIndex. */
 import { reactive } from 'vue'
 import type { PushMessage, Rect } from '../host'
-import type { PageId } from './pages'
+import type { PageId } from './pageIds'
 import type { ScreenContext } from './screenContext'
 
 export type TabNumber = 1 | 2 | 3 | 4

@@ -1,17 +1,10 @@
 /**
- * Page definitions. Each subsystem declares its page ids by adding them to `PageIds`
- * (declaration merging) and exports its own list; `src/pages.ts` merges the lists.
+ * Page definitions. Each subsystem declares its page ids (`./pageIds`) and exports its own list;
+ * `src/pages.ts` merges the lists.
  */
 import type { Component } from 'vue'
+import type { PageId } from './pageIds'
 import type { ScreenContext } from './screenContext'
-
-/** Every known page id ('my/login_win' → true). Subsystems add theirs. */
-export interface PageIds {
-  /** The main window, drawn by the host itself. */
-  main: true
-}
-
-export type PageId = keyof PageIds & string
 
 type Lazy = () => Promise<{ default: Component }>
 

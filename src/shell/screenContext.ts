@@ -6,7 +6,7 @@ import type {
 } from '../host'
 import type { Fields, Reply, UploadReply } from '../server/reply'
 import type { Shape } from '../server/shape'
-import type { PageId } from './pages'
+import type { PageId } from './pageIds'
 import type { EventArgs, EventName, ScreenEvents } from './screenEvents'
 
 // Screens take the wire types from here, beside the context that makes the calls.
@@ -74,6 +74,8 @@ export interface ScreenContext {
   onBackKey(handler: () => void): void
   onPause(handler: () => void): void
   onResume(handler: () => void): void
+  /** The window changed size; `layout()` gives the new one. */
+  onResize(handler: () => void): void
 
   now(): number
   setTimeout(fn: () => void, ms: number): TimerId

@@ -2,7 +2,7 @@
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 import settingsIcon from './icons/settings.svg'
 
-declare module '../shell/pages' {
+declare module '../shell/pageIds' {
   interface PageIds {
     'my/wallet_win': true
     'my/wallet_frm': true

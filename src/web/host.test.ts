@@ -136,7 +136,7 @@ describe('the back button', () => {
       entries.pop()
       listeners.get('popstate')?.()
     }
-    return { win: win as unknown as Window, entries, back, doc, docListeners }
+    return { win: win as unknown as Window, entries, back, doc, docListeners, resize: () => listeners.get('resize')?.() }
   }
 
   test('runs the top window’s own handler, else closes the top window, and keeps its guard entry', () => {
@@ -163,6 +163,31 @@ describe('the back button', () => {
     control.stop()
     f.back()
     expect(exits).toHaveLength(2)
+  })
+
+  test('an overlay frame\'s handler takes the key before its window\'s; once removed the window\'s runs again', () => {
+    const f = fakeWindow()
+    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
+    control.start()
+    const seen: string[] = []
+    control.lifecycle.onBackKey('main_window', () => seen.push('window'))
+    const removeOverlay = control.lifecycle.onBackKey('main_window', () => seen.push('overlay'))
+    f.back()
+    removeOverlay()
+    f.back()
+    expect(seen).toEqual(['overlay', 'window'])
+  })
+
+  test('a resize of the browser window is reported until stopped', () => {
+    const f = fakeWindow()
+    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
+    control.start()
+    let resized = 0
+    control.lifecycle.onResize(() => resized++)
+    f.resize()
+    control.stop()
+    f.resize()
+    expect(resized).toBe(1)
   })
 
   test('page visibility is pause and resume', () => {

@@ -1,4 +1,5 @@
 import type { LifecycleHost } from '../host'
+import { createBackKeyHandlers } from '../host/backKeys'
 
 export interface BackKeyRouting {
   /** Something above every window (a dialog) took the key. */
@@ -29,16 +30,18 @@ function registry() {
  * One guard entry is kept on the history: leaving it is the back key, after which it is put back.
  */
 export function createWebLifecycle(routing: BackKeyRouting, win: Window = window) {
-  const backHandlers = new Map<string, Handler>()
+  const backHandlers = createBackKeyHandlers()
   const pause = registry()
   const resume = registry()
+  const resize = registry()
+  const onResize = () => resize.run()
   const guard = { veltra: 'guard' }
 
   function pressBack() {
     if (routing.takenAboveWindows()) return
     const top = routing.topWindow()
     if (top === undefined) return
-    const own = backHandlers.get(top)
+    const own = backHandlers.of(top)
     if (own) own()
     else routing.defaultBack(top)
   }
@@ -55,14 +58,10 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
   }
 
   const lifecycle: LifecycleHost = {
-    onBackKey(window, handler) {
-      backHandlers.set(window, handler)
-      return () => {
-        if (backHandlers.get(window) === handler) backHandlers.delete(window)
-      }
-    },
+    onBackKey: backHandlers.add,
     onPause: pause.add,
     onResume: resume.add,
+    onResize: resize.add,
   }
 
   return {
@@ -74,11 +73,13 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
         win.history.pushState(guard, '')
       }
       win.addEventListener('popstate', onPopState)
+      win.addEventListener('resize', onResize)
       win.document.addEventListener('visibilitychange', onVisibility)
     },
     /** The app has closed: the back button belongs to the browser again. */
     stop() {
       win.removeEventListener('popstate', onPopState)
+      win.removeEventListener('resize', onResize)
       win.document.removeEventListener('visibilitychange', onVisibility)
     },
   }

@@ -26,7 +26,11 @@ export class TestMapView implements MapView {
   setAttributes(a: Partial<MapAttributes>) { Object.assign(this.attributes, a) }
   setCenter(c: LngLat) { this.move(c) }
   setZoom(level: number) { this.zoom = level }
-  addPin(p: MapPin) { this.pins.push(p) }
+  /** A locked pin brings its position under it, which is a move. */
+  addPin(p: MapPin) {
+    this.pins.push(p)
+    if (p.lockedTo) this.move(p.position)
+  }
   setBubble(pinId: number, b: MapBubble) { this.bubbles.push({ pinId, ...b }) }
   onViewChange(h: (c: LngLat) => void) { this.listeners.push(h) }
   close() { this.closed = true }

@@ -1,4 +1,5 @@
 /** The scripted, deterministic host every unit test drives screens on. */
+import { createBackKeyHandlers } from '../backKeys'
 import type { Host } from '../index'
 import type {
   ActionSheetOptions, ConfirmOptions, PickOneOptions, PromptAnswer, PromptOptions, ToastLocation,
@@ -115,9 +116,10 @@ export function testHost(o: TestHostOptions = {}) {
   const closed: string[] = []
   const contexts = new Map<string, OpenedContext & { window: string }>()
   const swipeBack: Record<string, boolean> = {}
-  const backHandlers = new Map<string, () => void>()
+  const backHandlers = createBackKeyHandlers()
   const pauseHandlers = new Set<() => void>()
   const resumeHandlers = new Set<() => void>()
+  const resizeHandlers = new Set<() => void>()
   const events: { name: string; payload: EventPayload }[] = []
 
   const system = {
@@ -272,12 +274,7 @@ export function testHost(o: TestHostOptions = {}) {
     },
     clock: time.clock,
     lifecycle: {
-      onBackKey(window, handler) {
-        backHandlers.set(window, handler)
-        return () => {
-          if (backHandlers.get(window) === handler) backHandlers.delete(window)
-        }
-      },
+      onBackKey: backHandlers.add,
       onPause(h) {
         pauseHandlers.add(h)
         return () => void pauseHandlers.delete(h)
@@ -285,6 +282,10 @@ export function testHost(o: TestHostOptions = {}) {
       onResume(h) {
         resumeHandlers.add(h)
         return () => void resumeHandlers.delete(h)
+      },
+      onResize(h) {
+        resizeHandlers.add(h)
+        return () => void resizeHandlers.delete(h)
       },
     },
     system: {
@@ -390,12 +391,17 @@ export function testHost(o: TestHostOptions = {}) {
 
     /** The system back key on a window (the top one by default); unhandled, it closes that window. */
     backKey(window = top()) {
-      const handler = backHandlers.get(window)
+      const handler = backHandlers.of(window)
       if (handler) handler()
       else closeWindow(window)
     },
     pause() { for (const h of [...pauseHandlers]) h() },
     resume() { for (const h of [...resumeHandlers]) h() },
+    /** Turns the phone: the window takes the new size and every listener hears of it. */
+    resize(size: { width: number; height: number }) {
+      Object.assign(layout, size)
+      for (const h of [...resizeHandlers]) h()
+    },
   }
   return host
 }

@@ -65,7 +65,7 @@ function standIn() {
     return api
   }
   const box = { remove() {} } as HTMLElement
-  const host = createAmapMap({ key: 'key-1', securityCode: 'code-1', loader, box: async () => box, overlay: () => ({ setBubble() {}, remove() {} }) })
+  const host = createAmapMap({ key: 'key-1', securityCode: 'code-1', loader, box: async () => box, overlay: () => ({ setBubble() {}, moveTo() {}, remove() {} }) })
   /** Answers the latest plugin call. */
   const answer = async (status: string, result: unknown) => {
     await new Promise((r) => setTimeout(r, 0))

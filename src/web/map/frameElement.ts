@@ -1,5 +1,6 @@
 /** Where a map is drawn: a box at the asked rectangle inside the frame's own element. */
 import type { Rect } from '../../host'
+import { rectStyle } from '../rect'
 
 const frameWaitFrames = 30
 
@@ -18,7 +19,8 @@ export async function mapBox(frame: string, rect: Rect): Promise<HTMLElement> {
   if (!host) throw new Error(`no frame ${frame} to draw the map in`)
   const box = document.createElement('div')
   box.className = 'veltra-map'
-  Object.assign(box.style, { position: 'absolute', left: `${rect.x}px`, top: `${rect.y}px`, width: `${rect.w}px`, height: `${rect.h}px` })
+  // Edges at the frame's edges stay there, so the map follows a frame that changes size.
+  Object.assign(box.style, { position: 'absolute', ...rectStyle(rect, { w: host.clientWidth, h: host.clientHeight }) })
   host.append(box)
   return box
 }

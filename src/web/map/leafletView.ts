@@ -147,9 +147,17 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     zoomControl: false,
     attributionControl: false,
     preferCanvas: true,
+    // A new size is handled below, with the pin: Leaflet's own handling keeps only the middle.
+    trackResize: false,
   })
   let locked: L.Point | undefined
+  /** Where the locked point lies from the box's middle, kept when the box changes size. */
+  let lockedOffset: L.Point | undefined
   const pins = new Map<number, PinOverlay>()
+  /** Set once the view is closed: nothing that was still under way may touch the map after. */
+  let closed = false
+  /** Set while the view redraws for a new size: the place under the pin stays, so no move is reported. */
+  let keepingPlace = false
   const handlers: ((c: LngLat) => void)[] = []
   const drawn = new Set<string>()
   const labels: Labels[] = []
@@ -170,9 +178,10 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   const showLabels = () => box.classList.toggle('veltra-map--far', map.getZoom() < labelZoom)
   async function drawAround(p: LngLat) {
     const city = await gazetteer.cityAt(p)
-    if (!city || drawn.has(city.code)) return
+    if (closed || !city || drawn.has(city.code)) return
     drawn.add(city.code)
     const drawing = await gazetteer.drawing(city.code)
+    if (closed) return
     if (!drawing) return void drawn.delete(city.code)
     labels.push(draw(map, drawing))
     layOutSoon()
@@ -180,6 +189,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   // After the whole move: a jump without animation puts the labels in place only after its moveend.
   let layout: number | undefined
   function layOutSoon() {
+    if (closed) return
     layout ??= requestAnimationFrame(() => {
       layout = undefined
       layOutLabels(map, box, labels)
@@ -188,11 +198,31 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
 
   map.on('zoomend', showLabels)
   map.on('moveend', () => {
+    if (closed) return
     layOutSoon()
     const at = focusPosition()
     void drawAround(at)
-    for (const h of [...handlers]) h(at)
+    if (!keepingPlace) for (const h of [...handlers]) h(at)
   })
+
+  // A turned phone or a resized window: redraw at the new size with the place under the pin kept there.
+  const resized = new ResizeObserver(() => {
+    const size = L.point(box.clientWidth, box.clientHeight)
+    if (closed || size.x === 0 || size.y === 0 || size.equals(map.getSize())) return
+    const kept = focusPosition()
+    keepingPlace = true
+    try {
+      map.invalidateSize({ pan: false })
+      if (locked && lockedOffset) {
+        locked = middle().add(lockedOffset)
+        for (const pin of pins.values()) pin.moveTo(locked)
+      }
+      map.setView(centreFor(kept), map.getZoom(), { animate: false })
+    } finally {
+      keepingPlace = false
+    }
+  })
+  resized.observe(box)
   showLabels()
   void drawAround(o.center)
   const stopMarking = user ? markUser(map, user) : undefined
@@ -201,7 +231,9 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   map.on('zoomstart', () => (zooming = true))
   map.on('zoomend', () => (zooming = false))
   const zoomButtons = addZoomButtons(box, (step) => {
-    const zoom = () => map.setZoomAround(focus(), map.getZoom() + step)
+    const zoom = () => {
+      if (!closed) map.setZoomAround(focus(), map.getZoom() + step)
+    }
     if (zooming) map.once('zoomend', zoom)
     else zoom()
   })
@@ -228,6 +260,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
       // Only a pin locked to the box is drawn: it marks the centre from now on, so its position goes under it.
       if (!p.lockedTo) return
       locked = L.point(p.lockedTo.x, p.lockedTo.y)
+      lockedOffset = locked.subtract(middle())
       pins.set(p.id, addPinOverlay(box, p, p.lockedTo))
       map.setView(centreFor(p.position), map.getZoom(), { animate: false })
     },
@@ -238,11 +271,19 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
       handlers.push(h)
     },
     close() {
+      if (closed) return
+      closed = true
       if (layout !== undefined) cancelAnimationFrame(layout)
       handlers.length = 0
+      resized.disconnect()
       stopMarking?.()
-      map.remove()
       box.remove()
+      // A finger still on the map lets go without a throw, and a pan still gliding stops where it is.
+      map.dragging.disable()
+      map.stop()
+      // Leaflet ends a zoom animation on a timer of its own, which must find the map still there.
+      if (zooming) map.once('zoomend', () => map.remove())
+      else map.remove()
     },
   }
 }

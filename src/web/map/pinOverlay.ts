@@ -4,6 +4,8 @@ import './map.css'
 
 export interface PinOverlay {
   setBubble(b: MapBubble): void
+  /** Puts the pin at another point of the box (a box of a new size). */
+  moveTo(at: { x: number; y: number }): void
   remove(): void
 }
 
@@ -11,7 +13,8 @@ export function addPinOverlay(box: HTMLElement, pin: MapPin, at: { x: number; y:
   const { w, h } = pin.size ?? { w: 35, h: 35 }
   const root = document.createElement('div')
   root.className = 'veltra-map-pin'
-  Object.assign(root.style, { left: `${at.x}px`, top: `${at.y}px` })
+  const moveTo = (p: { x: number; y: number }) => Object.assign(root.style, { left: `${p.x}px`, top: `${p.y}px` })
+  moveTo(at)
 
   const icon = document.createElement('img')
   icon.className = 'veltra-map-pin-icon'
@@ -47,5 +50,5 @@ export function addPinOverlay(box: HTMLElement, pin: MapPin, at: { x: number; y:
     bubble.hidden = !b.title && !b.subTitle
   }
   if (pin.bubble) show(pin.bubble)
-  return { setBubble: show, remove: () => root.remove() }
+  return { setBubble: show, moveTo, remove: () => root.remove() }
 }

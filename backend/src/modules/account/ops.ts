@@ -5,6 +5,7 @@ import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { pathParams } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
+import { maskedIdCard } from './rules.js'
 import { setVerdict, waitingVerifications } from './store.js'
 
 const smsShown = 20
@@ -30,7 +31,7 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
       userId: r.id,
       loginName: r.login_name,
       userName: r.real_name,
-      idCard: r.id_card,
+      idCard: maskedIdCard(r.id_card),
       idCardurl: r.id_card_front,
       idBakcardurl: r.id_card_back,
       submittedAt: r.check_submitted_at,
@@ -61,7 +62,7 @@ async function verificationPanel(deps: Deps): Promise<string> {
     .map((r) => {
       const action = (verdict: string, label: string, danger = false) =>
         `<form method="post" action="/ops/api/verifications/${r.id}/${verdict}" data-ops><button${danger ? ' class="danger"' : ''}>${label}</button></form>`
-      return `<tr><td class="nowrap">${esc(r.login_name)}</td><td>${esc(r.real_name)}</td><td>${esc(r.id_card)}</td>
+      return `<tr><td class="nowrap">${esc(r.login_name)}</td><td>${esc(r.real_name)}</td><td>${esc(maskedIdCard(r.id_card))}</td>
         <td>${photo(r.id_card_front)} ${photo(r.id_card_back)}</td><td>${esc(displayTime(r.check_submitted_at))}</td>
         <td>${action('approve', '通过')}${action('refuse', '不通过', true)}</td></tr>`
     })

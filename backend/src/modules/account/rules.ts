@@ -12,3 +12,8 @@ export function isLegalName(name: string): boolean {
 export function isIdCardNumber(id: string): boolean {
   return /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(id)
 }
+
+/** An identity card number as the console shows it: all but its first and last four characters hidden. */
+export function maskedIdCard(text: string): string {
+  return text.length <= 8 ? text : text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
+}

@@ -24,19 +24,29 @@ export interface Road {
 
 export type PlaceKind = 'station' | 'campus' | 'mall' | 'landmark' | 'residence' | 'hospital' | 'park'
 
-export interface Place {
+/** What the keyword search matches a name by. */
+export interface Searchable {
   name: string
+  /** Lower-case pinyin initials and the full toneless pinyin of the name, for search. */
+  initials: string
+  spelled: string
+  /** Where it lies (road, township and district run together), for search by where a place is. */
+  around: string
+}
+
+/** The city, a district or a township as a search finds it; a township stands at its district's centre. */
+export interface Area extends Searchable {
+  at: Pt
+  district: string
+}
+
+export interface Place extends Searchable {
   kind: PlaceKind
   at: Pt
   district: string
   township: string
   road: string
   number: string
-  /** Lower-case pinyin initials and the full toneless pinyin of the name, for search. */
-  initials: string
-  spelled: string
-  /** Road, township and district run together, for search by where a place is. */
-  around: string
 }
 
 export interface City {
@@ -46,6 +56,8 @@ export interface City {
   districts: District[]
   roads: Road[]
   places: Place[]
+  /** The city itself (at its first district's centre), its districts and their townships. */
+  areas: Area[]
   box: Box
 }
 
@@ -101,8 +113,18 @@ export function locateIn(g: Gazetteer, p: Pt): { city: City; district: District 
 
 function spell(name: string) {
   const letters = (o: { pattern?: 'first' }) =>
-    pinyin(name, { ...o, toneType: 'none', type: 'array', nonZh: 'consecutive' }).join('').replace(/\s+/g, '').toLowerCase()
+    // Brackets, dots and spaces are not typed: "中国（上海）…" is found by "zgsh…".
+    pinyin(name, { ...o, toneType: 'none', type: 'array', nonZh: 'consecutive' }).join('').toLowerCase().replace(/[^a-z0-9]/g, '')
   return { initials: letters({ pattern: 'first' }), spelled: letters({}) }
+}
+
+function areasOf(region: RegionFile): Area[] {
+  const area = (name: string, at: Pt, district: string): Area => ({ name, at, district, around: district, ...spell(name) })
+  const seat = region.districts[0]
+  return [
+    ...(seat ? [area(region.name, seat.center, '')] : []),
+    ...region.districts.flatMap((d) => [area(d.name, d.center, d.name), ...d.townships.map((t) => area(t, d.center, d.name))]),
+  ]
 }
 
 function buildCity(region: RegionFile, features: FeatureFile | undefined): City {
@@ -114,6 +136,7 @@ function buildCity(region: RegionFile, features: FeatureFile | undefined): City 
     districts,
     roads: (features?.roads ?? []).map(([name, line]) => ({ name, line })),
     places: [],
+    areas: areasOf(region),
     box: boxOf(districts.flatMap((d) => [[d.box[0], d.box[1]], [d.box[2], d.box[3]]] as Pt[])),
   }
   for (const [name, kind, township, road, number, lon, lat] of features?.places ?? []) {

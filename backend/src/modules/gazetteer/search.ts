@@ -1,5 +1,5 @@
-/** Keyword search among a city's places by Chinese text or pinyin (initials or full). */
-import type { Gazetteer, Place } from './gazetteer.js'
+/** Keyword search among a city's places, districts and townships by Chinese text or pinyin (initials or full). */
+import type { Area, City, Gazetteer, Place, Searchable } from './gazetteer.js'
 
 export interface PlaceRecord {
   name: string
@@ -19,7 +19,7 @@ function cityNamed(g: Gazetteer, name: string) {
 }
 
 /** Lower ranks come first; undefined when the place does not match at all. */
-function rank(place: Place, text: string, letters: string | undefined): number | undefined {
+function rank(place: Searchable, text: string, letters: string | undefined): number | undefined {
   if (place.name === text) return 0
   if (place.name.startsWith(text)) return 1
   if (place.name.includes(text)) return 2
@@ -33,23 +33,25 @@ function rank(place: Place, text: string, letters: string | undefined): number |
   return undefined
 }
 
+const asRecord = (city: City) => (found: Place | Area): PlaceRecord => ({
+  name: found.name,
+  lon: found.at[0],
+  lat: found.at[1],
+  city: city.name,
+  district: found.district,
+  address: 'road' in found ? found.road + found.number || found.township : '',
+})
+
 export function searchPlaces(g: Gazetteer, o: { city: string; keyword: string; limit?: number }): PlaceRecord[] {
   const text = o.keyword.trim()
   const city = cityNamed(g, o.city)
   if (!text || !city) return []
   const lower = text.toLowerCase()
   const letters = /^[a-z]+$/.test(lower) ? lower : undefined
-  return city.places
-    .map((place) => ({ place, rank: rank(place, text, letters) }))
-    .filter((r): r is { place: Place; rank: number } => r.rank !== undefined)
-    .sort((a, b) => a.rank - b.rank || a.place.name.length - b.place.name.length)
+  return [...city.places, ...city.areas]
+    .map((found) => ({ found, rank: rank(found, text, letters) }))
+    .filter((r): r is { found: Place | Area; rank: number } => r.rank !== undefined)
+    .sort((a, b) => a.rank - b.rank || a.found.name.length - b.found.name.length)
     .slice(0, Math.min(o.limit ?? maxResults, maxResults))
-    .map(({ place }) => ({
-      name: place.name,
-      lon: place.at[0],
-      lat: place.at[1],
-      city: city.name,
-      district: place.district,
-      address: place.road + place.number || place.township,
-    }))
+    .map(({ found }) => asRecord(city)(found))
 }
