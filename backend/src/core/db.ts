@@ -3,12 +3,9 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import type { Engine } from '../migrations/ddl.js'
 import { migrations } from '../migrations/index.js'
 import { SqliteFileDialect } from './sqliteDialect.js'
-import type { Database, Db } from './tables.js'
-
-export type { Engine }
+import type { Database, Db, Engine } from './tables.js'
 
 /** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
 export interface DatabaseLocation {

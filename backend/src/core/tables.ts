@@ -404,4 +404,5 @@ export interface Database {
 /** The database or a transaction on it: store functions take either. */
 export type Db = Kysely<Database>
 
-export type { Engine } from '../migrations/ddl.js'
+/** The database engines the back end runs on. */
+export type Engine = 'sqlite' | 'postgres'

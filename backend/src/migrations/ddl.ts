@@ -1,7 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../core/tables.js'
-
-export type Engine = 'sqlite' | 'postgres'
+import type { Db, Engine } from '../core/tables.js'
 
 /** One step of the schema's history; it runs in the transaction of its migration. */
 export type Migration = (db: Db, engine: Engine) => Promise<void>
