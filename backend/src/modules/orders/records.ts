@@ -1,8 +1,8 @@
 import { displayTime, km, yuan } from '../../core/money.js'
-import { orderStateStr, payTypeStr, type OrderRow } from './store.js'
+import { orderStateStr, payTypeStr, type OrderListRow, type OrderRow } from './store.js'
 
 /** The order's fields the list shows; the details start from them. */
-export function orderListRecord(o: OrderRow) {
+export function orderListRecord(o: OrderListRow) {
   return {
     id: o.id,
     orderNumber: o.order_number,

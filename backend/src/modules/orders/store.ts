@@ -56,17 +56,27 @@ export interface PayableOrder {
 /** An order with the names its screens show. */
 export type OrderRow = Selectable<OrdersTable> & { car_type_name: string; origin_area_name: string; dest_area_name: string }
 
+/** The columns the order list shows. */
+const listColumns = [
+  'o.id', 'o.order_number', 'o.state', 'o.status', 'o.user_eval_flag', 'o.driver_id', 'o.origin_area_id', 'o.dest_area_id',
+  'o.car_type_id', 'o.user_depart_date', 'o.dest_user_name', 'o.dest_phone', 'o.destination', 'o.dest_address',
+] as const
+
+export type OrderListRow = Pick<OrderRow, (typeof listColumns)[number] extends `o.${infer C}` ? C : never>
+  & Pick<OrderRow, 'car_type_name' | 'origin_area_name' | 'dest_area_name'>
+
 export type DriverRow = Selectable<DriversTable>
 
-function withNames(db: Db) {
+function joinedNames(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('car_types as ct', 'ct.id', 'o.car_type_id')
     .innerJoin('areas as oa', 'oa.id', 'o.origin_area_id')
     .innerJoin('areas as da', 'da.id', 'o.dest_area_id')
-    .selectAll('o')
     .select(['ct.name as car_type_name', 'oa.name as origin_area_name', 'da.name as dest_area_name'])
 }
+
+const withNames = (db: Db) => joinedNames(db).selectAll('o')
 
 /** The user's own order; another user's order is as good as missing. */
 export function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
@@ -78,11 +88,15 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
  * (user_id, state, id) index first and only those rows are joined, so a deep page
  * costs no more joins than the first.
  */
-export function orderPage(db: Db, userId: number, state: number | undefined, page: { offset: number; limit: number }): Promise<OrderRow[]> {
+export function orderPage(db: Db, userId: number, state: number | undefined, page: { offset: number; limit: number }): Promise<OrderListRow[]> {
   let ids = db.selectFrom('orders').select('id').where('user_id', '=', userId)
   if (state !== undefined) ids = ids.where('state', '=', state)
   const pageIds = ids.orderBy('id', 'desc').limit(page.limit).offset(page.offset)
-  return withNames(db).where('o.id', 'in', db.selectFrom(pageIds.as('page')).select('page.id')).orderBy('o.id', 'desc').execute()
+  return joinedNames(db)
+    .select(listColumns)
+    .where('o.id', 'in', db.selectFrom(pageIds.as('page')).select('page.id'))
+    .orderBy('o.id', 'desc')
+    .execute()
 }
 
 /** The latest orders with their shipper's number and driver's name, for the operator. */
