@@ -1,0 +1,63 @@
+import fs from 'node:fs'
+import { syncBuiltinESMExports } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { settingsFromEnv } from '../src/core/settings.js'
+
+const keyFiles = ['pay-keys.json', 'code.key']
+
+let dir: string
+beforeEach(() => {
+  dir = fs.mkdtempSync(join(tmpdir(), 'veltra-keys-'))
+})
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+function noSpace(): Error {
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+}
+
+/** Runs `fn` as on a full disk: files can be created, but no byte goes into them. */
+function onFullDisk<T>(fn: () => T): T {
+  const saved = { writeFileSync: fs.writeFileSync, writeSync: fs.writeSync }
+  fs.writeFileSync = ((path: fs.PathOrFileDescriptor, _data: unknown, options?: { flag?: string; mode?: number }) => {
+    if (typeof path !== 'number') fs.closeSync(fs.openSync(path, options?.flag ?? 'w', options?.mode))
+    throw noSpace()
+  }) as typeof fs.writeFileSync
+  fs.writeSync = (() => {
+    throw noSpace()
+  }) as typeof fs.writeSync
+  syncBuiltinESMExports()
+  try {
+    return fn()
+  } finally {
+    Object.assign(fs, saved)
+    syncBuiltinESMExports()
+  }
+}
+
+describe('key files in the data dir', () => {
+  it('a full disk at the first start names the file and leaves nothing that bricks the next start', () => {
+    expect(() => onFullDisk(() => settingsFromEnv({ DATA_DIR: dir }))).toThrow(/pay-keys\.json.*no space left/)
+    for (const name of fs.readdirSync(dir)) expect(fs.statSync(join(dir, name)).size, name).toBeGreaterThan(0)
+    // space freed: the next start makes the keys and keeps them
+    const started = settingsFromEnv({ DATA_DIR: dir })
+    expect(settingsFromEnv({ DATA_DIR: dir }).payKeys).toEqual(started.payKeys)
+    expect(fs.readdirSync(dir).sort()).toEqual([...keyFiles].sort())
+  })
+
+  it.each(keyFiles)('an empty %s left by an earlier failed write is made anew', (name) => {
+    fs.writeFileSync(join(dir, name), '')
+    const settings = settingsFromEnv({ DATA_DIR: dir })
+    expect(settings.codeKey).toMatch(/^[0-9a-f]{64}$/)
+    expect(settings.payKeys.wx).toMatch(/^[0-9a-f]{64}$/)
+    expect(fs.statSync(join(dir, name)).size).toBeGreaterThan(0)
+  })
+
+  it('an unreadable key file stops the start with its path and what to do', () => {
+    fs.writeFileSync(join(dir, 'pay-keys.json'), '{"wx": "abc"')
+    expect(() => settingsFromEnv({ DATA_DIR: dir })).toThrow(
+      new RegExp(`${join(dir, 'pay-keys.json').replace(/[.]/g, '\\.')} is unreadable.*remove it`),
+    )
+  })
+})
