@@ -195,17 +195,29 @@ async function startPrimary(settings: Settings, workers: number): Promise<void> 
   process.once('SIGTERM', stop)
 }
 
+export interface StartPlan {
+  settings: Settings
+  workers: number
+}
+
+/** What a start would run with; throws what is wrong with the environment or the data dir. */
+export function startPlan(env: NodeJS.ProcessEnv = process.env): StartPlan {
+  return { settings: settingsFromEnv(env), workers: workerCount(env) }
+}
+
 /** Starts the back end with the built client on one origin, configured from the environment. */
-export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function startServer(env: NodeJS.ProcessEnv = process.env, plan?: StartPlan): Promise<void> {
   if (cluster.isWorker) return startWorker(env)
-  const settings = settingsFromEnv(env)
-  const workers = workerCount(env)
+  const { settings, workers } = plan ?? startPlan(env)
   return workers === 1 ? startSingle(settings) : startPrimary(settings, workers)
 }
 
+/** A start that failed ends with one line saying why, and a non-zero exit. */
+export function exitOnStartFailure(err: unknown): never {
+  process.stderr.write(`Veltra could not start: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startServer().catch((err: unknown) => {
-    process.stderr.write(`Veltra could not start: ${err instanceof Error ? err.message : String(err)}\n`)
-    process.exit(1)
-  })
+  startServer().catch(exitOnStartFailure)
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, closeSync, constants, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 
 export interface PayKeys {
@@ -155,9 +155,27 @@ function storedPayKeys(dataDir: string): PayKeys {
   })
 }
 
+/** Makes the data dir if it is missing; says in one line what is wrong with it, if anything. */
+function usableDataDir(dir: string): void {
+  const file = () => new Error(`DATA_DIR ${dir} is a file, not a folder: set DATA_DIR to a folder (a missing one is made)`)
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw file()
+    throw new Error(`the data folder DATA_DIR ${dir} cannot be made (${reasonOf(err)}): make it, or set DATA_DIR to a folder this user may write`)
+  }
+  if (!statSync(dir).isDirectory()) throw file()
+  try {
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK)
+  } catch (err) {
+    throw new Error(`the data folder DATA_DIR ${dir} is not writable (${reasonOf(err)}): let this user write to it, or set DATA_DIR to another folder`)
+  }
+}
+
 /** Completes the given settings with defaults for the data dir. */
 export function resolveSettings(dataDir: string, given: Partial<Settings> = {}): Settings {
   const dir = resolve(dataDir)
+  usableDataDir(dir)
   const opsToken = given.opsToken || randomKey()
   return {
     port: given.port ?? 8080,
