@@ -1,9 +1,9 @@
 import fs from 'node:fs'
-import { syncBuiltinESMExports } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settingsFromEnv } from '../src/core/settings.js'
+import { onFullDisk } from './fullDisk.js'
 
 const keyFiles = ['pay-keys.json', 'code.key']
 
@@ -13,32 +13,9 @@ beforeEach(() => {
 })
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-function noSpace(): Error {
-  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
-}
-
-/** Runs `fn` as on a full disk: files can be created, but no byte goes into them. */
-function onFullDisk<T>(fn: () => T): T {
-  const saved = { writeFileSync: fs.writeFileSync, writeSync: fs.writeSync }
-  fs.writeFileSync = ((path: fs.PathOrFileDescriptor, _data: unknown, options?: { flag?: string; mode?: number }) => {
-    if (typeof path !== 'number') fs.closeSync(fs.openSync(path, options?.flag ?? 'w', options?.mode))
-    throw noSpace()
-  }) as typeof fs.writeFileSync
-  fs.writeSync = (() => {
-    throw noSpace()
-  }) as typeof fs.writeSync
-  syncBuiltinESMExports()
-  try {
-    return fn()
-  } finally {
-    Object.assign(fs, saved)
-    syncBuiltinESMExports()
-  }
-}
-
 describe('key files in the data dir', () => {
-  it('a full disk at the first start names the file and leaves nothing that bricks the next start', () => {
-    expect(() => onFullDisk(() => settingsFromEnv({ DATA_DIR: dir }))).toThrow(/pay-keys\.json.*no space left/)
+  it('a full disk at the first start names the file and leaves nothing that bricks the next start', async () => {
+    await expect(onFullDisk(() => settingsFromEnv({ DATA_DIR: dir }))).rejects.toThrow(/pay-keys\.json.*no space left/)
     for (const name of fs.readdirSync(dir)) expect(fs.statSync(join(dir, name)).size, name).toBeGreaterThan(0)
     // space freed: the next start makes the keys and keeps them
     const started = settingsFromEnv({ DATA_DIR: dir })

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sweepUnclaimed } from '../src/modules/media/sweep.js'
 import { buildServer } from '../src/server.js'
+import { onFullDisk } from './fullDisk.js'
 import { createTestApp, multipart, tinyPng, uploadPicture, type TestApp, type TestAppOptions } from './helpers.js'
 import { deliveryPhoto, driveOrder, orderForm, placeOrder } from './ordersFixture.js'
 
@@ -91,6 +92,42 @@ describe('anonymous upload limits', () => {
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + left })).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, 'pictures', left.slice('/upload/'.length)))).toBe(false)
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + taken })).statusCode).toBe(200)
+  })
+})
+
+describe('a disk that fills up', () => {
+  const picturesDir = () => join(t.dataDir, 'pictures')
+  const filesIn = (dir: string) =>
+    existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : []
+
+  it('refuses an upload it could not write whole and leaves no file behind', async () => {
+    await start()
+    const failed = await onFullDisk(() => upload('103'))
+    expect(failed.statusCode).toBe(507)
+    expect(failed.json()).toMatchObject({ code: '507', msg: '图片存储空间已满，暂时无法上传，请稍后再试', filePath: '' })
+    expect(storedCount()).toBe(0)
+    expect(filesIn(picturesDir())).toEqual([])
+    // room again: the next upload is stored
+    expect((await upload('103')).statusCode).toBe(200)
+    expect(filesIn(picturesDir())).toHaveLength(1)
+  })
+
+  it('sweeps away files no picture names once they are a day old', async () => {
+    await start()
+    const kept = (await uploadPicture(t, '103', tinyPng)).filePath
+    const folder = join(picturesDir(), 'goods', '20250114')
+    mkdirSync(folder, { recursive: true })
+    const orphan = (name: string, ageMs: number) => {
+      writeFileSync(join(folder, name), tinyPng.subarray(0, 10))
+      const at = (t.deps.clock() - ageMs) / 1000
+      utimesSync(join(folder, name), at, at)
+    }
+    orphan('a'.repeat(32) + '.png', 25 * 60 * 60 * 1000)
+    orphan('b'.repeat(32) + '.png.1a2b3c4d.part', 25 * 60 * 60 * 1000)
+    orphan('c'.repeat(32) + '.png', 60 * 60 * 1000)
+    expect(sweepUnclaimed(t.deps)).toBe(2)
+    expect(filesIn(folder)).toEqual(['c'.repeat(32) + '.png'])
+    expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + kept })).statusCode).toBe(200)
   })
 })
 

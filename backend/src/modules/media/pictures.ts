@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { takeAttempt } from '../../core/attempts.js'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
@@ -10,7 +10,7 @@ import { field, queryString } from '../../core/schema.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import { statement } from '../../core/statements.js'
-import { startSweeping } from './sweep.js'
+import { partSuffix, startSweeping } from './sweep.js'
 
 /** Path codes the client uses, each with its own folder. */
 const pictureFolders: ReadonlyMap<string, string> = new Map([
@@ -63,10 +63,12 @@ function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
   return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
 }
 
+const storeFullText = '图片存储空间已满，暂时无法上传，请稍后再试'
+
 /** Refuses an upload the store has no room for. */
 function noRoomFor(deps: Deps, bytes: number): UploadResult | undefined {
   const used = statement(deps.db, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
-  return used + bytes > deps.settings.pictureStoreBytes ? refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507) : undefined
+  return used + bytes > deps.settings.pictureStoreBytes ? refused('507', storeFullText, 507) : undefined
 }
 
 /** Stores the request's one picture part 'file' in the folder of the path code. */
@@ -95,12 +97,45 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
   const now = deps.clock()
   const relative = `${folder}/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
   const file = join(picturesDir(deps), relative)
-  mkdirSync(join(file, '..'), { recursive: true })
-  writeFileSync(file, content, { flag: 'wx' })
+  try {
+    writeWhole(file, content)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code !== 'ENOSPC' && code !== 'EDQUOT') throw err
+    req.log.error({ reason: (err as Error).message }, 'picture store disk full')
+    return refused('507', storeFullText, 507)
+  }
   const path = '/upload/' + relative
-  statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(path, pathCode, type.mime, content.length, req.ip, now)
+  try {
+    statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(path, pathCode, type.mime, content.length, req.ip, now)
+  } catch (err) {
+    rmSync(file, { force: true })
+    throw err
+  }
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
+}
+
+/**
+ * Writes a picture under a temporary name beside it and renames it once it is on the disk,
+ * so a failed write (a full disk) leaves no part of a picture; the temporary file goes too.
+ */
+function writeWhole(file: string, content: Buffer): void {
+  const temp = `${file}.${randomBytes(4).toString('hex')}${partSuffix}`
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+    const fd = openSync(temp, 'wx', 0o600)
+    try {
+      writeFileSync(fd, content)
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, file)
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
 }
 
 export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyReply {
