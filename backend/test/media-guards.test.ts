@@ -69,6 +69,25 @@ describe('anonymous upload limits', () => {
     expect((await upload('103', '10.0.0.3')).statusCode).toBe(200)
   })
 
+  it.each([
+    ['the daily quota', { uploadsPerDay: 5 }, 429],
+    ['the room of the store', { pictureStoreBytes: tinyPng.length * 5 }, 507],
+  ])('takes %s once for each upload, however many arrive at once in however many workers', async (_name, settings, refusal) => {
+    await start({ settings: { uploadsPerMinute: 100, ...settings } })
+    const worker = await buildServer({ dbPath: join(t.dataDir, 'veltra.db'), dataDir: t.dataDir, clock: t.deps.clock, settings: t.deps.settings })
+    try {
+      const replies = await Promise.all(Array.from({ length: 24 }, (_, i) =>
+        (i % 2 ? worker : t.app).inject({ method: 'POST', url: '/cargoweb/pic/uploadPic?pathCode=103', remoteAddress: '10.0.0.7', ...multipart('file', tinyPng) })))
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5)
+      expect(replies.filter((r) => r.statusCode === refusal)).toHaveLength(19)
+      expect(storedCount()).toBe(5)
+      const files = readdirSync(join(t.dataDir, 'pictures'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+      expect(files).toHaveLength(5)
+    } finally {
+      await worker.close()
+    }
+  })
+
   it('refuses an upload the store has no room for', async () => {
     await start({ settings: { pictureStoreBytes: tinyPng.length * 2 } })
     expect((await upload('101')).statusCode).toBe(200)

@@ -47,7 +47,18 @@ export interface UploadResult {
 const refused = (code: string, msg: string, status = 200): UploadResult => ({ status, reply: { code, msg, filePath: '' } })
 
 const publicCodes = [...pictureFolders.keys()]
-const uploadsToday = `SELECT COUNT(*) FROM pictures WHERE client = ? AND created_at > ? AND path_code IN (${publicCodes.map(() => '?').join(', ')})`
+const publicCodeList = publicCodes.map((code) => `'${code}'`).join(', ')
+const uploadsToday = `SELECT COUNT(*) FROM pictures WHERE client = @client AND created_at > @since AND path_code IN (${publicCodeList})`
+const storeUsed = 'SELECT COALESCE(SUM(size), 0) FROM pictures'
+
+/**
+ * The row of a stored picture, written only while the store has room for it and, for
+ * an anonymous upload (@quota not NULL), the client has uploads left today: counted
+ * and taken in one statement, so uploads arriving at once in any worker get one each.
+ */
+const insertWithinLimits = `INSERT INTO pictures (path, path_code, mime, size, client, created_at)
+  SELECT @path, @pathCode, @mime, @size, @client, @now
+  WHERE (${storeUsed}) + @size <= @room AND (@quota IS NULL OR (${uploadsToday}) < @quota)`
 
 /**
  * True once the client has made its uploads for this minute; counted in the
@@ -59,7 +70,7 @@ function overMinuteLimit(deps: Deps, client: string): boolean {
 
 /** Refuses an anonymous upload past the client's daily quota (the operator's uploads do not count). */
 function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
-  const today = statement(deps.db, uploadsToday).pluck().get(client, deps.clock() - dayMs, ...publicCodes) as number
+  const today = statement(deps.db, uploadsToday).pluck().get({ client, since: deps.clock() - dayMs }) as number
   return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
 }
 
@@ -67,12 +78,17 @@ const storeFullText = '图片存储空间已满，暂时无法上传，请稍后
 
 /** Refuses an upload the store has no room for. */
 function noRoomFor(deps: Deps, bytes: number): UploadResult | undefined {
-  const used = statement(deps.db, 'SELECT COALESCE(SUM(size), 0) FROM pictures').pluck().get() as number
+  const used = statement(deps.db, storeUsed).pluck().get() as number
   return used + bytes > deps.settings.pictureStoreBytes ? refused('507', storeFullText, 507) : undefined
 }
 
-/** Stores the request's one picture part 'file' in the folder of the path code. */
-export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: string, folder: string): Promise<UploadResult> {
+/**
+ * Stores the request's one picture part 'file' in the folder of the path code; an anonymous
+ * upload counts against the client's daily quota.
+ */
+export async function storePicture(
+  deps: Deps, req: FastifyRequest, pathCode: string, folder: string, o: { anonymous?: boolean } = {},
+): Promise<UploadResult> {
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
   const full = noRoomFor(deps, 0)
   if (full) return full
@@ -106,12 +122,20 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
     return refused('507', storeFullText, 507)
   }
   const path = '/upload/' + relative
+  let stored: boolean
   try {
-    statement(deps.db, 'INSERT INTO pictures (path, path_code, mime, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(path, pathCode, type.mime, content.length, req.ip, now)
+    stored = statement(deps.db, insertWithinLimits).run({
+      path, pathCode, mime: type.mime, size: content.length, client: req.ip, now,
+      since: now - dayMs, room: deps.settings.pictureStoreBytes, quota: o.anonymous ? deps.settings.uploadsPerDay : null,
+    }).changes === 1
   } catch (err) {
     rmSync(file, { force: true })
     throw err
+  }
+  if (!stored) {
+    // others took the last of the quota or the room meanwhile
+    rmSync(file, { force: true })
+    return (o.anonymous && overDailyQuota(deps, req.ip)) || (noRoomFor(deps, content.length) ?? refused('507', storeFullText, 507))
   }
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
 }
@@ -167,7 +191,7 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    return sendUpload(reply, overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder)))
+    return sendUpload(reply, overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true })))
   })
   serveStoredPictures(app, deps)
 }
