@@ -205,3 +205,54 @@ describe('picture references', () => {
     expect(reply.msg).toMatch(/无效，请重新上传$/)
   })
 })
+
+describe('a picture is taken by one record', () => {
+  const idCheck = (front: string, back: string) => ({ userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back })
+  const goods = () => uploadPicture(t, '103', tinyPng).then((r) => r.filePath)
+
+  it.each([
+    ['a goods photo on a second order', async (token: string) => {
+      const photo = await goods()
+      await placeOrder(t, token, { cargoImg: JSON.stringify([photo]) })
+      return t.call('/app/appOrder/createOrder', orderForm({ cargoImg: JSON.stringify([photo]) }), token)
+    }, '货物照片无效，请重新上传'],
+    ["another user's goods photo", async (token: string) => {
+      const photo = await goods()
+      await placeOrder(t, (await t.signUp()).token, { cargoImg: JSON.stringify([photo]) })
+      return t.call('/app/appOrder/createOrder', orderForm({ cargoImg: JSON.stringify([photo]) }), token)
+    }, '货物照片无效，请重新上传'],
+    ['a feedback picture on a second feedback', async (token: string) => {
+      const picture = (await uploadPicture(t, '102', tinyPng)).filePath
+      const feedback = { content: '图片', imgStr: JSON.stringify([picture]) }
+      expect((await t.call('/app/appBack/saveBack', feedback, token)).code).toBe('200')
+      return t.call('/app/appBack/saveBack', feedback, token)
+    }, '反馈图片无效，请重新上传'],
+    ["another user's identity card", async (token: string) => {
+      const [front, back] = [(await uploadPicture(t, '204', tinyPng)).filePath, (await uploadPicture(t, '204', tinyPng)).filePath]
+      expect((await t.call('/app/appUser/saveCheckInfo', idCheck(front, back), (await t.signUp()).token)).code).toBe('200')
+      return t.call('/app/appUser/saveCheckInfo', idCheck(front, (await uploadPicture(t, '204', tinyPng)).filePath), token)
+    }, '身份证照片无效，请重新上传'],
+  ])('refuses %s as it refuses an unknown picture', async (_name, send, msg) => {
+    await start()
+    const user = await t.signUp()
+    expect(await send(user.token)).toMatchObject({ code: '400', msg })
+  })
+
+  it('lets a record name its own pictures again: a verification sent anew, a banner edited with its picture', async () => {
+    await start()
+    const user = await t.signUp()
+    const [front, back] = [(await uploadPicture(t, '204', tinyPng)).filePath, (await uploadPicture(t, '204', tinyPng)).filePath]
+    expect((await t.call('/app/appUser/saveCheckInfo', idCheck(front, back), user.token)).code).toBe('200')
+    const newBack = (await uploadPicture(t, '204', tinyPng)).filePath
+    expect((await t.call('/app/appUser/saveCheckInfo', idCheck(front, newBack), user.token)).code).toBe('200')
+
+    const body = multipart('file', tinyPng)
+    const uploaded = await t.app.inject({ method: 'POST', url: '/ops/api/banners/picture', payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${t.deps.settings.opsToken}` } })
+    const imgPath = (uploaded.json() as { filePath: string }).filePath
+    const banner = { flashType: 0, imgPath, flashTitle: '横幅', sort: 1 }
+    const { data } = await t.ops('POST', '/ops/api/banners', banner)
+    expect(await t.ops('POST', '/ops/api/banners/update', { ...banner, id: (data as { id: number }).id, sort: 2 })).toMatchObject({ code: '200' })
+    expect(await t.ops('POST', '/ops/api/banners', banner)).toMatchObject({ code: '400', msg: '图片不存在，请先上传图片' })
+  })
+})

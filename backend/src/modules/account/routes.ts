@@ -232,7 +232,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const back = optionalText(form, 'idBakcardurl', { max: 200, trim: true })
     if (!back) return fail('400', '请上传身份证反面照！')
     deps.db.transaction(() => {
-      if (!takePictures(deps, [front, back], '204')) refuse('身份证照片无效，请重新上传')
+      // sent anew, the form keeps the photos this user's verification already holds
+      if (!takePictures(deps, [front, back], '204', [user.id_card_front, user.id_card_back])) refuse('身份证照片无效，请重新上传')
       statement(deps.db,
           `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
              check_state = 1, check_submitted_at = ? WHERE id = ?`,

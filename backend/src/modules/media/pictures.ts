@@ -168,13 +168,14 @@ export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyRe
 
 /**
  * Marks stored pictures as taken by a record, so the sweep keeps them. False when
- * any path is not a picture this server stored under the path code (its folder);
- * call it inside the record's transaction and refuse the record then.
+ * any path is not a picture this server stored under the path code (its folder), or
+ * one another record took; paths in `held` are the record's own already and pass.
+ * Call it inside the record's transaction and refuse the record then.
  */
-export function takePictures(deps: Deps, paths: readonly string[], pathCode: string): boolean {
-  const take = statement(deps.db, 'UPDATE pictures SET claimed_at = COALESCE(claimed_at, ?) WHERE path = ? AND path_code = ?')
+export function takePictures(deps: Deps, paths: readonly string[], pathCode: string, held: readonly string[] = []): boolean {
+  const take = statement(deps.db, 'UPDATE pictures SET claimed_at = ? WHERE path = ? AND path_code = ? AND claimed_at IS NULL')
   const now = deps.clock()
-  return paths.every((path) => take.run(now, path, pathCode).changes === 1)
+  return paths.every((path) => held.includes(path) || take.run(now, path, pathCode).changes === 1)
 }
 
 export function registerPictures(app: FastifyInstance, deps: Deps): void {
