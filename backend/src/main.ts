@@ -17,10 +17,17 @@ interface ListeningMessage {
   port: number
 }
 
-/** Worker processes to serve with: WORKERS, else one per core. */
+/**
+ * Worker processes by default: two, so a start on a laptop takes little memory and still
+ * runs as a deployment does (limits held in the database, push relayed between workers);
+ * the database takes one write at a time, so more workers mostly add reading throughput.
+ */
+const defaultWorkers = 2
+
+/** Worker processes to serve with: WORKERS, else the default (one on a single core). */
 export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
   const raw = env.WORKERS?.trim()
-  if (!raw) return availableParallelism()
+  if (!raw) return Math.min(defaultWorkers, availableParallelism())
   const count = Number(raw)
   if (!Number.isInteger(count) || count < 1) throw new Error(`WORKERS is not a positive whole number: ${env.WORKERS}`)
   return count
