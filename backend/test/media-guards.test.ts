@@ -7,6 +7,7 @@ import { sweepUnclaimed } from '../src/modules/media/sweep.js'
 import { buildServer } from '../src/server.js'
 import { onFullDisk } from './fullDisk.js'
 import { createTestApp, multipart, tinyPng, uploadPicture, type TestApp, type TestAppOptions } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 import { deliveryPhoto, driveOrder, orderForm, placeOrder } from './ordersFixture.js'
 
 let t: TestApp
@@ -195,7 +196,7 @@ describe('picture references', () => {
       const front = (await uploadPicture(t, '204', tinyPng)).filePath
       reply = await t.call('/app/appUser/saveCheckInfo', { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: path }, user.token)
       // the refused record takes neither picture
-      expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(front)).toBeNull()
+      expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(storedPathOf(front))).toBeNull()
     } else {
       const id = await placeOrder(t, user.token)
       await driveOrder(t, id, 3)

@@ -11,6 +11,7 @@ import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import { statement } from '../../core/statements.js'
 import { partSuffix, startSweeping } from './sweep.js'
+import { admitPicture, storedPathOf, uploadSigner } from './pictureAddress.js'
 
 /** Path codes the client uses, each with its own folder. */
 const pictureFolders: ReadonlyMap<string, string> = new Map([
@@ -192,22 +193,35 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    return sendUpload(reply, overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true })))
+    const result = overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))
+    // the screens show the picture they just uploaded from the path
+    if (result.reply.filePath) result.reply.filePath = uploadSigner(deps)(result.reply.filePath)
+    return sendUpload(reply, result)
   })
   serveStoredPictures(app, deps)
 }
 
-/** Stored pictures, handed out as "/upload/…" (some screens append ".jpg"); served under the context path and at the site root. */
+/** The picture name a request asks for (signed or not), with an appended ".jpg" dropped; undefined for none. */
+function requestedPicture(requested: string): string | undefined {
+  const candidates = requested.endsWith('.jpg') ? [requested, requested.slice(0, -4)] : [requested]
+  return candidates.find((c) => storedPath.test(storedPathOf('/upload/' + c).slice('/upload/'.length)))
+}
+
+/**
+ * Stored pictures, handed out as "/upload/…" (some screens append ".jpg"); served under the
+ * context path and at the site root. Private ones only at a signed address, never cached by others.
+ */
 export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
-  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, (req, reply) => {
-    let requested = (req.params as { '*': string })['*']
-    if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)
-    if (!storedPath.test(requested)) return reply.code(404).send(fail('404', '图片不存在'))
-    const row = statement(deps.db, 'SELECT mime FROM pictures WHERE path = ?').get('/upload/' + requested) as
+  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated); private ones at signed addresses only' } }, (req, reply) => {
+    const requested = requestedPicture((req.params as { '*': string })['*'])
+    if (requested === undefined) return reply.code(404).send(fail('404', '图片不存在'))
+    const admitted = admitPicture(deps, requested)
+    if (!admitted.ok) return reply.code(403).header('cache-control', 'no-store').send(fail('403', '图片地址无效或已过期，请刷新后重试'))
+    const row = statement(deps.db, 'SELECT mime FROM pictures WHERE path = ?').get(admitted.stored) as
       | { mime: string }
       | undefined
-    const file = join(picturesDir(deps), requested)
+    const file = join(picturesDir(deps), admitted.stored.slice('/upload/'.length))
     if (!row || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendPicture(reply, file, row.mime)
+    return sendPicture(reply, file, row.mime, admitted.signed ? 'private, max-age=3600' : undefined)
   })
 }
