@@ -20,6 +20,7 @@ import type { BackendModule } from './core/module.js'
 import { modules as allModules } from './modules/index.js'
 import { gazetteerPlugin } from './modules/gazetteer/index.js'
 import { siteAssets } from './modules/media/assets.js'
+import { isOperator } from './modules/ops/auth.js'
 import { opsConsole } from './modules/ops/shell.js'
 import { simProviders } from './modules/payment/simProviders.js'
 
@@ -104,7 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
   await app.register(swagger, openApiOptions)
-  await app.register(openApiDocument)
+  await app.register(openApiDocument((req) => isOperator(req, settings.opsToken)))
 
   for (const mod of modules) await app.register(mod.plugin, { prefix: contextPath })
   await app.register(pushStream, { prefix: `${contextPath}/push` })

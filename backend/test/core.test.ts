@@ -146,6 +146,29 @@ describe('one origin for the client and the API', () => {
     expect(res.headers['content-type']).toContain(type)
   })
 
+  it('serves the page under a content policy that lets the app work and keeps it out of frames', async () => {
+    writeFileSync(join(dist, 'config.json'), JSON.stringify({ siteRoot: 'https://api.example.com/' }))
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    const policy = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }))
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+    })
+    // vant's and Leaflet's inline styles, picture previews, the web page viewer, the configured server
+    expect(policy['style-src']).toContain("'unsafe-inline'")
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://api.example.com']))
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com']))
+    expect(policy['frame-src']).toEqual(expect.arrayContaining(['http:', 'https:']))
+  })
+
   it('still routes the API', async () => {
     expect((await t.call('/app/appUser/findUser')).code).toBe('100')
   })

@@ -231,13 +231,18 @@ export function renderPage(sections: OpsSection[], page: { nonce: string; csrf: 
       `<div class="ops-body">${s.html}</div></section>`)
     .join('\n')
   return `${head(page.nonce, `<meta name="ops-csrf" content="${esc(page.csrf)}">`)}
-<body><header><strong>Veltra 运营后台</strong><form method="post" action="/ops/signout"><button>退出登录</button></form></header>
+<body><header><strong>Veltra 运营后台</strong><form method="post" action="/ops/signout"><input type="hidden" name="csrf" value="${esc(page.csrf)}"><button>退出登录</button></form></header>
 <nav aria-label="版块">${nav}</nav>
 <main>${body}</main><div id="ops-status" role="status" aria-live="polite"></div><script nonce="${page.nonce}">${script}</script></body></html>`
 }
 
-export function renderSignedOut(nonce: string): string {
+/** A page of its own with one notice: signed out, refused. */
+function notice(nonce: string, heading: string, text: string): string {
   return `${head(nonce)}
 <body><header><strong>Veltra 运营后台</strong></header>
-<main><section><h2>已退出登录</h2><p>再次进入请以 /ops?token=… 打开运营后台。</p></section></main></body></html>`
+<main><section><h2>${esc(heading)}</h2><p>${esc(text)}</p></section></main></body></html>`
 }
+
+export const renderSignedOut = (nonce: string) => notice(nonce, '已退出登录', '再次进入请以 /ops?token=… 打开运营后台。')
+
+export const renderRefused = (nonce: string) => notice(nonce, '请求来源无效', '请在运营后台页面中操作。')
