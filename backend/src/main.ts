@@ -63,7 +63,7 @@ function bannerLines(settings: Settings, port: number, workers: number): string[
     `Veltra is running at ${site}/`,
     // a token from OPS_TOKEN is the operator's own and is not echoed
     settings.opsTokenGenerated
-      ? `Ops console:        ${site}/ops?token=${settings.opsToken}  (set OPS_TOKEN to keep one across starts)`
+      ? `Ops console:        ${site}/ops?token=${settings.opsToken}  (kept in ops.token of the data directory; OPS_TOKEN sets your own)`
       : `Ops console:        ${site}/ops?token=<OPS_TOKEN>`,
     `Data directory:     ${settings.dataDir}`,
     `Server log:         ${settings.logFile}`,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settingsFromEnv } from '../src/core/settings.js'
 import { onFullDisk } from './fullDisk.js'
 
-const keyFiles = ['pay-keys.json', 'code.key']
+const keyFiles = ['ops.token', 'pay-keys.json', 'code.key']
 
 let dir: string
 beforeEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('key files in the data dir', () => {
   it('a full disk at the first start names the file and leaves nothing that bricks the next start', async () => {
-    await expect(onFullDisk(() => settingsFromEnv({ DATA_DIR: dir }))).rejects.toThrow(/pay-keys\.json.*no space left/)
+    await expect(onFullDisk(() => settingsFromEnv({ DATA_DIR: dir }))).rejects.toThrow(/could not write \S+(ops\.token|pay-keys\.json|code\.key): .*no space left/)
     for (const name of fs.readdirSync(dir)) expect(fs.statSync(join(dir, name)).size, name).toBeGreaterThan(0)
     // space freed: the next start makes the keys and keeps them
     const started = settingsFromEnv({ DATA_DIR: dir })
@@ -28,6 +28,7 @@ describe('key files in the data dir', () => {
     const settings = settingsFromEnv({ DATA_DIR: dir })
     expect(settings.codeKey).toMatch(/^[0-9a-f]{64}$/)
     expect(settings.payKeys.wx).toMatch(/^[0-9a-f]{64}$/)
+    expect(settings.opsToken).toMatch(/^[0-9a-f]{64}$/)
     expect(fs.statSync(join(dir, name)).size).toBeGreaterThan(0)
   })
 

@@ -13,7 +13,7 @@ export interface Settings {
   dataDir: string
   /** Bearer token of the ops console and its API. */
   opsToken: string
-  /** True when no OPS_TOKEN was set and the token was made for this start. */
+  /** True when no OPS_TOKEN was set and the token is the one made for the data dir. */
   opsTokenGenerated: boolean
   /** Refuse payments of unverified users ("108"). */
   requireVerification: boolean
@@ -176,7 +176,8 @@ function usableDataDir(dir: string): void {
 export function resolveSettings(dataDir: string, given: Partial<Settings> = {}): Settings {
   const dir = resolve(dataDir)
   usableDataDir(dir)
-  const opsToken = given.opsToken || randomKey()
+  // made once and kept, so an open console keeps working across restarts
+  const opsToken = given.opsToken || storedSecret(dir, 'ops.token')
   return {
     port: given.port ?? 8080,
     host: given.host ?? '127.0.0.1',

@@ -246,3 +246,7 @@ function notice(nonce: string, heading: string, text: string): string {
 export const renderSignedOut = (nonce: string) => notice(nonce, '已退出登录', '再次进入请以 /ops?token=… 打开运营后台。')
 
 export const renderRefused = (nonce: string) => notice(nonce, '请求来源无效', '请在运营后台页面中操作。')
+
+/** No token or a wrong one: where the right address is found. */
+export const renderNoToken = (heading: string) => (nonce: string) =>
+  notice(nonce, heading, '请以 /ops?token=… 打开运营后台：令牌见启动时打印的运营后台地址，或数据目录中的 ops.token（设置了 OPS_TOKEN 时即为它的值）。')

@@ -6,7 +6,7 @@ import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, queryString } from '../../core/schema.js'
 import { cookieToken, csrfToken, fromConsolePage, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
-import { renderPage, renderRefused, renderSignedOut, type OpsSection } from './page.js'
+import { renderNoToken, renderPage, renderRefused, renderSignedOut, type OpsSection } from './page.js'
 
 /** The console's pages: scripts and styles only with this response's nonce, never in a frame. */
 function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
@@ -39,12 +39,12 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
     app.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, (req, reply) => {
       const query = formOf(req, 'query')
       if (typeof query.token === 'string') {
-        if (!sameToken(query.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('运维令牌无效')
+        if (!sameToken(query.token, token)) return sendPage(reply.code(401), renderNoToken('运维令牌无效'))
         // keep the token out of the address bar and the history
         reply.header('set-cookie', `${opsCookie}=${cookieToken(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
         return reply.redirect('/ops', 303)
       }
-      if (!isOperator(req, token)) return reply.code(401).type('text/plain; charset=utf-8').send('需要运维令牌：请以 /ops?token=… 打开')
+      if (!isOperator(req, token)) return sendPage(reply.code(401), renderNoToken('需要运维令牌'))
       return sendPage(reply, (nonce) => renderPage(sectionsOf(modules, deps), { nonce, csrf: csrfToken(token) }))
     })
 
