@@ -13,6 +13,9 @@ import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
 import { refuse } from '../../core/refusal.js'
 import { configValue } from '../content/publicContent.js'
 import { takePictures } from '../media/pictures.js'
+import { sessionSigner, storedPathOf } from '../media/pictureAddress.js'
+
+const storedOrUndefined = (path: string | undefined) => (path === undefined ? undefined : storedPathOf(path))
 import { findUserById, findUserByLogin, hasUnreadMessages, userRecord } from './userRecord.js'
 import { statement } from '../../core/statements.js'
 
@@ -173,10 +176,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   }))
 
-  post(app, '/app/appUser/findUser', noFields, withUser(deps, (_req, user) => ok(userRecord(user))))
+  post(app, '/app/appUser/findUser', noFields, withUser(deps, (req, user) => ok(userRecord(user, sessionSigner(deps, user.id, req)))))
 
-  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, (_req, user) => ok({
-    hyUser: userRecord(user),
+  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, (req, user) => ok({
+    hyUser: userRecord(user, sessionSigner(deps, user.id, req)),
     userId: user.id,
     msgTip: hasUnreadMessages(deps, user.id) ? 1 : 0,
     sysPhone: customerServicePhone(deps),
@@ -207,10 +210,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     }
     statement(deps.db, 'UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
       .run(changes.nick_name ?? user.nick_name, changes.sex ?? user.sex, changes.user_img ?? user.user_img, user.id)
-    return ok(userRecord(findUserById(deps, user.id) as UserRow))
+    return ok(userRecord(findUserById(deps, user.id) as UserRow, sessionSigner(deps, user.id, req)))
   }, { noSessionCode: '0' }))
 
-  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (_req, user) => ok({ hyUser: userRecord(user) })))
+  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (req, user) =>
+    ok({ hyUser: userRecord(user, sessionSigner(deps, user.id, req)) })))
 
   const checkForm = formBody({
     userName: field.checkedByRoute(),
@@ -227,12 +231,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const idCard = optionalText(form, 'idCard', { max: 50, trim: true })
     if (!idCard) return fail('400', '请输入身份证号！')
     if (!isIdCardNumber(idCard)) return fail('400', '请输入正确的身份证号！')
-    const front = optionalText(form, 'idCardurl', { max: 200, trim: true })
+    // a form sent anew carries the photos at the signed addresses it was shown
+    const front = storedOrUndefined(optionalText(form, 'idCardurl', { max: 200, trim: true }))
     if (!front) return fail('400', '请上传身份证正面照！')
-    const back = optionalText(form, 'idBakcardurl', { max: 200, trim: true })
+    const back = storedOrUndefined(optionalText(form, 'idBakcardurl', { max: 200, trim: true }))
     if (!back) return fail('400', '请上传身份证反面照！')
     deps.db.transaction(() => {
-      if (!takePictures(deps, [front, back], '204')) refuse('身份证照片无效，请重新上传')
+      // sent anew, the form keeps the photos this user's verification already holds
+      if (!takePictures(deps, [front, back], '204', [user.id_card_front, user.id_card_back])) refuse('身份证照片无效，请重新上传')
       statement(deps.db,
           `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
              check_state = 1, check_submitted_at = ? WHERE id = ?`,

@@ -10,6 +10,7 @@ import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { takePictures } from '../media/pictures.js'
+import { sessionSigner, type PictureSigner } from '../media/pictureAddress.js'
 import { statement } from '../../core/statements.js'
 
 export const maxFeedbackLength = 1000
@@ -25,14 +26,14 @@ export interface FeedbackRow {
   created_at: number
 }
 
-function feedbackView(f: FeedbackRow) {
+function feedbackView(f: FeedbackRow, sign: PictureSigner) {
   const pictures = JSON.parse(f.pictures) as string[]
   return {
     id: f.id,
     content: f.content,
     createDate: displayTime(f.created_at),
     // as uploaded: the picture store also answers the path with the ".jpg" the screens add
-    hyBackImgList: pictures.length ? pictures.map((path) => ({ path })) : undefined,
+    hyBackImgList: pictures.length ? pictures.map((path) => ({ path: sign(path) })) : undefined,
     handleState: f.replied_at === null ? 0 : 1,
     replyCont: f.reply,
     handleTime: f.replied_at === null ? '' : displayTime(f.replied_at),
@@ -52,7 +53,8 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
           : statement(deps.db, 'SELECT * FROM feedback WHERE user_id = ? AND id = ?').all(user.id, id)
       ) as FeedbackRow[]
       if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
-      return ok(rows.map(feedbackView))
+      const sign = sessionSigner(deps, user.id, req)
+      return ok(rows.map((row) => feedbackView(row, sign)))
     }),
   )
 

@@ -27,11 +27,12 @@ const richMax = 20_000
 
 /**
  * A picture a banner or news item may show: one stored under its path code (taken, so the sweep
- * keeps it) or one that ships with the back end ("res/…"). Call inside the record's transaction.
+ * keeps it) or one that ships with the back end ("res/…"); `held` is the one the item shows already.
+ * Call inside the record's transaction.
  */
-function pictureFor(deps: Deps, path: string, pathCode: string): string {
+function pictureFor(deps: Deps, path: string, pathCode: string, held?: string): string {
   if (path.startsWith('res/') && findAsset(path.slice('res/'.length))) return path
-  if (path.startsWith('/upload/') && takePictures(deps, [path], pathCode)) return path
+  if (path.startsWith('/upload/') && takePictures(deps, [path], pathCode, held === undefined ? [] : [held])) return path
   return refuse('图片不存在，请先上传图片')
 }
 
@@ -69,14 +70,14 @@ interface BannerFields {
   sort: number
 }
 
-function bannerFields(deps: Deps, form: Form, picture: 'required' | 'optional'): BannerFields {
+function bannerFields(deps: Deps, form: Form, picture: 'required' | 'optional', held?: string): BannerFields {
   const flashType = int(form, 'flashType', { min: 0, max: 1 })
   const href = optionalText(form, 'hrefUrl', { max: 500, trim: true })
   if (flashType === 1 && href === undefined) refuse('链接横幅须填写链接地址')
   const img = namedPicture(form, 'imgPath')
   if (img === undefined && picture === 'required') refuse('请上传横幅图片')
   return {
-    imgPath: img === undefined ? undefined : pictureFor(deps, img, bannerPathCode),
+    imgPath: img === undefined ? undefined : pictureFor(deps, img, bannerPathCode, held),
     flashType,
     hrefUrl: flashType === 1 && href !== undefined ? linkAddress(href) : '',
     title: optionalText(form, 'flashTitle', { max: 1000 }) ?? '',
@@ -93,10 +94,10 @@ interface NewsFields {
   content: string
 }
 
-function newsFields(deps: Deps, form: Form): NewsFields {
+function newsFields(deps: Deps, form: Form, held?: string): NewsFields {
   const img = namedPicture(form, 'infoImg')
   return {
-    imgPath: img === undefined ? undefined : pictureFor(deps, img, newsPathCode),
+    imgPath: img === undefined ? undefined : pictureFor(deps, img, newsPathCode, held),
     title: text(form, 'title', { max: 1000, trim: true }),
     abstract: optionalText(form, 'infoAbstract', { max: 2000 }) ?? '',
     content: optionalText(form, 'content', { max: richMax }) ?? '',
@@ -148,6 +149,11 @@ interface Shelf {
 const bannerShelf: Shelf = { table: 'banners', pathCode: bannerPathCode, item: 'banner', noun: '横幅' }
 const newsShelf: Shelf = { table: 'news', pathCode: newsPathCode, item: 'news item', noun: '资讯' }
 
+/** The picture an item of the shelf shows now. */
+function heldPicture(deps: Deps, shelf: Shelf, id: number): string | undefined {
+  return statement(deps.db, `SELECT img_path FROM ${shelf.table} WHERE id = ?`).pluck().get(id) as string | undefined
+}
+
 /** The picture upload of a shelf, and taking its items down and putting them up again. */
 function registerShelf(app: FastifyInstance, deps: Deps, shelf: Shelf): void {
   const pictureSchema = { consumes: ['multipart/form-data'], summary: `Upload one ${shelf.pathCode} picture as the multipart field "file"; answers { code: 0, filePath }` }
@@ -181,13 +187,13 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     return deps.db.transaction(() => {
-      const b = bannerFields(deps, form, 'optional')
+      const b = bannerFields(deps, form, 'optional', heldPicture(deps, bannerShelf, id))
       const { changes } = statement(deps.db,
         `UPDATE banners SET img_path = COALESCE(?, img_path), flash_type = ?, href_url = ?, title = ?, abstract = ?, descript = ?, sort = ?
          WHERE id = ?`,
       ).run(b.imgPath ?? null, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort, id)
       return changed(changes, bannerShelf.noun)
-    })()
+    }).immediate()
   })
 }
 
@@ -212,11 +218,11 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     return deps.db.transaction(() => {
-      const n = newsFields(deps, form)
+      const n = newsFields(deps, form, heldPicture(deps, newsShelf, id))
       const { changes } = statement(deps.db, 'UPDATE news SET img_path = COALESCE(?, img_path), title = ?, abstract = ?, content = ? WHERE id = ?')
         .run(n.imgPath ?? null, n.title, n.abstract, n.content, id)
       return changed(changes, newsShelf.noun)
-    })()
+    }).immediate()
   })
 }
 

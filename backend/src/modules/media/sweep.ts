@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { rmSync } from 'node:fs'
+import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
 import { statement } from '../../core/statements.js'
@@ -8,14 +8,50 @@ import { statement } from '../../core/statements.js'
 const unclaimedKeepMs = 24 * 60 * 60 * 1000
 const sweepEveryMs = 60 * 60 * 1000
 
-/** Removes the pictures no record took within a day of their upload; returns how many. */
+/** The ending of a picture being written; renamed to its own name once whole. */
+export const partSuffix = '.part'
+
+/**
+ * Removes the pictures no record took within a day of their upload, and files a day
+ * old that no picture names (an upload cut off half-way by a crash); returns how many.
+ */
 export function sweepUnclaimed(deps: Deps): number {
+  const before = deps.clock() - unclaimedKeepMs
   const gone = statement(deps.db, 'DELETE FROM pictures WHERE claimed_at IS NULL AND created_at <= ? RETURNING path')
-    .pluck().all(deps.clock() - unclaimedKeepMs) as string[]
+    .pluck().all(before) as string[]
   const root = join(deps.dataDir, 'pictures')
   // the row is gone first, so a picture is never served without its file
   for (const path of gone) rmSync(join(root, path.slice('/upload/'.length)), { force: true })
-  return gone.length
+  return gone.length + sweepOrphans(deps, root, before)
+}
+
+function entries(dir: string): string[] {
+  try {
+    return readdirSync(dir)
+  } catch {
+    return []
+  }
+}
+
+/** Files in the store's <folder>/<day>/ folders that no picture names and that were last written before `before`. */
+function sweepOrphans(deps: Deps, root: string, before: number): number {
+  const named = statement(deps.db, "SELECT path FROM pictures WHERE path LIKE ? ESCAPE '\\'")
+  let removed = 0
+  for (const folder of entries(root)) {
+    for (const day of entries(join(root, folder))) {
+      const prefix = `/upload/${folder}/${day}/`
+      const known = new Set(named.pluck().all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as string[])
+      for (const name of entries(join(root, folder, day))) {
+        if (known.has(prefix + name)) continue
+        const file = join(root, folder, day, name)
+        const stat = statSync(file, { throwIfNoEntry: false })
+        if (!stat?.isFile() || stat.mtimeMs > before) continue
+        rmSync(file, { force: true })
+        removed++
+      }
+    }
+  }
+  return removed
 }
 
 /** Sweeps when the server is ready and every hour after, until it closes. */

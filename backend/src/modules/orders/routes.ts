@@ -12,6 +12,7 @@ import { orderPermission } from './permission.js'
 import { orderListJsonSelect, orderRecord, ownOrder, type OrderRow } from './records.js'
 import { OrderState, orderPaymentTypes, orderStateStr } from './store.js'
 import { statement } from '../../core/statements.js'
+import { sessionSigner, type PictureSigner } from '../media/pictureAddress.js'
 
 const noOrder = () => fail('101', '订单不存在')
 
@@ -23,14 +24,14 @@ interface DriverRow {
   car_num: string
 }
 
-function imagesOf(deps: Deps, orderId: number, kind: 'cargo' | 'document') {
+function imagesOf(deps: Deps, orderId: number, kind: 'cargo' | 'document', sign: PictureSigner) {
   const paths = statement(deps.db, 'SELECT path FROM order_images WHERE order_id = ? AND kind = ? ORDER BY sort, id')
     .pluck()
     .all(orderId, kind) as string[]
-  return paths.map((cargoImg) => ({ cargoImg }))
+  return paths.map((path) => ({ cargoImg: sign(path) }))
 }
 
-function orderDetails(deps: Deps, o: OrderRow) {
+function orderDetails(deps: Deps, o: OrderRow, sign: PictureSigner) {
   const driver =
     o.driver_id === null
       ? undefined
@@ -41,8 +42,8 @@ function orderDetails(deps: Deps, o: OrderRow) {
       ? { id: driver.id, userImg: driver.user_img, userName: driver.user_name, loginName: driver.login_name, carNum: driver.car_num }
       : null,
     carType: { id: o.car_type_id, name: o.car_type_name },
-    imgList: imagesOf(deps, o.id, 'cargo'),
-    imgListDJ: imagesOf(deps, o.id, 'document'),
+    imgList: imagesOf(deps, o.id, 'cargo', sign),
+    imgListDJ: imagesOf(deps, o.id, 'document', sign),
     orderDetails: o.d_comment_star === null ? {} : { dCommentStar: o.d_comment_star, dComment: o.d_comment },
   }
 }
@@ -107,7 +108,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     orderIdForm,
     withUser(deps, (req, user) => {
       const o = orderOf(req, user.id)
-      return o ? ok(orderDetails(deps, o)) : noOrder()
+      return o ? ok(orderDetails(deps, o, sessionSigner(deps, user.id, req))) : noOrder()
     }),
   )
 

@@ -6,19 +6,21 @@ import { statement } from '../../core/statements.js'
 
 export type RefundResult = { ok: true } | { ok: false; msg: string }
 
-/** The user asks for a recharge to be refunded; the recharge and its bonus must still be in the balance. */
+/**
+ * The user asks for a recharge to be refunded. What goes back to the payment account is what
+ * was paid; the recharge and its bonus leave the balance, so both must still be in it.
+ */
 export function requestRefund(deps: Deps, userId: number, rechargeNumber: string): RefundResult {
   return deps.db.transaction((): RefundResult => {
     const record = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? AND deal_number = ? AND type = ?')
       .get(userId, rechargeNumber, recordType.recharge) as WalletRecordRow | undefined
     if (!record) return { ok: false, msg: '充值记录不存在' }
     if (record.refund_type !== refundState.refundable) return { ok: false, msg: '该充值不可退款或已申请退款' }
-    const amount = record.price_cents + record.donation_cents
-    if (balanceOf(deps.db, userId) < amount) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
+    if (balanceOf(deps.db, userId) < record.price_cents + record.donation_cents) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
     const now = deps.clock()
     statement(deps.db, 'UPDATE wallet_records SET refund_type = ? WHERE id = ?').run(refundState.requested, record.id)
     statement(deps.db, 'INSERT INTO refunds (record_id, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(record.id, userId, amount, refundState.requested, now)
+      .run(record.id, userId, record.price_cents, refundState.requested, now)
     return { ok: true }
   }).immediate()
 }
@@ -58,8 +60,9 @@ const nextState: Record<RefundDecision, number> = {
 }
 
 /**
- * An operator's step on a refund. Approving debits the balance and writes the
- * refund record in the same transaction; it fails when the money is no longer there.
+ * An operator's step on a refund. Approving debits the recharge and its bonus from the
+ * balance and writes the refund record in the same transaction (it fails when the money
+ * is no longer there); the amount paid back is the recharge's alone.
  */
 export function decideRefund(deps: Deps, refundId: number, decision: RefundDecision): RefundResult {
   const result = deps.db.transaction((): RefundResult & { userId?: number; amount?: number } => {
@@ -68,13 +71,12 @@ export function decideRefund(deps: Deps, refundId: number, decision: RefundDecis
     if (!allowedFrom[decision].includes(refund.state)) return { ok: false, msg: '退款申请状态已变更' }
     const now = deps.clock()
     if (decision === 'approve') {
-      const record = statement(deps.db, 'SELECT deal_number FROM wallet_records WHERE id = ?').get(refund.record_id) as {
-        deal_number: string
-      }
+      const record = statement(deps.db, 'SELECT deal_number, price_cents, donation_cents FROM wallet_records WHERE id = ?')
+        .get(refund.record_id) as Pick<WalletRecordRow, 'deal_number' | 'price_cents' | 'donation_cents'>
       const debited = debitWallet(deps.db, {
         userId: refund.user_id,
         type: recordType.refund,
-        cents: refund.amount_cents,
+        cents: record.price_cents + record.donation_cents,
         dealName: '充值退款',
         dealNumber: record.deal_number,
         now,
