@@ -83,9 +83,14 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       await browser?.close()
       await backend?.close()
     })
+    // whatever the page's content policy blocks is a fault of the journey's screens; not fonts:
+    // vant's icon font names a CDN copy after its inline one, which is the one used
+    let blocked: string[] = []
     beforeEach(async () => {
+      blocked = []
       context = await phoneContext(journey.browser)
       page = await context.newPage()
+      page.on('console', (m) => { if (/violates .*"(script|style|img|connect|frame|worker|manifest|default)-src/.test(m.text())) blocked.push(m.text()) })
       await page.goto(journey.backend.url)
     })
     afterEach(async ({ task }) => {
@@ -95,6 +100,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       await context?.close()
       context = undefined
       page = undefined
+      if (blocked.length > 0) throw new Error(`the content policy blocked:\n${blocked.join('\n')}`)
     })
 
     body(journey)

@@ -130,6 +130,19 @@ async function journeyOnPhone(j: Journey, page: Page, order: Placed) {
   await notice(page).filter({ hasText: '消息已发送' }).waitFor()
   await j.shot('ops-phone-message-sent', page)
 
+  // filled fields keep their names, and a refusal names the field as the form does
+  const coupon = page.locator('form[action="/ops/api/coupons"]')
+  await coupon.getByLabel('名称').fill('新客立减')
+  await coupon.getByLabel('金额（元）').fill('十元')
+  await coupon.getByLabel('类型（卡片标题）').fill('新客专享')
+  await coupon.getByLabel('截止日期').fill('2030-12-31')
+  for (const name of ['名称', '金额（元）', '类型（卡片标题）']) {
+    expect(await coupon.locator('label.field > span', { hasText: name }).first().isVisible()).toBe(true)
+  }
+  await coupon.getByRole('button').click()
+  await expect.poll(() => notice(page).textContent()).toBe('参数错误：金额（元）')
+  await j.shot('ops-phone-coupon-refused', page)
+
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('heading', { name: '已退出登录' }).waitFor()
   await page.goto(new URL('ops', j.backend.url).href)

@@ -94,7 +94,8 @@ describeJourney('wallet', (j) => {
     // the operator approves the larger refund and refuses the other
     const requests = await ops<RefundRequest[]>(j, 'GET', 'refunds')
     const mine = requests.data.filter((r) => r.loginName === phone)
-    expect(mine.map((r) => [r.amount, r.state])).toEqual([['50.00', 0], ['105.00', 0]])
+    // what goes back to the payment account is what was paid; the 5.00 bonus only leaves the balance
+    expect(mine.map((r) => [r.amount, r.state])).toEqual([['50.00', 0], ['100.00', 0]])
     expect(await ops(j, 'POST', 'refunds/approve', { id: mine[1].id })).toMatchObject({ code: '200' })
     expect(await ops(j, 'POST', 'refunds/refuse', { id: mine[0].id })).toMatchObject({ code: '200' })
 

@@ -26,6 +26,22 @@ function clientIsStale(): boolean {
   return sources.some((source) => newestChange(source) > built)
 }
 
+// loaded by path so the client's type check does not take in the back end
+const main = new URL('../backend/src/main.ts', import.meta.url).href
+const { startPlan, startServer, exitOnStartFailure } = (await import(main)) as {
+  startPlan: () => unknown
+  startServer: (env: NodeJS.ProcessEnv, plan: unknown) => Promise<unknown>
+  exitOnStartFailure: (err: unknown) => never
+}
+
+// a setting or data folder that cannot work is said before the build, not a minute after it
+let plan: unknown
+try {
+  plan = startPlan()
+} catch (err) {
+  exitOnStartFailure(err)
+}
+
 if (clientIsStale()) {
   process.stdout.write('Building the client…\n')
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
@@ -36,7 +52,4 @@ if (clientIsStale()) {
   }
 }
 
-// loaded by path so the client's type check does not take in the back end
-const main = new URL('../backend/src/main.ts', import.meta.url).href
-const { startServer } = (await import(main)) as { startServer: () => Promise<unknown> }
-await startServer()
+await startServer(process.env, plan).catch(exitOnStartFailure)

@@ -17,10 +17,17 @@ interface ListeningMessage {
   port: number
 }
 
-/** Worker processes to serve with: WORKERS, else one per core. */
+/**
+ * Worker processes by default: two, so a start on a laptop takes little memory and still
+ * runs as a deployment does (limits held in the database, push relayed between workers);
+ * the database takes one write at a time, so more workers mostly add reading throughput.
+ */
+const defaultWorkers = 2
+
+/** Worker processes to serve with: WORKERS, else the default (one on a single core). */
 export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
   const raw = env.WORKERS?.trim()
-  if (!raw) return availableParallelism()
+  if (!raw) return Math.min(defaultWorkers, availableParallelism())
   const count = Number(raw)
   if (!Number.isInteger(count) || count < 1) throw new Error(`WORKERS is not a positive whole number: ${env.WORKERS}`)
   return count
@@ -68,7 +75,7 @@ function bannerLines(settings: Settings, port: number, workers: number): string[
     `Veltra is running at ${site}/`,
     // a token from OPS_TOKEN is the operator's own and is not echoed
     settings.opsTokenGenerated
-      ? `Ops console:        ${site}/ops?token=${settings.opsToken}  (set OPS_TOKEN to keep one across starts)`
+      ? `Ops console:        ${site}/ops?token=${settings.opsToken}  (kept in ops.token of the data directory; OPS_TOKEN sets your own)`
       : `Ops console:        ${site}/ops?token=<OPS_TOKEN>`,
     `Data directory:     ${settings.dataDir}`,
     `Database:           ${databaseShown(settings)}`,
@@ -208,17 +215,29 @@ async function startPrimary(settings: Settings, workers: number): Promise<void> 
   process.once('SIGTERM', stop)
 }
 
+export interface StartPlan {
+  settings: Settings
+  workers: number
+}
+
+/** What a start would run with; throws what is wrong with the environment or the data dir. */
+export function startPlan(env: NodeJS.ProcessEnv = process.env): StartPlan {
+  return { settings: settingsFromEnv(env), workers: workerCount(env) }
+}
+
 /** Starts the back end with the built client on one origin, configured from the environment. */
-export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function startServer(env: NodeJS.ProcessEnv = process.env, plan?: StartPlan): Promise<void> {
   if (cluster.isWorker) return startWorker(env)
-  const settings = settingsFromEnv(env)
-  const workers = workerCount(env)
+  const { settings, workers } = plan ?? startPlan(env)
   return workers === 1 ? startSingle(settings) : startPrimary(settings, workers)
 }
 
+/** A start that failed ends with one line saying why, and a non-zero exit. */
+export function exitOnStartFailure(err: unknown): never {
+  process.stderr.write(`Veltra could not start: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startServer().catch((err: unknown) => {
-    process.stderr.write(`Veltra could not start: ${err instanceof Error ? err.message : String(err)}\n`)
-    process.exit(1)
-  })
+  startServer().catch(exitOnStartFailure)
 }

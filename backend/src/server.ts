@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { clientFiles } from './core/clientFiles.js'
 import { migrate, openDatabase } from './core/db.js'
@@ -21,6 +21,7 @@ import type { BackendModule } from './core/module.js'
 import { modules as allModules } from './modules/index.js'
 import { gazetteerPlugin } from './modules/gazetteer/index.js'
 import { siteAssets } from './modules/media/assets.js'
+import { isOperator } from './modules/ops/auth.js'
 import { opsConsole } from './modules/ops/shell.js'
 import { simProviders } from './modules/payment/simProviders.js'
 
@@ -44,9 +45,21 @@ export interface ServerOptions {
 
 export const maxUploadBytes = 10 * 1024 * 1024
 
-/** Query values that must never reach a log line. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|auth-token)=)[^&]*/gi, '$1[redacted]')
+/** Query keys whose values must never reach a log line, as the query parser decoded them. */
+const secretKey = /^(token|auth-token)$/i
+
+/**
+ * The address a log line shows: the path and the query as the server read it, with
+ * secret values replaced; never the raw query, whose keys may be spelled encoded.
+ */
+function loggedUrl(req: FastifyRequest): string {
+  const path = req.url.split('?', 1)[0]
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+    for (const one of Array.isArray(value) ? value : [value]) query.append(key, secretKey.test(key) ? '[redacted]' : String(one))
+  }
+  const text = query.toString()
+  return text ? `${path}?${text}` : path
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -58,7 +71,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: ['req.headers.authorization', 'req.headers["auth-token"]', 'req.headers.cookie'],
           serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, url: loggedUrl(req as FastifyRequest), remoteAddress: req.ip }),
           },
         }
       : false,
@@ -106,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
   await app.register(swagger, openApiOptions)
-  await app.register(openApiDocument)
+  await app.register(openApiDocument((req) => isOperator(req, settings.opsToken)))
 
   for (const mod of modules) await app.register(mod.plugin, { prefix: contextPath })
   await app.register(pushStream, { prefix: `${contextPath}/push` })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appWithUser, tinyPng, uploadPicture, type SignedUp, type TestApp } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 
 let t: TestApp
 let user: SignedUp
@@ -94,8 +95,10 @@ describe('verification', () => {
     const check = await t.call('/app/appUser/findCheckUser', {}, user.token)
     expect(check).toMatchObject({
       code: '200',
-      data: { hyUser: { userName: '欧阳·娜娜', idCard: '11010119900101123X', idCardurl: front, idBakcardurl: back, checkState: 1, nickName: '' } },
+      data: { hyUser: { userName: '欧阳·娜娜', idCard: '11010119900101123X', checkState: 1, nickName: '' } },
     })
+    const { hyUser } = check.data as { hyUser: { idCardurl: string; idBakcardurl: string } }
+    expect([hyUser.idCardurl, hyUser.idBakcardurl].map(storedPathOf)).toEqual([front, back].map(storedPathOf))
   })
 
   it.each([

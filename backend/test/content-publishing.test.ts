@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appWithUser, multipart, tinyPng, type SignedUp, type TestApp } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 
 let t: TestApp
 let user: SignedUp
@@ -66,7 +67,7 @@ describe('banner publishing', () => {
     const res = await t.app.inject({ method: 'POST', url: '/cargoweb/pic/uploadPic?pathCode=102', ...multipart('file', tinyPng) })
     const { filePath } = res.json() as { filePath: string }
     expect(await t.ops('POST', '/ops/api/banners', { flashType: 0, imgPath: filePath })).toMatchObject({ code: '400' })
-    expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', filePath).executeTakeFirstOrThrow()).claimed_at).toBeNull()
+    expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', storedPathOf(filePath)).executeTakeFirstOrThrow()).claimed_at).toBeNull()
   })
 
   it.each(['/banners/update', '/banners/takeDown', '/banners/publish', '/news/update', '/news/takeDown', '/news/publish', '/messages/update', '/messages/takeDown'])(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appWithUser, tinyPng, uploadPicture, type SignedUp, type TestApp } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 
 let t: TestApp
 let user: SignedUp
@@ -163,7 +164,8 @@ describe('feedback', () => {
     await save({ content: '有图片', imgStr: JSON.stringify(pictures) })
     const rows = (await find()).data as Record<string, unknown>[]
     expect(rows.map((r) => r.content)).toEqual(['有图片', '没有图片'])
-    expect(rows[0]).toMatchObject({ hyBackImgList: pictures.map((path) => ({ path })), handleState: 0, replyCont: '' })
+    expect(rows[0]).toMatchObject({ handleState: 0, replyCont: '' })
+    expect((rows[0].hyBackImgList as { path: string }[]).map((p) => storedPathOf(p.path))).toEqual(pictures.map(storedPathOf))
     expect(rows[1]).not.toHaveProperty('hyBackImgList')
     const one = await find(String(rows[1].id))
     expect(one.data).toEqual([rows[1]])
@@ -206,7 +208,10 @@ describe('feedback', () => {
     await save({ content: '两张图', imgStr: JSON.stringify(pictures) })
     const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })).body
     const links = [...page.matchAll(/<a class="thumb" href="([^"]+)"[^>]*><img src="([^"]+)" alt="([^"]+)"/g)]
-    expect(links.map(([, href, src, alt]) => [href, src, alt])).toEqual(pictures.map((p, i) => [`/cargoweb${p}`, `/cargoweb${p}`, `反馈图片${i + 1}`]))
+    // at addresses signed for the console
+    const stored = (url: string) => storedPathOf(url.slice('/cargoweb'.length))
+    expect(links.map(([, href, src, alt]) => [stored(href), stored(src), alt])).toEqual(pictures.map((p, i) => [storedPathOf(p), storedPathOf(p), `反馈图片${i + 1}`]))
+    expect(links[0][1]).toContain('-o0-')
     const opened = await getPicture(links[0][1])
     expect(opened.statusCode).toBe(200)
     expect(opened.rawPayload.subarray(0, 4)).toEqual(pngMagic)

@@ -31,15 +31,20 @@ it('keeps passwords, tokens and SMS codes out of the log', async () => {
 
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const port = (t.app.server.address() as AddressInfo).port
-  await new Promise<void>((resolve) =>
-    get(`http://127.0.0.1:${port}/cargoweb/push/stream?alias=vltr13800138000&token=${token}`, (res) => {
-      res.destroy()
-      resolve()
-    }),
-  )
+  // the query parser decodes the keys: every spelling of the key names the same token
+  for (const key of ['token', '%74oken', 'TOKEN', 't%6Fk%65n']) {
+    await new Promise<void>((resolve) =>
+      get(`http://127.0.0.1:${port}/cargoweb/push/stream?alias=vltr13800138000&${key}=${token}`, (res) => {
+        res.destroy()
+        resolve()
+      }),
+    )
+  }
+  await t.app.inject({ method: 'GET', url: `/ops?%74oken=${testOpsToken}&x=1` })
 
   expect(log).toContain('sms sent')
-  expect(log).toContain('/cargoweb/push/stream')
+  expect(log).toContain('/cargoweb/push/stream?alias=vltr13800138000&token=%5Bredacted%5D')
+  expect(log).toContain('/ops?token=%5Bredacted%5D&x=1')
   for (const secret of [user.password, base64(user.password), user.token, token, testOpsToken]) {
     expect(log).not.toContain(secret)
   }

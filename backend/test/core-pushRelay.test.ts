@@ -63,9 +63,11 @@ describe('push relay across workers', () => {
 })
 
 describe('worker count', () => {
+  // a demo start on a laptop: two workers at most, one on a single core
+  const byDefault = Math.min(2, availableParallelism())
   it.each([
-    [undefined, availableParallelism()],
-    ['', availableParallelism()],
+    [undefined, byDefault],
+    ['', byDefault],
     ['1', 1],
     [' 6 ', 6],
   ])('WORKERS=%j gives %i', (value, expected) => {

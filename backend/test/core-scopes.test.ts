@@ -123,8 +123,18 @@ function registeredRoutes(app: FastifyInstance): string[] {
 }
 
 describe('the OpenAPI description', () => {
+  it('describes the ops API only to a holder of the ops token', async () => {
+    const described = async (headers: Record<string, string>) =>
+      Object.keys(((await t.app.inject({ method: 'GET', url: '/openapi.json', headers })).json() as { paths: object }).paths)
+    const everyone = await described({})
+    expect(everyone).toContain('/cargoweb/app/appUser/login')
+    expect(everyone.filter((p) => p.startsWith('/ops'))).toEqual([])
+    expect(await described({ authorization: 'Bearer wrong' })).toEqual(everyone)
+    expect(await described({ authorization: `Bearer ${t.deps.settings.opsToken}` })).toContain('/ops/api/orders/{id}/deliver')
+  })
+
   it('is served at /openapi.json and lists every route of the client interface and the ops API', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/openapi.json' })
+    const res = await t.app.inject({ method: 'GET', url: '/openapi.json', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })
     expect(res.statusCode).toBe(200)
     const doc = res.json() as { openapi: string; paths: Record<string, Record<string, unknown>> }
     const described = Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`))

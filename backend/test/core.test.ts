@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -82,7 +82,7 @@ describe('the HTTP envelope', () => {
 })
 
 describe('settings', () => {
-  it('reads the environment and keeps generated pay keys in the data dir', () => {
+  it('reads the environment and keeps generated pay keys and ops token in the data dir, owner only', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltra-settings-'))
     try {
       const env = { DATA_DIR: dir, PORT: '9090', HOST: '0.0.0.0', REQUIRE_VERIFICATION: 'true' }
@@ -91,7 +91,9 @@ describe('settings', () => {
       expect(a.opsToken).toMatch(/^[0-9a-f]{64}$/)
       const b = settingsFromEnv(env)
       expect(b.payKeys).toEqual(a.payKeys)
-      expect(b.opsToken).not.toBe(a.opsToken)
+      // an open console keeps working across a restart
+      expect(b.opsToken).toBe(a.opsToken)
+      expect(statSync(join(dir, 'ops.token')).mode & 0o777).toBe(0o600)
       expect(JSON.parse(readFileSync(join(dir, 'pay-keys.json'), 'utf8'))).toEqual(a.payKeys)
       expect(settingsFromEnv({ ...env, OPS_TOKEN: 'given', WX_PAY_KEY: 'wx-key' })).toMatchObject({
         opsToken: 'given', opsTokenGenerated: false, payKeys: { wx: 'wx-key', ali: a.payKeys.ali },
@@ -121,12 +123,35 @@ describe('one origin for the client and the API', () => {
   it.each([
     ['/', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
-    ['/ops', 401, 'text/plain'],
+    ['/ops', 401, 'text/html'],
     ['/missing.js', 404, 'application/json'],
   ])('GET %s answers %i', async (url, status, type) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain(type)
+  })
+
+  it('serves the page under a content policy that lets the app work and keeps it out of frames', async () => {
+    writeFileSync(join(dist, 'config.json'), JSON.stringify({ siteRoot: 'https://api.example.com/' }))
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    const policy = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }))
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+    })
+    // vant's and Leaflet's inline styles, picture previews, the web page viewer, the configured server
+    expect(policy['style-src']).toContain("'unsafe-inline'")
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://api.example.com']))
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com']))
+    expect(policy['frame-src']).toEqual(expect.arrayContaining(['http:', 'https:']))
   })
 
   it('still routes the API', async () => {

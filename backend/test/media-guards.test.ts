@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sweepUnclaimed } from '../src/modules/media/sweep.js'
 import { buildServer } from '../src/server.js'
+import { onFullDisk } from './fullDisk.js'
 import { createTestApp, multipart, tinyPng, uploadPicture, type TestApp, type TestAppOptions } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 import { deliveryPhoto, driveOrder, orderForm, placeOrder } from './ordersFixture.js'
 
 let t: TestApp
@@ -68,6 +70,25 @@ describe('anonymous upload limits', () => {
     expect((await upload('103', '10.0.0.3')).statusCode).toBe(200)
   })
 
+  it.each([
+    ['the daily quota', { uploadsPerDay: 5 }, 429],
+    ['the room of the store', { pictureStoreBytes: tinyPng.length * 5 }, 507],
+  ])('takes %s once for each upload, however many arrive at once in however many workers', async (_name, settings, refusal) => {
+    await start({ settings: { uploadsPerMinute: 100, ...settings } })
+    const worker = await buildServer({ dbPath: join(t.dataDir, 'veltra.db'), dataDir: t.dataDir, clock: t.deps.clock, settings: t.deps.settings })
+    try {
+      const replies = await Promise.all(Array.from({ length: 24 }, (_, i) =>
+        (i % 2 ? worker : t.app).inject({ method: 'POST', url: '/cargoweb/pic/uploadPic?pathCode=103', remoteAddress: '10.0.0.7', ...multipart('file', tinyPng) })))
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5)
+      expect(replies.filter((r) => r.statusCode === refusal)).toHaveLength(19)
+      expect(await storedCount()).toBe(5)
+      const files = readdirSync(join(t.dataDir, 'pictures'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+      expect(files).toHaveLength(5)
+    } finally {
+      await worker.close()
+    }
+  })
+
   it('refuses an upload the store has no room for', async () => {
     await start({ settings: { pictureStoreBytes: tinyPng.length * 2 } })
     expect((await upload('101')).statusCode).toBe(200)
@@ -91,6 +112,42 @@ describe('anonymous upload limits', () => {
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + left })).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, 'pictures', left.slice('/upload/'.length)))).toBe(false)
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + taken })).statusCode).toBe(200)
+  })
+})
+
+describe('a disk that fills up', () => {
+  const picturesDir = () => join(t.dataDir, 'pictures')
+  const filesIn = (dir: string) =>
+    existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : []
+
+  it('refuses an upload it could not write whole and leaves no file behind', async () => {
+    await start()
+    const failed = await onFullDisk(() => upload('103'))
+    expect(failed.statusCode).toBe(507)
+    expect(failed.json()).toMatchObject({ code: '507', msg: '图片存储空间已满，暂时无法上传，请稍后再试', filePath: '' })
+    expect(await storedCount()).toBe(0)
+    expect(filesIn(picturesDir())).toEqual([])
+    // room again: the next upload is stored
+    expect((await upload('103')).statusCode).toBe(200)
+    expect(filesIn(picturesDir())).toHaveLength(1)
+  })
+
+  it('sweeps away files no picture names once they are a day old', async () => {
+    await start()
+    const kept = (await uploadPicture(t, '103', tinyPng)).filePath
+    const folder = join(picturesDir(), 'goods', '20250114')
+    mkdirSync(folder, { recursive: true })
+    const orphan = (name: string, ageMs: number) => {
+      writeFileSync(join(folder, name), tinyPng.subarray(0, 10))
+      const at = (t.deps.clock() - ageMs) / 1000
+      utimesSync(join(folder, name), at, at)
+    }
+    orphan('a'.repeat(32) + '.png', 25 * 60 * 60 * 1000)
+    orphan('b'.repeat(32) + '.png.1a2b3c4d.part', 25 * 60 * 60 * 1000)
+    orphan('c'.repeat(32) + '.png', 60 * 60 * 1000)
+    expect(await sweepUnclaimed(t.deps)).toBe(2)
+    expect(filesIn(folder)).toEqual(['c'.repeat(32) + '.png'])
+    expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + kept })).statusCode).toBe(200)
   })
 })
 
@@ -139,7 +196,7 @@ describe('picture references', () => {
       const front = (await uploadPicture(t, '204', tinyPng)).filePath
       reply = await t.call('/app/appUser/saveCheckInfo', { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: path }, user.token)
       // the refused record takes neither picture
-      expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', front).executeTakeFirstOrThrow()).claimed_at).toBeNull()
+      expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', storedPathOf(front)).executeTakeFirstOrThrow()).claimed_at).toBeNull()
     } else {
       const id = await placeOrder(t, user.token)
       await driveOrder(t, id, 3)
@@ -147,5 +204,56 @@ describe('picture references', () => {
     }
     expect(reply.code).toBe('400')
     expect(reply.msg).toMatch(/无效，请重新上传$/)
+  })
+})
+
+describe('a picture is taken by one record', () => {
+  const idCheck = (front: string, back: string) => ({ userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back })
+  const goods = () => uploadPicture(t, '103', tinyPng).then((r) => r.filePath)
+
+  it.each([
+    ['a goods photo on a second order', async (token: string) => {
+      const photo = await goods()
+      await placeOrder(t, token, { cargoImg: JSON.stringify([photo]) })
+      return t.call('/app/appOrder/createOrder', orderForm({ cargoImg: JSON.stringify([photo]) }), token)
+    }, '货物照片无效，请重新上传'],
+    ["another user's goods photo", async (token: string) => {
+      const photo = await goods()
+      await placeOrder(t, (await t.signUp()).token, { cargoImg: JSON.stringify([photo]) })
+      return t.call('/app/appOrder/createOrder', orderForm({ cargoImg: JSON.stringify([photo]) }), token)
+    }, '货物照片无效，请重新上传'],
+    ['a feedback picture on a second feedback', async (token: string) => {
+      const picture = (await uploadPicture(t, '102', tinyPng)).filePath
+      const feedback = { content: '图片', imgStr: JSON.stringify([picture]) }
+      expect((await t.call('/app/appBack/saveBack', feedback, token)).code).toBe('200')
+      return t.call('/app/appBack/saveBack', feedback, token)
+    }, '反馈图片无效，请重新上传'],
+    ["another user's identity card", async (token: string) => {
+      const [front, back] = [(await uploadPicture(t, '204', tinyPng)).filePath, (await uploadPicture(t, '204', tinyPng)).filePath]
+      expect((await t.call('/app/appUser/saveCheckInfo', idCheck(front, back), (await t.signUp()).token)).code).toBe('200')
+      return t.call('/app/appUser/saveCheckInfo', idCheck(front, (await uploadPicture(t, '204', tinyPng)).filePath), token)
+    }, '身份证照片无效，请重新上传'],
+  ])('refuses %s as it refuses an unknown picture', async (_name, send, msg) => {
+    await start()
+    const user = await t.signUp()
+    expect(await send(user.token)).toMatchObject({ code: '400', msg })
+  })
+
+  it('lets a record name its own pictures again: a verification sent anew, a banner edited with its picture', async () => {
+    await start()
+    const user = await t.signUp()
+    const [front, back] = [(await uploadPicture(t, '204', tinyPng)).filePath, (await uploadPicture(t, '204', tinyPng)).filePath]
+    expect((await t.call('/app/appUser/saveCheckInfo', idCheck(front, back), user.token)).code).toBe('200')
+    const newBack = (await uploadPicture(t, '204', tinyPng)).filePath
+    expect((await t.call('/app/appUser/saveCheckInfo', idCheck(front, newBack), user.token)).code).toBe('200')
+
+    const body = multipart('file', tinyPng)
+    const uploaded = await t.app.inject({ method: 'POST', url: '/ops/api/banners/picture', payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${t.deps.settings.opsToken}` } })
+    const imgPath = (uploaded.json() as { filePath: string }).filePath
+    const banner = { flashType: 0, imgPath, flashTitle: '横幅', sort: 1 }
+    const { data } = await t.ops('POST', '/ops/api/banners', banner)
+    expect(await t.ops('POST', '/ops/api/banners/update', { ...banner, id: (data as { id: number }).id, sort: 2 })).toMatchObject({ code: '200' })
+    expect(await t.ops('POST', '/ops/api/banners', banner)).toMatchObject({ code: '400', msg: '图片不存在，请先上传图片' })
   })
 })

@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { assetsDir } from '../src/core/assets.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 import { createTestApp, multipart, tinyPng, uploadPicture, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -25,7 +26,8 @@ describe('upload', () => {
   ])('path code %s stores under %s by the sniffed type and serves it with and without ".jpg"', async (code, folder, content, ext, mime) => {
     const reply = await uploadPicture(t, code, content)
     expect(reply.code).toBe(0)
-    expect(reply.filePath).toMatch(new RegExp(`^/upload/${folder}/20250115/[0-9a-f]{32}\\.${ext}$`))
+    // private pictures are handed out at a signed address of the stored name
+    expect(reply.filePath).toMatch(new RegExp(`^/upload/${folder}/20250115/[0-9a-f]{32}(-u0-[0-9a-z]+-[0-9a-f]{24})?\\.${ext}$`))
     for (const url of ['/cargoweb' + reply.filePath, '/cargoweb/' + reply.filePath, '/cargoweb' + reply.filePath + '.jpg']) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
@@ -81,6 +83,68 @@ describe('upload', () => {
     })
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json().code).not.toBe(0)
+  })
+})
+
+describe('private pictures', () => {
+  const get = (path: string) => t.app.inject({ method: 'GET', url: '/cargoweb' + path })
+  const refused = async (path: string) => {
+    const res = await get(path)
+    expect(res.statusCode, path).toBe(403)
+    expect(res.headers['cache-control']).toBe('no-store')
+  }
+
+  it.each([['102', 'feedback'], ['103', 'goods'], ['204', 'idcard']])(
+    'path code %s (%s): served only at the signed address the upload answered, never cached by others',
+    async (code) => {
+      const signed = (await uploadPicture(t, code, tinyPng)).filePath
+      const stored = storedPathOf(signed)
+      expect(signed).not.toBe(stored)
+      for (const path of [signed, signed + '.jpg']) {
+        const res = await get(path)
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['cache-control']).toMatch(/^private/)
+      }
+      await refused(stored)
+      await refused(stored + '.jpg')
+      // another signature, another expiry, another picture's signature
+      await refused(signed.replace(/[0-9a-f](?=\.\w+$)/, (c) => (c === '0' ? '1' : '0')))
+      await refused(signed.replace(/-u0-([0-9a-z]+)-/, (_m, e: string) => `-u0-${(parseInt(e, 36) + 3600).toString(36)}-`))
+      const other = (await uploadPicture(t, code, tinyPng)).filePath
+      await refused(stored.replace(/\.\w+$/, '') + other.slice(other.indexOf('-')))
+      t.advance(13 * 60 * 60 * 1000)
+      await refused(signed)
+    },
+  )
+
+  it("a user's identity card photos are shown at addresses that hold as long as the session", async () => {
+    const user = await t.signUp()
+    const [front, back] = [(await uploadPicture(t, '204', tinyPng)).filePath, (await uploadPicture(t, '204', tinyPng)).filePath]
+    const check = { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back }
+    expect((await t.call('/app/appUser/saveCheckInfo', check, user.token)).code).toBe('200')
+    const shown = (await t.call('/app/appUser/findCheckUser', {}, user.token)).data as { hyUser: { idCardurl: string; idBakcardurl: string } }
+    expect(storedPathOf(shown.hyUser.idCardurl)).toBe(storedPathOf(front))
+    expect((await get(shown.hyUser.idCardurl)).statusCode).toBe(200)
+    // sent back as shown, the form names the stored photos
+    const resent = { ...check, idCardurl: shown.hyUser.idCardurl, idBakcardurl: shown.hyUser.idBakcardurl }
+    expect((await t.call('/app/appUser/saveCheckInfo', resent, user.token)).code).toBe('200')
+    expect((await t.deps.db.selectFrom('users').select('id_card_front').where('id', '=', user.userId).executeTakeFirstOrThrow()).id_card_front).toBe(storedPathOf(front))
+
+    const opsPage = (await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })).body
+    const opsLink = new RegExp(`/cargoweb(/upload/idcard/[^"]+-o0-[^"]+)"`).exec(opsPage)?.[1]
+    expect(opsLink).toBeDefined()
+    expect((await get(opsLink!)).statusCode).toBe(200)
+
+    expect((await t.call('/app/appUser/logout', {}, user.token)).code).toBe('200')
+    await refused(shown.hyUser.idCardurl)
+  })
+
+  it('avatars stay public and cached', async () => {
+    const avatar = (await uploadPicture(t, '101', tinyPng)).filePath
+    expect(storedPathOf(avatar)).toBe(avatar)
+    const res = await get(avatar)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
   })
 })
 

@@ -91,8 +91,28 @@ describe('the console page', () => {
     expect(sections.find((s) => s.html.includes('实名认证待审核'))?.html).toContain('后来者')
   })
 
-  it('signs out by clearing the cookie', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/ops/signout', headers: { cookie } })
+  it.each([['a wrong token', '/ops?token=wrong', '运维令牌无效'], ['no token', '/ops', '需要运维令牌']])(
+    '%s answers a styled page of the console',
+    async (_name, url, heading) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(401)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.body).toMatch(new RegExp(`<h2>${heading}</h2>`))
+      expect(res.body).toContain('<style nonce=')
+    },
+  )
+
+  it('signs out by clearing the cookie, from the console page only', async () => {
+    const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })).body
+    const csrf = /<form method="post" action="\/ops\/signout"><input type="hidden" name="csrf" value="([^"]+)">/.exec(page)?.[1]
+    expect(csrf).toBeDefined()
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    for (const [payload, headers] of [['', {}], ['csrf=forged', {}], [`csrf=${csrf}`, { 'sec-fetch-site': 'cross-site' }]] as const) {
+      const crossSite = await t.app.inject({ method: 'POST', url: '/ops/signout', payload, headers: { cookie, ...form, ...headers } })
+      expect(crossSite.statusCode).toBe(403)
+      expect(crossSite.headers['set-cookie']).toBeUndefined()
+    }
+    const res = await t.app.inject({ method: 'POST', url: '/ops/signout', payload: `csrf=${csrf}`, headers: { cookie, ...form } })
     expect(res.statusCode).toBe(200)
     const cleared = String(res.headers['set-cookie'])
     expect(cleared).toMatch(/^veltra_ops=;/)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PushEvent } from '../src/core/push.js'
 import { createTestApp, type TestApp } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 import { deliveryPhoto, placeOrder } from './ordersFixture.js'
 
 let t: TestApp
@@ -43,9 +44,9 @@ describe('driver actions in the ops console', () => {
     expect(details).toMatchObject({
       order: { orderState: 4, orderStateStr: '待付款', remarks: '已放门卫室', driverId: expect.any(Number) },
       hyDriver: { userName: '李师傅', loginName: '13700000002', userImg: '', carNum: expect.any(String) },
-      imgListDJ: photos.map((cargoImg) => ({ cargoImg })),
       orderDetails: { dCommentStar: 4, dComment: '货主很配合' },
     })
+    expect((details.imgListDJ as { cargoImg: string }[]).map((p) => storedPathOf(p.cargoImg))).toEqual(photos)
     const order = details.order as Record<string, string>
     for (const time of [order.startDate, order.finishDate]) expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findPayableOrder, hasOrderAwaitingPayment, settleOrderPayment } from '../src/modules/orders/store.js'
 import { createTestApp, tinyPng, uploadPicture, type TestApp } from './helpers.js'
+import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 import { driveOrder, orderForm, placeOrder } from './ordersFixture.js'
 
 let t: TestApp
@@ -42,7 +43,7 @@ describe('/app/appOrder/createOrder', () => {
       destination: '大雁塔北广场',
       userRemarks: '需要搬运 ,有电梯',
     })
-    expect(data.imgList).toEqual(photos.map((cargoImg) => ({ cargoImg })))
+    expect((data.imgList as { cargoImg: string }[]).map((p) => storedPathOf(p.cargoImg))).toEqual(photos.map(storedPathOf))
     expect(data.imgListDJ).toEqual([])
     expect(data.hyDriver).toBeNull()
     expect(data.carType).toEqual({ id: 1, name: '小面包车' })

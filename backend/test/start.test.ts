@@ -1,11 +1,12 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+const start = fileURLToPath(new URL('../../scripts/start.ts', import.meta.url))
 const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'veltra-start-'))
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -40,3 +41,35 @@ it('ends its start output with the banner, warns of simulated pay, and logs to t
   const log = readFileSync(join(dataDir, 'server.log'), 'utf8')
   expect(log).toContain('/cargoweb/app/appUser/findUser')
 }, 30_000)
+
+describe('a data folder it cannot use', () => {
+  // root may write anywhere: a read-only folder is only read-only to another user
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  const cases: [string, (dir: string) => string, RegExp][] = [
+    ['a file in place of the folder', (dir) => (writeFileSync(join(dir, 'data'), ''), join(dir, 'data')), /is a file, not a folder/],
+    ['a folder that cannot be made', (dir) => (writeFileSync(join(dir, 'file'), ''), join(dir, 'file', 'data')), /cannot be made/],
+    ['a read-only folder', (dir) => (mkdirSync(join(dir, 'data'), { mode: 0o555 }), join(dir, 'data')), /is not writable/],
+  ]
+  it.each(cases)('%s: npm start says so in one line and exits non-zero', (_label, make, what) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltra-baddir-'))
+    try {
+      chmodSync(dir, 0o755)
+      const data = make(dir)
+      const run = spawnSync(process.execPath, [tsx, start], {
+        env: { ...process.env, PORT: '0', WORKERS: '1', DATA_DIR: data },
+        encoding: 'utf8',
+        timeout: 20_000,
+        ...asUser,
+      })
+      expect(run.status).not.toBe(0)
+      const lines = run.stderr.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/^Veltra could not start: /)
+      expect(lines[0]).toMatch(what)
+      expect(lines[0]).toContain(data)
+      expect(lines[0]).toMatch(/DATA_DIR/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})

@@ -125,7 +125,7 @@ describe('refunds', () => {
   const detail = async (id: number) =>
     (await t.call('/app/appWalletDetail/getWalletDetail', { wrId: id }, user.token)).data as Record<string, unknown>
 
-  it('moves -2 -> 0 -> 1 -> 2 and debits the recharge and its bonus once', async () => {
+  it('moves -2 -> 0 -> 1 -> 2, takes the recharge and its bonus out of the balance once and pays back what was paid', async () => {
     const row = await rechargeRecord()
     expect((await refund(row.dealNumber)).code).toBe('200')
     expect((await detail(row.id)).refundType).toBe(0)
@@ -139,7 +139,11 @@ describe('refunds', () => {
     const [refundRow] = (await records(t, user)).data as Record<string, unknown>[]
     expect(refundRow).toMatchObject({ type: 3, price: '105.00', remainPrice: '0.00', dealNumber: row.dealNumber })
     const messages = await t.call('/app/appUser/findMsgList', { lastNum: 0, loadSize: 10 }, user.token)
-    expect((messages.data as { theme: string }[])[0].theme).toBe('退款成功')
+    const [told] = messages.data as { theme: string; content: string }[]
+    expect(told.theme).toBe('退款成功')
+    // the 5.00 bonus was never paid: only the 100.00 goes back to the payment account
+    expect(told.content).toContain('100.00元已退回原支付账户')
+    expect((await t.ops('GET', '/ops/api/refunds')).data).toEqual([expect.objectContaining({ amount: '100.00', state: 2 })])
   })
 
   it('refusing leaves the balance and shows no refund state any more', async () => {
@@ -186,7 +190,7 @@ describe('refunds', () => {
     const row = await rechargeRecord()
     await refund(row.dealNumber)
     const listed = await t.ops('GET', '/ops/api/refunds')
-    expect(listed.data).toEqual([expect.objectContaining({ loginName: user.phone, amount: '105.00', state: 0 })])
+    expect(listed.data).toEqual([expect.objectContaining({ loginName: user.phone, amount: '100.00', state: 0 })])
     const anonymous = await t.app.inject({ method: 'POST', url: '/ops/api/refunds/approve', payload: { id: 1 } })
     expect(anonymous.statusCode).toBe(401)
   })

@@ -1,5 +1,5 @@
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 const openApiPath = '/openapi.json'
 
@@ -16,7 +16,19 @@ export const openApiOptions: FastifyDynamicSwaggerOptions = {
   },
 }
 
-/** The interface description as OpenAPI JSON, for whoever runs a server of their own. */
-export const openApiDocument: FastifyPluginAsync = async (app) => {
-  app.get(openApiPath, { schema: { hide: true } }, () => app.swagger())
+const opsPaths = '/ops/'
+
+/**
+ * The interface description as OpenAPI JSON, for whoever runs a server of their own; the ops
+ * API only for a holder of the ops token (`isOperator`).
+ */
+export function openApiDocument(isOperator: (req: FastifyRequest) => boolean): FastifyPluginAsync {
+  return async (app) => {
+    app.get(openApiPath, { schema: { hide: true } }, (req) => {
+      const doc = app.swagger()
+      if (isOperator(req)) return doc
+      const paths = Object.fromEntries(Object.entries(doc.paths ?? {}).filter(([path]) => !path.startsWith(opsPaths)))
+      return { ...doc, paths }
+    })
+  }
 }

@@ -34,6 +34,12 @@ export async function userOfToken(deps: Deps, token: string): Promise<UserRow | 
     .executeTakeFirst()
 }
 
+/** The stored hashes of the user's sessions that have not expired. */
+export async function liveSessionHashes(deps: Deps, userId: number): Promise<string[]> {
+  const rows = await deps.db.selectFrom('sessions').select('token').where('user_id', '=', userId).where('expires_at', '>', deps.clock()).execute()
+  return rows.map((r) => r.token)
+}
+
 export function currentUser(deps: Deps, req: FastifyRequest): Promise<UserRow | undefined> {
   return userOfToken(deps, sessionToken(req))
 }

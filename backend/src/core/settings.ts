@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { accessSync, chmodSync, closeSync, constants, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 
 export interface PayKeys {
   wx: string
@@ -15,7 +15,7 @@ export interface Settings {
   databaseUrl?: string
   /** Bearer token of the ops console and its API. */
   opsToken: string
-  /** True when no OPS_TOKEN was set and the token was made for this start. */
+  /** True when no OPS_TOKEN was set and the token is the one made for the data dir. */
   opsTokenGenerated: boolean
   /** Refuse payments of unverified users ("108"). */
   requireVerification: boolean
@@ -62,39 +62,124 @@ function envFlag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
 }
 
-/** A secret kept in the data dir (mode 0600), made once; workers starting together read the same one. */
-function storedSecret(dataDir: string, name: string): string {
-  const file = join(dataDir, name)
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+/** Why a file operation failed, in one line: the system's message without its code prefix. */
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/**
+ * Makes `file` with `content` unless it exists: written whole to a temporary file and
+ * flushed, then linked into place, so a failed write (a full disk) leaves no part of a
+ * file, and of two processes making it at once the first one wins.
+ */
+function createWhole(file: string, content: string): void {
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
   try {
-    writeFileSync(file, randomKey(), { mode: 0o600, flag: 'wx' })
+    const fd = openSync(temp, 'wx', 0o600)
+    try {
+      writeFileSync(fd, content)
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    try {
+      linkSync(temp, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+    const folder = openSync(dirname(file), 'r')
+    try {
+      fsyncSync(folder)
+    } finally {
+      closeSync(folder)
+    }
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    throw new Error(`could not write ${file}: ${reasonOf(err)}`)
+  } finally {
+    rmSync(temp, { force: true })
+  }
+}
+
+/**
+ * A key kept in the data dir (mode 0600), made once from `fresh`; workers starting
+ * together read the same one. An empty file is what a failed write of an earlier
+ * version left: nothing was ever signed with it, so it is made anew. A file that
+ * does not read as a key stops the start, naming it.
+ */
+function storedKey<T>(dataDir: string, name: string, fresh: () => string, parse: (text: string) => T | undefined): T {
+  const file = join(dataDir, name)
+  const unreadable = (why: string) =>
+    new Error(`${file} is unreadable (${why}): restore it from a backup, or remove it to have a new key made`)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const read = (): string | undefined => {
+    try {
+      return readFileSync(file, 'utf8')
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw unreadable(reasonOf(err))
+    }
+  }
+  let text = read()
+  if (text !== undefined && text.trim() === '') {
+    rmSync(file, { force: true })
+    text = undefined
+  }
+  if (text === undefined) {
+    createWhole(file, fresh())
+    text = read() ?? ''
   }
   chmodSync(file, 0o600)
-  return readFileSync(file, 'utf8').trim()
+  const key = parse(text)
+  if (key === undefined) throw unreadable('not a key this server wrote')
+  return key
+}
+
+/** A secret kept in the data dir. */
+function storedSecret(dataDir: string, name: string): string {
+  return storedKey(dataDir, name, randomKey, (text) => text.trim() || undefined)
 }
 
 /**
  * Pay keys not given by the environment are made once per data dir and kept
- * there (mode 0600), so trades signed before a restart still verify.
+ * there, so trades signed before a restart still verify.
  */
 function storedPayKeys(dataDir: string): PayKeys {
-  const file = join(dataDir, 'pay-keys.json')
-  if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<PayKeys>
-    if (typeof parsed.wx === 'string' && typeof parsed.ali === 'string') return { wx: parsed.wx, ali: parsed.ali }
+  const fresh = () => JSON.stringify({ wx: randomKey(), ali: randomKey() })
+  return storedKey(dataDir, 'pay-keys.json', fresh, (text) => {
+    let parsed: Partial<PayKeys>
+    try {
+      parsed = JSON.parse(text) as Partial<PayKeys>
+    } catch {
+      return undefined
+    }
+    const { wx, ali } = parsed ?? {}
+    return typeof wx === 'string' && wx && typeof ali === 'string' && ali ? { wx, ali } : undefined
+  })
+}
+
+/** Makes the data dir if it is missing; says in one line what is wrong with it, if anything. */
+function usableDataDir(dir: string): void {
+  const file = () => new Error(`DATA_DIR ${dir} is a file, not a folder: set DATA_DIR to a folder (a missing one is made)`)
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw file()
+    throw new Error(`the data folder DATA_DIR ${dir} cannot be made (${reasonOf(err)}): make it, or set DATA_DIR to a folder this user may write`)
   }
-  const keys = { wx: randomKey(), ali: randomKey() }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 })
-  return keys
+  if (!statSync(dir).isDirectory()) throw file()
+  try {
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK)
+  } catch (err) {
+    throw new Error(`the data folder DATA_DIR ${dir} is not writable (${reasonOf(err)}): let this user write to it, or set DATA_DIR to another folder`)
+  }
 }
 
 /** Completes the given settings with defaults for the data dir. */
 export function resolveSettings(dataDir: string, given: Partial<Settings> = {}): Settings {
   const dir = resolve(dataDir)
-  const opsToken = given.opsToken || randomKey()
+  usableDataDir(dir)
+  // made once and kept, so an open console keeps working across restarts
+  const opsToken = given.opsToken || storedSecret(dir, 'ops.token')
   return {
     port: given.port ?? 8080,
     host: given.host ?? '127.0.0.1',

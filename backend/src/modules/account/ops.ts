@@ -7,6 +7,7 @@ import { pathParams } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { maskedIdCard } from './rules.js'
 import { setVerdict, waitingVerifications } from './store.js'
+import { opsSigner } from '../media/pictureAddress.js'
 
 const smsShown = 20
 
@@ -26,16 +27,18 @@ export async function reviewVerification(deps: Deps, userId: number, verdict: ke
 export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
   app.get('/sms', { schema: { summary: 'The latest SMS sent' } }, async () => ok(deps.sms.recent(smsShown)))
 
-  app.get('/verifications', { schema: { summary: 'Identity checks waiting for review' } }, async () =>
-    ok((await waitingVerifications(deps.db)).map((r) => ({
+  app.get('/verifications', { schema: { summary: 'Identity checks waiting for review' } }, async () => {
+    const sign = opsSigner(deps)
+    return ok((await waitingVerifications(deps.db)).map((r) => ({
       userId: r.id,
       loginName: r.login_name,
       userName: r.real_name,
       idCard: maskedIdCard(r.id_card),
-      idCardurl: r.id_card_front,
-      idBakcardurl: r.id_card_back,
+      idCardurl: r.id_card_front && sign(r.id_card_front),
+      idBakcardurl: r.id_card_back && sign(r.id_card_back),
       submittedAt: r.check_submitted_at,
-    }))))
+    })))
+  })
 
   // the handler refuses bad parameters with its own text
   const verdictSchema = { summary: 'Approve or refuse a waiting identity check', params: pathParams({ userId: undefined, verdict: undefined }) }
@@ -57,7 +60,8 @@ function smsPanel(deps: Deps): string {
 }
 
 async function verificationPanel(deps: Deps): Promise<string> {
-  const photo = (path: string) => (path ? `<a href="/cargoweb${esc(path)}" target="_blank" rel="noopener">查看</a>` : '')
+  const sign = opsSigner(deps)
+  const photo = (path: string) => (path ? `<a href="/cargoweb${esc(sign(path))}" target="_blank" rel="noopener">查看</a>` : '')
   const rows = (await waitingVerifications(deps.db))
     .map((r) => {
       const action = (verdict: string, label: string, danger = false) =>

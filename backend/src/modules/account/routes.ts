@@ -14,8 +14,11 @@ import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
 import { refuse } from '../../core/refusal.js'
 import { configValue } from '../content/store.js'
 import { takePictures } from '../media/pictures.js'
+import { sessionSigner, storedPathOf } from '../media/pictureAddress.js'
 import { findUserById, findUserByLogin, hasUnreadMessages, insertUser, updateUser, userIdOfInviteCode } from './store.js'
 import { userRecord } from './userRecord.js'
+
+const storedOrUndefined = (path: string | undefined) => (path === undefined ? undefined : storedPathOf(path))
 
 const wrongPhone = fail('400', '请输入正确的手机号码')
 const wrongCode = fail('400', '验证码错误或已过期')
@@ -169,10 +172,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   }))
 
-  post(app, '/app/appUser/findUser', noFields, withUser(deps, (_req, user) => ok(userRecord(user))))
+  post(app, '/app/appUser/findUser', noFields, withUser(deps, (req, user) => ok(userRecord(user, sessionSigner(deps, user.id, req)))))
 
-  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, async (_req, user) => ok({
-    hyUser: userRecord(user),
+  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, async (req, user) => ok({
+    hyUser: userRecord(user, sessionSigner(deps, user.id, req)),
     userId: user.id,
     msgTip: (await hasUnreadMessages(deps.db, user.id)) ? 1 : 0,
     sysPhone: await customerServicePhone(deps),
@@ -199,7 +202,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const userImg = optionalText(form, 'userImg', { max: 200, trim: true })
     const changed = await deps.db.transaction().execute(async (db) => {
       if (userImg !== undefined && !echoedEmpty.has(userImg) && userImg !== user.user_img) {
-        if (!(await takePictures(deps, [userImg], '101', db))) return false
+        if (!(await takePictures(deps, [userImg], '101', [], db))) return false
         changes.user_img = userImg
       }
       await updateUser(db, user.id, changes)
@@ -207,10 +210,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     })
     if (!changed) return fail('400', '头像图片无效，请重新上传')
     const updated = await findUserById(deps.db, user.id)
-    return updated ? ok(userRecord(updated)) : fail('100', '请先登录')
+    return updated ? ok(userRecord(updated, sessionSigner(deps, user.id, req))) : fail('100', '请先登录')
   }, { noSessionCode: '0' }))
 
-  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (_req, user) => ok({ hyUser: userRecord(user) })))
+  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (req, user) =>
+    ok({ hyUser: userRecord(user, sessionSigner(deps, user.id, req)) })))
 
   const checkForm = formBody({
     userName: field.checkedByRoute(),
@@ -227,12 +231,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const idCard = optionalText(form, 'idCard', { max: 50, trim: true })
     if (!idCard) return fail('400', '请输入身份证号！')
     if (!isIdCardNumber(idCard)) return fail('400', '请输入正确的身份证号！')
-    const front = optionalText(form, 'idCardurl', { max: 200, trim: true })
+    // a form sent anew carries the photos at the signed addresses it was shown
+    const front = storedOrUndefined(optionalText(form, 'idCardurl', { max: 200, trim: true }))
     if (!front) return fail('400', '请上传身份证正面照！')
-    const back = optionalText(form, 'idBakcardurl', { max: 200, trim: true })
+    const back = storedOrUndefined(optionalText(form, 'idBakcardurl', { max: 200, trim: true }))
     if (!back) return fail('400', '请上传身份证反面照！')
     await deps.db.transaction().execute(async (db) => {
-      if (!(await takePictures(deps, [front, back], '204', db))) refuse('身份证照片无效，请重新上传')
+      // sent anew, the form keeps the photos this user's verification already holds
+      const held = [user.id_card_front, user.id_card_back]
+      if (!(await takePictures(deps, [front, back], '204', held, db))) refuse('身份证照片无效，请重新上传')
       await updateUser(db, user.id, {
         real_name: userName, id_card: idCard.toUpperCase(), id_card_front: front, id_card_back: back,
         check_state: 1, check_submitted_at: deps.clock(),

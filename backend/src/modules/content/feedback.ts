@@ -10,19 +10,20 @@ import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { takePictures } from '../media/pictures.js'
+import { sessionSigner, type PictureSigner } from '../media/pictureAddress.js'
 import { addFeedback, feedbackOf, setFeedbackReply, type FeedbackRow } from './store.js'
 
 export const maxFeedbackLength = 1000
 export const maxFeedbackPictures = 5
 
-function feedbackView(f: FeedbackRow) {
+function feedbackView(f: FeedbackRow, sign: PictureSigner) {
   const pictures = JSON.parse(f.pictures) as string[]
   return {
     id: f.id,
     content: f.content,
     createDate: displayTime(f.created_at),
     // as uploaded: the picture store also answers the path with the ".jpg" the screens add
-    hyBackImgList: pictures.length ? pictures.map((path) => ({ path })) : undefined,
+    hyBackImgList: pictures.length ? pictures.map((path) => ({ path: sign(path) })) : undefined,
     handleState: f.replied_at === null ? 0 : 1,
     replyCont: f.reply,
     handleTime: f.replied_at === null ? '' : displayTime(f.replied_at),
@@ -38,7 +39,8 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       const id = optionalInt(formOf(req), 'id', { min: 1 })
       const rows = await feedbackOf(deps.db, user.id, id)
       if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
-      return ok(rows.map(feedbackView))
+      const sign = sessionSigner(deps, user.id, req)
+      return ok(rows.map((row) => feedbackView(row, sign)))
     }),
   )
 
@@ -56,7 +58,7 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)
       if (!pictures) return fail('400', '参数错误：imgStr')
       await deps.db.transaction().execute(async (db) => {
-        if (!(await takePictures(deps, pictures, '102', db))) refuse('反馈图片无效，请重新上传')
+        if (!(await takePictures(deps, pictures, '102', [], db))) refuse('反馈图片无效，请重新上传')
         await addFeedback(db, { userId: user.id, content, pictures, now: deps.clock() })
       })
       return ok()

@@ -10,6 +10,7 @@ import type { BackendModule } from '../../core/module.js'
 import { get } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
+import { opsSigner } from '../media/pictureAddress.js'
 import { registerBusiness } from './business.js'
 import { answerFeedback, registerFeedback } from './feedback.js'
 import { listBusiness, listFeedback } from './store.js'
@@ -34,7 +35,7 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
         id: f.id,
         loginName: f.login_name,
         content: f.content,
-        pictures: JSON.parse(f.pictures) as string[],
+        pictures: (JSON.parse(f.pictures) as string[]).map(opsSigner(deps)),
         reply: f.reply,
         createDate: displayTime(f.created_at),
       })),
@@ -52,10 +53,11 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
 }
 
 /** Small pictures, each opening the stored picture in full. */
-function thumbnails(paths: string[]): string {
+function thumbnails(deps: Deps, paths: string[]): string {
+  const sign = opsSigner(deps)
   return paths
     .map((path, i) => {
-      const url = esc(`/cargoweb${path}`)
+      const url = esc(`/cargoweb${sign(path)}`)
       return `<a class="thumb" href="${url}" target="_blank" rel="noopener"><img src="${url}" alt="反馈图片${i + 1}" width="48" height="48" loading="lazy"></a>`
     })
     .join('')
@@ -68,7 +70,7 @@ async function feedbackPanel(deps: Deps): Promise<string> {
     .map(
       (f) =>
         `<tr><td>${esc(f.id)}</td><td class="nowrap">${esc(f.login_name)}</td><td>${esc(f.content)}</td>` +
-        `<td>${thumbnails(JSON.parse(f.pictures) as string[])}</td><td>${esc(displayTime(f.created_at))}</td><td>` +
+        `<td>${thumbnails(deps, JSON.parse(f.pictures) as string[])}</td><td>${esc(displayTime(f.created_at))}</td><td>` +
         (f.replied_at === null
           ? `<form data-ops method="post" action="/ops/api/feedback/answer"><input type="hidden" name="id" value="${esc(f.id)}">` +
             '<input name="reply" required maxlength="1000" placeholder="回复内容"><button>回复</button></form>'

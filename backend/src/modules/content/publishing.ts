@@ -19,7 +19,7 @@ import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
 import { broadcastMessage, plainToHtml } from './messages.js'
 import { bannerView } from './publicContent.js'
 import {
-  addBanner, addNews, allBanners, allNews, latestMessages, removeMessage, setPublished, updateBanner, updateMessage, updateNews,
+  addBanner, addNews, allBanners, shownPicture, allNews, latestMessages, removeMessage, setPublished, updateBanner, updateMessage, updateNews,
   userIdOfLogin, type BannerRow, type NewsRow,
 } from './store.js'
 
@@ -31,11 +31,12 @@ const richMax = 20_000
 
 /**
  * A picture a banner or news item may show: one stored under its path code (taken, so the sweep
- * keeps it) or one that ships with the back end ("res/…"). Call inside the record's transaction.
+ * keeps it) or one that ships with the back end ("res/…"); `held` is the one the item shows already.
+ * Call inside the record's transaction.
  */
-async function pictureFor(deps: Deps, db: Db, path: string, pathCode: string): Promise<string> {
+async function pictureFor(deps: Deps, db: Db, path: string, pathCode: string, held?: string): Promise<string> {
   if (path.startsWith('res/') && findAsset(path.slice('res/'.length))) return path
-  if (path.startsWith('/upload/') && (await takePictures(deps, [path], pathCode, db))) return path
+  if (path.startsWith('/upload/') && (await takePictures(deps, [path], pathCode, held === undefined ? [] : [held], db))) return path
   return refuse('图片不存在，请先上传图片')
 }
 
@@ -73,14 +74,14 @@ interface BannerFields {
   sort: number
 }
 
-async function bannerFields(deps: Deps, db: Db, form: Form, picture: 'required' | 'optional'): Promise<BannerFields> {
+async function bannerFields(deps: Deps, db: Db, form: Form, picture: 'required' | 'optional', held?: string): Promise<BannerFields> {
   const flashType = int(form, 'flashType', { min: 0, max: 1 })
   const href = optionalText(form, 'hrefUrl', { max: 500, trim: true })
   if (flashType === 1 && href === undefined) refuse('链接横幅须填写链接地址')
   const img = namedPicture(form, 'imgPath')
   if (img === undefined && picture === 'required') refuse('请上传横幅图片')
   return {
-    imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, bannerPathCode),
+    imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, bannerPathCode, held),
     flashType,
     hrefUrl: flashType === 1 && href !== undefined ? linkAddress(href) : '',
     title: optionalText(form, 'flashTitle', { max: 1000 }) ?? '',
@@ -97,10 +98,10 @@ interface NewsFields {
   content: string
 }
 
-async function newsFields(deps: Deps, db: Db, form: Form): Promise<NewsFields> {
+async function newsFields(deps: Deps, db: Db, form: Form, held?: string): Promise<NewsFields> {
   const img = namedPicture(form, 'infoImg')
   return {
-    imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, newsPathCode),
+    imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, newsPathCode, held),
     title: text(form, 'title', { max: 1000, trim: true }),
     abstract: optionalText(form, 'infoAbstract', { max: 2000 }) ?? '',
     content: optionalText(form, 'content', { max: richMax }) ?? '',
@@ -186,7 +187,7 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     return deps.db.transaction().execute(async (db) => {
-      const b = await bannerFields(deps, db, form, 'optional')
+      const b = await bannerFields(deps, db, form, 'optional', await shownPicture(db, 'banners', id))
       const done = await updateBanner(db, id, {
         // without a picture it keeps its own
         ...(b.imgPath === undefined ? {} : { img_path: b.imgPath }),
@@ -217,7 +218,7 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     return deps.db.transaction().execute(async (db) => {
-      const n = await newsFields(deps, db, form)
+      const n = await newsFields(deps, db, form, await shownPicture(db, 'news', id))
       const done = await updateNews(db, id, {
         ...(n.imgPath === undefined ? {} : { img_path: n.imgPath }),
         title: n.title, abstract: n.abstract, content: n.content,

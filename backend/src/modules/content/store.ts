@@ -87,6 +87,11 @@ export async function updateNews(db: Db, id: number, change: Updateable<NewsTabl
   return (await db.updateTable('news').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows === 1n
 }
 
+/** The picture a banner or news item shows now. */
+export async function shownPicture(db: Db, table: 'banners' | 'news', id: number): Promise<string | undefined> {
+  return (await db.selectFrom(table).select('img_path').where('id', '=', id).executeTakeFirst())?.img_path
+}
+
 /** Takes a banner or news item down (0) or puts it up again (1). */
 export async function setPublished(db: Db, table: 'banners' | 'news', id: number, published: number): Promise<boolean> {
   const res = await db.updateTable(table).set({ published }).where('id', '=', id).executeTakeFirst()

@@ -1,7 +1,12 @@
+import { storedPathOf } from './pictureAddress.js'
+
 // what the picture store hands out: a relative path without "..", no scheme or query
 const picturePath = /^\/?[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/
 
-/** The JSON list of at most `max` stored-picture paths a form sends; [] for no text, undefined for anything else. */
+/**
+ * The JSON list of at most `max` stored-picture paths a form sends, as stored (a signed address
+ * the server handed out names its stored picture); [] for no text, undefined for anything else.
+ */
 export function picturePaths(text: string | undefined, max: number): string[] | undefined {
   if (text === undefined) return []
   let parsed: unknown
@@ -12,5 +17,5 @@ export function picturePaths(text: string | undefined, max: number): string[] | 
   }
   if (!Array.isArray(parsed) || parsed.length > max) return undefined
   const ok = parsed.every((p) => typeof p === 'string' && p.length <= 200 && picturePath.test(p) && !p.includes('..'))
-  return ok ? (parsed as string[]) : undefined
+  return ok ? (parsed as string[]).map(storedPathOf) : undefined
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { takeAttempt } from '../../core/attempts.js'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
@@ -10,8 +10,9 @@ import { field, queryString } from '../../core/schema.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import type { Db } from '../../core/tables.js'
-import { addPicture, claimPicture, pictureMime, storedBytes, uploadsSince } from './store.js'
-import { startSweeping } from './sweep.js'
+import { addPictureWithinLimits, claimPicture, pictureMime, storedBytes, uploadsSince } from './store.js'
+import { partSuffix, startSweeping } from './sweep.js'
+import { admitPicture, storedPathOf, uploadSigner } from './pictureAddress.js'
 
 /** Path codes the client uses, each with its own folder. */
 const pictureFolders: ReadonlyMap<string, string> = new Map([
@@ -63,14 +64,21 @@ async function overDailyQuota(deps: Deps, client: string): Promise<UploadResult 
   return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
 }
 
+const storeFullText = '图片存储空间已满，暂时无法上传，请稍后再试'
+
 /** Refuses an upload the store has no room for. */
 async function noRoomFor(deps: Deps, bytes: number): Promise<UploadResult | undefined> {
   const used = await storedBytes(deps.db)
-  return used + bytes > deps.settings.pictureStoreBytes ? refused('507', '图片存储空间已满，暂时无法上传，请稍后再试', 507) : undefined
+  return used + bytes > deps.settings.pictureStoreBytes ? refused('507', storeFullText, 507) : undefined
 }
 
-/** Stores the request's one picture part 'file' in the folder of the path code. */
-export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: string, folder: string): Promise<UploadResult> {
+/**
+ * Stores the request's one picture part 'file' in the folder of the path code; an anonymous
+ * upload counts against the client's daily quota.
+ */
+export async function storePicture(
+  deps: Deps, req: FastifyRequest, pathCode: string, folder: string, o: { anonymous?: boolean } = {},
+): Promise<UploadResult> {
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
   const full = await noRoomFor(deps, 0)
   if (full) return full
@@ -95,11 +103,54 @@ export async function storePicture(deps: Deps, req: FastifyRequest, pathCode: st
   const now = deps.clock()
   const relative = `${folder}/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
   const file = join(picturesDir(deps), relative)
-  mkdirSync(join(file, '..'), { recursive: true })
-  writeFileSync(file, content, { flag: 'wx' })
+  try {
+    writeWhole(file, content)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code !== 'ENOSPC' && code !== 'EDQUOT') throw err
+    req.log.error({ reason: (err as Error).message }, 'picture store disk full')
+    return refused('507', storeFullText, 507)
+  }
   const path = '/upload/' + relative
-  await addPicture(deps.db, { path, path_code: pathCode, mime: type.mime, size: content.length, client: req.ip, created_at: now })
+  let stored: boolean
+  try {
+    stored = await addPictureWithinLimits(
+      deps.db,
+      { path, path_code: pathCode, mime: type.mime, size: content.length, client: req.ip, created_at: now },
+      { room: deps.settings.pictureStoreBytes, quota: o.anonymous ? { perDay: deps.settings.uploadsPerDay, since: now - dayMs, pathCodes: publicCodes } : undefined },
+    )
+  } catch (err) {
+    rmSync(file, { force: true })
+    throw err
+  }
+  if (!stored) {
+    // others took the last of the quota or the room meanwhile
+    rmSync(file, { force: true })
+    return (o.anonymous && (await overDailyQuota(deps, req.ip))) || ((await noRoomFor(deps, content.length)) ?? refused('507', storeFullText, 507))
+  }
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
+}
+
+/**
+ * Writes a picture under a temporary name beside it and renames it once it is on the disk,
+ * so a failed write (a full disk) leaves no part of a picture; the temporary file goes too.
+ */
+function writeWhole(file: string, content: Buffer): void {
+  const temp = `${file}.${randomBytes(4).toString('hex')}${partSuffix}`
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+    const fd = openSync(temp, 'wx', 0o600)
+    try {
+      writeFileSync(fd, content)
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, file)
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
 }
 
 export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyReply {
@@ -108,12 +159,15 @@ export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyRe
 
 /**
  * Marks stored pictures as taken by a record, so the sweep keeps them. False when
- * any path is not a picture this server stored under the path code (its folder);
- * call it inside the record's transaction and refuse the record then.
+ * any path is not a picture this server stored under the path code (its folder), or
+ * one another record took; paths in `held` are the record's own already and pass.
+ * Call it inside the record's transaction and refuse the record then.
  */
-export async function takePictures(deps: Deps, paths: readonly string[], pathCode: string, db: Db = deps.db): Promise<boolean> {
+export async function takePictures(
+  deps: Deps, paths: readonly string[], pathCode: string, held: readonly string[] = [], db: Db = deps.db,
+): Promise<boolean> {
   const now = deps.clock()
-  for (const path of paths) if (!(await claimPicture(db, path, pathCode, now))) return false
+  for (const path of paths) if (!held.includes(path) && !(await claimPicture(db, path, pathCode, now))) return false
   return true
 }
 
@@ -131,20 +185,33 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    return sendUpload(reply, (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder)))
+    const result = (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))
+    // the screens show the picture they just uploaded from the path
+    if (result.reply.filePath) result.reply.filePath = uploadSigner(deps)(result.reply.filePath)
+    return sendUpload(reply, result)
   })
   serveStoredPictures(app, deps)
 }
 
-/** Stored pictures, handed out as "/upload/…" (some screens append ".jpg"); served under the context path and at the site root. */
+/** The picture name a request asks for (signed or not), with an appended ".jpg" dropped; undefined for none. */
+function requestedPicture(requested: string): string | undefined {
+  const candidates = requested.endsWith('.jpg') ? [requested, requested.slice(0, -4)] : [requested]
+  return candidates.find((c) => storedPath.test(storedPathOf('/upload/' + c).slice('/upload/'.length)))
+}
+
+/**
+ * Stored pictures, handed out as "/upload/…" (some screens append ".jpg"); served under the
+ * context path and at the site root. Private ones only at a signed address, never cached by others.
+ */
 export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
-  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated)' } }, async (req, reply) => {
-    let requested = (req.params as { '*': string })['*']
-    if (!storedPath.test(requested) && requested.endsWith('.jpg')) requested = requested.slice(0, -4)
-    if (!storedPath.test(requested)) return reply.code(404).send(fail('404', '图片不存在'))
-    const mime = await pictureMime(deps.db, '/upload/' + requested)
-    const file = join(picturesDir(deps), requested)
+  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated); private ones at signed addresses only' } }, async (req, reply) => {
+    const requested = requestedPicture((req.params as { '*': string })['*'])
+    if (requested === undefined) return reply.code(404).send(fail('404', '图片不存在'))
+    const admitted = await admitPicture(deps, requested)
+    if (!admitted.ok) return reply.code(403).header('cache-control', 'no-store').send(fail('403', '图片地址无效或已过期，请刷新后重试'))
+    const mime = await pictureMime(deps.db, admitted.stored)
+    const file = join(picturesDir(deps), admitted.stored.slice('/upload/'.length))
     if (!mime || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendPicture(reply, file, mime)
+    return sendPicture(reply, file, mime, admitted.signed ? 'private, max-age=3600' : undefined)
   })
 }

@@ -1,8 +1,25 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db, PicturesTable } from '../../core/tables.js'
+import { serializeOn } from '../../core/transaction.js'
 
-export async function addPicture(db: Db, picture: Insertable<PicturesTable>): Promise<void> {
-  await db.insertInto('pictures').values(picture).execute()
+/**
+ * Stores a picture's row only while the store has room for it and, for an anonymous upload
+ * (`quota`), the client has uploads left today: counted and taken in one transaction that has
+ * the store to itself, so uploads arriving at once in any worker or instance get one each.
+ */
+export function addPictureWithinLimits(
+  db: Db,
+  picture: Insertable<PicturesTable> & { size: number; client: string },
+  limits: { room: number; quota?: { perDay: number; since: number; pathCodes: string[] } },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, 'picture-store')
+    if ((await storedBytes(trx)) + picture.size > limits.room) return false
+    const { quota } = limits
+    if (quota && (await uploadsSince(trx, picture.client, quota.since, quota.pathCodes)) >= quota.perDay) return false
+    await trx.insertInto('pictures').values(picture).execute()
+    return true
+  })
 }
 
 export async function pictureMime(db: Db, path: string): Promise<string | undefined> {
@@ -27,15 +44,23 @@ export async function uploadsSince(db: Db, client: string, since: number, pathCo
   return Number(row.n)
 }
 
-/** Marks a stored picture taken (the first taking counts); false when there is no such picture under the path code. */
+/** Marks a stored picture taken by a record; false when there is no such picture under the path code, or another record took it. */
 export async function claimPicture(db: Db, path: string, pathCode: string, now: number): Promise<boolean> {
   const res = await db
     .updateTable('pictures')
-    .set((eb) => ({ claimed_at: eb.fn.coalesce('claimed_at', eb.val(now)) }))
+    .set({ claimed_at: now })
     .where('path', '=', path)
     .where('path_code', '=', pathCode)
+    .where('claimed_at', 'is', null)
     .executeTakeFirst()
   return res.numUpdatedRows === 1n
+}
+
+/** The stored paths that start with `prefix` (a folder of the store). */
+export async function picturesNamedUnder(db: Db, prefix: string): Promise<string[]> {
+  const pattern = prefix.replace(/[\\%_]/g, '\\$&') + '%'
+  const rows = await db.selectFrom('pictures').select('path').where(sql<boolean>`path LIKE ${pattern} ESCAPE '\\'`).execute()
+  return rows.map((r) => r.path)
 }
 
 /** Removes the pictures no record took that were stored before `before`; returns their paths. */

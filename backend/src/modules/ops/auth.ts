@@ -67,8 +67,18 @@ const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
 export function mayChangeState(req: FastifyRequest, opsToken: string): boolean {
   if (safeMethods.has(req.method)) return true
   if (bearerToken(req) !== undefined) return true
+  const given = req.headers[csrfHeader]
+  return fromConsolePage(req, opsToken, typeof given === 'string' ? given : undefined)
+}
+
+/** A cookie request from the console's own page: same origin where the browser says, with the page's CSRF token. */
+export function fromConsolePage(req: FastifyRequest, opsToken: string, given: string | undefined): boolean {
   const origin = req.headers.origin
-  if (origin !== undefined) {
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin') return false
+  // the page sends no referrer, so its own form posts say "Origin: null"; the browser still says same-origin
+  const ownFormPost = origin === 'null' && site === 'same-origin'
+  if (origin !== undefined && !ownFormPost) {
     let host: string
     try {
       host = new URL(origin).host
@@ -77,8 +87,5 @@ export function mayChangeState(req: FastifyRequest, opsToken: string): boolean {
     }
     if (host !== req.headers.host) return false
   }
-  const site = req.headers['sec-fetch-site']
-  if (site !== undefined && site !== 'same-origin') return false
-  const given = req.headers[csrfHeader]
-  return typeof given === 'string' && sameToken(given, csrfToken(opsToken))
+  return given !== undefined && sameToken(given, csrfToken(opsToken))
 }

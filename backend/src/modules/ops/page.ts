@@ -48,6 +48,24 @@ function decorate(root) {
   for (const input of root.querySelectorAll('input[placeholder]')) {
     input.size = Math.max(8, 2 * [...input.placeholder].length + 2)
   }
+  // the hint goes once the field is filled: a narrow screen keeps it as a label above
+  for (const input of root.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    if (input.closest('label.field')) continue
+    const label = document.createElement('label')
+    label.className = 'field'
+    const name = document.createElement('span')
+    name.textContent = input.placeholder
+    input.replaceWith(label)
+    label.append(name, input)
+  }
+}
+
+// a refusal of a field names it as the form labels it, not by its wire name
+function labelled(form, msg) {
+  const field = /^参数错误：([A-Za-z0-9_.-]+)$/.exec(msg || '')
+  const el = field && form.querySelector('[name="' + CSS.escape(field[1]) + '"]')
+  const label = el && (el.getAttribute('aria-label') || el.placeholder || el.title)
+  return label ? '参数错误：' + label : msg
 }
 decorate(document.querySelector('main'))
 
@@ -135,7 +153,7 @@ document.addEventListener('submit', async (e) => {
       sessionStorage.setItem('ops-notice', form.dataset.done || answer.msg || '操作成功')
       location.reload()
     } else {
-      notify(answer.msg || '操作失败（' + res.status + '）', true)
+      notify(labelled(form, answer.msg) || '操作失败（' + res.status + '）', true)
     }
   } catch (err) {
     notify(err instanceof Error && err.message !== 'Failed to fetch' ? err.message : '网络错误，请重试', true)
@@ -184,6 +202,8 @@ button.danger:hover { background: #a40e26; }
 button.plain { background: #fff; color: #1a5fd0; border: 1px solid #1a5fd0; min-height: 28px; padding: 2px 12px; }
 button.plain:hover { background: #e8f0fe; }
 .empty { color: #57606a; margin: 4px 0; }
+label.field { display: inline-flex; flex-direction: column; max-width: 100%; }
+label.field > span { display: none; }
 #ops-status { position: fixed; left: 50%; bottom: 24px; transform: translate(-50%, 24px); z-index: 3; max-width: calc(100% - 32px);
   padding: 10px 18px; border-radius: 8px; background: #1f2328; color: #fff; box-shadow: 0 4px 12px #0004;
   opacity: 0; pointer-events: none; transition: opacity .2s, transform .2s; }
@@ -207,6 +227,8 @@ button.plain:hover { background: #e8f0fe; }
   td.actions form { display: inline-flex; width: auto; margin-right: 6px; }
   td.actions form:has(input, select) { display: flex; width: 100%; }
   form input, form select, form textarea { flex: 1 1 100%; width: 100%; min-height: 40px; }
+  form label.field { flex: 1 1 100%; width: 100%; }
+  label.field > span { display: block; font-size: 12px; color: #57606a; }
   button { min-height: 40px; padding: 6px 16px; }
   header button { min-height: 32px; padding: 4px 12px; }
 }`
@@ -231,13 +253,22 @@ export function renderPage(sections: OpsSection[], page: { nonce: string; csrf: 
       `<div class="ops-body">${s.html}</div></section>`)
     .join('\n')
   return `${head(page.nonce, `<meta name="ops-csrf" content="${esc(page.csrf)}">`)}
-<body><header><strong>Veltra 运营后台</strong><form method="post" action="/ops/signout"><button>退出登录</button></form></header>
+<body><header><strong>Veltra 运营后台</strong><form method="post" action="/ops/signout"><input type="hidden" name="csrf" value="${esc(page.csrf)}"><button>退出登录</button></form></header>
 <nav aria-label="版块">${nav}</nav>
 <main>${body}</main><div id="ops-status" role="status" aria-live="polite"></div><script nonce="${page.nonce}">${script}</script></body></html>`
 }
 
-export function renderSignedOut(nonce: string): string {
+/** A page of its own with one notice: signed out, refused. */
+function notice(nonce: string, heading: string, text: string): string {
   return `${head(nonce)}
 <body><header><strong>Veltra 运营后台</strong></header>
-<main><section><h2>已退出登录</h2><p>再次进入请以 /ops?token=… 打开运营后台。</p></section></main></body></html>`
+<main><section><h2>${esc(heading)}</h2><p>${esc(text)}</p></section></main></body></html>`
 }
+
+export const renderSignedOut = (nonce: string) => notice(nonce, '已退出登录', '再次进入请以 /ops?token=… 打开运营后台。')
+
+export const renderRefused = (nonce: string) => notice(nonce, '请求来源无效', '请在运营后台页面中操作。')
+
+/** No token or a wrong one: where the right address is found. */
+export const renderNoToken = (heading: string) => (nonce: string) =>
+  notice(nonce, heading, '请以 /ops?token=… 打开运营后台：令牌见启动时打印的运营后台地址，或数据目录中的 ops.token（设置了 OPS_TOKEN 时即为它的值）。')

@@ -5,8 +5,8 @@ import { fail } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, queryString } from '../../core/schema.js'
-import { cookieToken, csrfToken, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
-import { renderPage, renderSignedOut, type OpsSection } from './page.js'
+import { cookieToken, csrfToken, fromConsolePage, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
+import { renderNoToken, renderPage, renderRefused, renderSignedOut, type OpsSection } from './page.js'
 
 /** The console's pages: scripts and styles only with this response's nonce, never in a frame. */
 function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
@@ -40,18 +40,22 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
     app.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, async (req, reply) => {
       const query = formOf(req, 'query')
       if (typeof query.token === 'string') {
-        if (!sameToken(query.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('运维令牌无效')
+        if (!sameToken(query.token, token)) return sendPage(reply.code(401), renderNoToken('运维令牌无效'))
         // keep the token out of the address bar and the history
         reply.header('set-cookie', `${opsCookie}=${cookieToken(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
         return reply.redirect('/ops', 303)
       }
-      if (!isOperator(req, token)) return reply.code(401).type('text/plain; charset=utf-8').send('需要运维令牌：请以 /ops?token=… 打开')
+      if (!isOperator(req, token)) return sendPage(reply.code(401), renderNoToken('需要运维令牌'))
       const sections = await sectionsOf(modules, deps)
       return sendPage(reply, (nonce) => renderPage(sections, { nonce, csrf: csrfToken(token) }))
     })
 
-    // ending the console's sign-in needs no token: it only drops this browser's cookie
-    app.post('/signout', { schema: { hide: true } }, (_req, reply) => {
+    // a plain form of the page, so its CSRF token comes as a field: another site must not sign the console out
+    app.post('/signout', { schema: { hide: true } }, (req, reply) => {
+      const given = formOf(req).csrf
+      if (!fromConsolePage(req, token, typeof given === 'string' ? given : undefined)) {
+        return sendPage(reply.code(403), renderRefused)
+      }
       reply.header('set-cookie', `${opsCookie}=; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=0`)
       return sendPage(reply, renderSignedOut)
     })

@@ -159,7 +159,7 @@ export async function createOrder(deps: Deps, user: UserRow, form: Form) {
       },
       (orderId) => orderNumber(now, orderId),
     )
-    if (!(await takePictures(deps, input.cargoImgs, '103', db))) refuse('货物照片无效，请重新上传')
+    if (!(await takePictures(deps, input.cargoImgs, '103', [], db))) refuse('货物照片无效，请重新上传')
     await addImages(db, id, 'cargo', input.cargoImgs)
     if (input.useCouponId !== undefined && !(await useCoupon(db, input.useCouponId, id, now))) {
       refuse('优惠券不可用，请重新选择')

@@ -126,7 +126,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       { state: OrderState.awaitingPayment, finish_date: deps.clock(), remarks, d_comment_star: star, d_comment: comment },
       (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
       async (trx) => {
-        if (!(await takePictures(deps, photos, deliveryPathCode, trx))) refuse('单据照片无效，请重新上传')
+        if (!(await takePictures(deps, photos, deliveryPathCode, [], trx))) refuse('单据照片无效，请重新上传')
         await addImages(trx, orderId, 'document', photos)
       },
     )

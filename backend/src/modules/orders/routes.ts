@@ -15,12 +15,13 @@ import {
   cancelPlacedOrder, closeCauses, driverById, imagesOf, isCloseCause, orderPage, orderPaymentTypes, orderStateStr,
   ownOrder, type OrderRow,
 } from './store.js'
+import { sessionSigner, type PictureSigner } from '../media/pictureAddress.js'
 
 const noOrder = () => fail('101', '订单不存在')
 
-async function orderDetails(db: Db, o: OrderRow) {
+async function orderDetails(db: Db, o: OrderRow, sign: PictureSigner) {
   const driver = o.driver_id === null ? undefined : await driverById(db, o.driver_id)
-  const images = async (kind: 'cargo' | 'document') => (await imagesOf(db, o.id, kind)).map((cargoImg) => ({ cargoImg }))
+  const images = async (kind: 'cargo' | 'document') => (await imagesOf(db, o.id, kind)).map((path) => ({ cargoImg: sign(path) }))
   return {
     order: orderRecord(o),
     hyDriver: driver
@@ -87,7 +88,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     orderIdForm,
     withUser(deps, async (req, user) => {
       const o = await orderOf(req, user.id)
-      return o ? ok(await orderDetails(db, o)) : noOrder()
+      return o ? ok(await orderDetails(db, o, sessionSigner(deps, user.id, req))) : noOrder()
     }),
   )
 

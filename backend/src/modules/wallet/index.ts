@@ -72,7 +72,7 @@ async function panel(deps: Deps): Promise<string> {
     })
     .join('')
   return (
-    '<table><thead><tr><th>编号</th><th>用户</th><th>充值单号</th><th>退回余额（元）</th>' +
+    '<table><thead><tr><th>编号</th><th>用户</th><th>充值单号</th><th>退回金额（元）</th>' +
     `<th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>`
   )
 }

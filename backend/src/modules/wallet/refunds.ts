@@ -2,22 +2,24 @@ import type { Deps } from '../../core/deps.js'
 import { notifyUser } from '../../core/push.js'
 import { yuan } from '../../core/money.js'
 import {
-  addRefund, balanceOf, dealNumberOf, debitWallet, rechargeForRefund, recordType, refundForDecision, refundState,
+  addRefund, balanceOf, debitWallet, rechargeOfRefund, rechargeForRefund, recordType, refundForDecision, refundState,
   setRecordRefundState, setRefundState,
 } from './store.js'
 
 export type RefundResult = { ok: true } | { ok: false; msg: string }
 
-/** The user asks for a recharge to be refunded; the recharge and its bonus must still be in the balance. */
+/**
+ * The user asks for a recharge to be refunded. What goes back to the payment account is what
+ * was paid; the recharge and its bonus leave the balance, so both must still be in it.
+ */
 export function requestRefund(deps: Deps, userId: number, rechargeNumber: string): Promise<RefundResult> {
   return deps.db.transaction().execute(async (db): Promise<RefundResult> => {
     const record = await rechargeForRefund(db, userId, rechargeNumber)
     if (!record) return { ok: false, msg: '充值记录不存在' }
     if (record.refund_type !== refundState.refundable) return { ok: false, msg: '该充值不可退款或已申请退款' }
-    const amount = record.price_cents + record.donation_cents
-    if ((await balanceOf(db, userId)) < amount) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
+    if ((await balanceOf(db, userId)) < record.price_cents + record.donation_cents) return { ok: false, msg: '余额不足，该充值已部分使用，无法退款' }
     await setRecordRefundState(db, record.id, refundState.requested)
-    await addRefund(db, { recordId: record.id, userId, amountCents: amount, now: deps.clock() })
+    await addRefund(db, { recordId: record.id, userId, amountCents: record.price_cents, now: deps.clock() })
     return { ok: true }
   })
 }
@@ -36,8 +38,9 @@ const nextState: Record<RefundDecision, number> = {
 }
 
 /**
- * An operator's step on a refund. Approving debits the balance and writes the
- * refund record in the same transaction; it fails when the money is no longer there.
+ * An operator's step on a refund. Approving debits the recharge and its bonus from the
+ * balance and writes the refund record in the same transaction (it fails when the money
+ * is no longer there); the amount paid back is the recharge's alone.
  */
 export async function decideRefund(deps: Deps, refundId: number, decision: RefundDecision): Promise<RefundResult> {
   const result = await deps.db.transaction().execute(async (db): Promise<RefundResult & { userId?: number; amount?: number }> => {
@@ -46,12 +49,13 @@ export async function decideRefund(deps: Deps, refundId: number, decision: Refun
     if (!allowedFrom[decision].includes(refund.state)) return { ok: false, msg: '退款申请状态已变更' }
     const now = deps.clock()
     if (decision === 'approve') {
+      const record = await rechargeOfRefund(db, refund.record_id)
       const debited = await debitWallet(db, {
         userId: refund.user_id,
         type: recordType.refund,
-        cents: refund.amount_cents,
+        cents: record.price_cents + record.donation_cents,
         dealName: '充值退款',
-        dealNumber: await dealNumberOf(db, refund.record_id),
+        dealNumber: record.deal_number,
         now,
       })
       if (debited === undefined) return { ok: false, msg: '用户余额不足，无法退款' }

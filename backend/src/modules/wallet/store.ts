@@ -141,9 +141,9 @@ export async function setRefundState(db: Db, refund: RefundRow, state: number, n
   await setRecordRefundState(db, refund.record_id, state)
 }
 
-export async function dealNumberOf(db: Db, recordId: number): Promise<string> {
-  const row = await db.selectFrom('wallet_records').select('deal_number').where('id', '=', recordId).executeTakeFirstOrThrow()
-  return row.deal_number
+/** The recharge a refund request is about: its number and what it brought into the balance. */
+export function rechargeOfRefund(db: Db, recordId: number) {
+  return db.selectFrom('wallet_records').select(['deal_number', 'price_cents', 'donation_cents']).where('id', '=', recordId).executeTakeFirstOrThrow()
 }
 
 /** Refund requests with their recharge number and user, the open ones first. */
