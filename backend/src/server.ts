@@ -112,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.decorate('deps', deps)
+  app.decorateRequest('user', null)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
   app.addHook('preValidation', formsAsRecords)

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
 import { fail } from './envelope.js'
@@ -110,11 +110,34 @@ export async function endAllSessions(deps: Deps, userId: number, keep?: string, 
 
 export type UserHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => unknown
 
-/** Runs the handler for a signed-in user; otherwise replies the no-session code ("100" unless told). */
-export function withUser(deps: Deps, handler: UserHandler, opts: { noSessionCode?: string } = {}): Handler {
-  return async (req, reply) => {
-    const user = await currentUser(deps, req)
-    if (!user) return fail(opts.noSessionCode ?? '100', '请先登录')
-    return handler(req, user, reply)
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a `signedIn` route (null elsewhere). */
+    user: UserRow | null
+  }
+}
+
+/** A client call for a signed-in user: its `onRequest` hook checks the session, its handler gets the user. */
+export interface SignedInRoute {
+  onRequest: onRequestHookHandler
+  handler: Handler
+}
+
+/**
+ * A route for a signed-in user. Its onRequest hook answers the no-session code ("100" unless
+ * told) before the body is read or checked, otherwise puts the user on `req.user`.
+ */
+export function signedIn(handler: UserHandler, opts: { noSessionCode?: string } = {}): SignedInRoute {
+  const code = opts.noSessionCode ?? '100'
+  return {
+    async onRequest(req, reply) {
+      const user = await currentUser(req.server.deps, req)
+      if (!user) return reply.send(fail(code, '请先登录'))
+      req.user = user
+    },
+    handler(req, reply) {
+      if (!req.user) throw new Error('a signed-in route ran without its session check')
+      return handler(req, req.user, reply)
+    },
   }
 }

@@ -6,7 +6,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
-import { createSession, endAllSessions, endSession, sessionToken, withUser, type UserRow } from '../../core/session.js'
+import { createSession, endAllSessions, endSession, sessionToken, signedIn, type UserRow } from '../../core/session.js'
 import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../core/attempts.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
@@ -145,7 +145,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   const changeForm = formBody({ oldPasswd: field.text({ max: 400, required: true }), newPasswd: field.text({ max: 400, required: true }) })
-  post(app, '/app/appUser/changePassword', changeForm, withUser(deps, async (req, user) => {
+  post(app, '/app/appUser/changePassword', changeForm, signedIn(async (req, user) => {
     const form = formOf(req)
     const oldPassword = decodePassword(text(form, 'oldPasswd', { max: 400 }))
     const password = passwordField(form, 'newPasswd')
@@ -167,14 +167,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   }))
 
-  post(app, '/app/appUser/logout', noFields, withUser(deps, async (req) => {
+  post(app, '/app/appUser/logout', noFields, signedIn(async (req) => {
     await endSession(deps, sessionToken(req))
     return ok()
   }))
 
-  post(app, '/app/appUser/findUser', noFields, withUser(deps, (req, user) => ok(userRecord(user, sessionSigner(deps, user.id, req)))))
+  post(app, '/app/appUser/findUser', noFields, signedIn((req, user) => ok(userRecord(user, sessionSigner(deps, user.id, req)))))
 
-  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, async (req, user) => ok({
+  post(app, '/app/appUser/findPerUser', noFields, signedIn(async (req, user) => ok({
     hyUser: userRecord(user, sessionSigner(deps, user.id, req)),
     userId: user.id,
     msgTip: (await hasUnreadMessages(deps.db, user.id)) ? 1 : 0,
@@ -187,7 +187,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     sex: field.text({ trim: true, description: '0, 1 or 2' }),
     userImg: field.text({ trim: true, description: 'a stored avatar picture' }),
   })
-  post(app, '/app/appUser/updateUserInfo', profileForm, withUser(deps, async (req, user) => {
+  post(app, '/app/appUser/updateUserInfo', profileForm, signedIn(async (req, user) => {
     const form = formOf(req)
     const changes: Partial<Pick<UserRow, 'nick_name' | 'sex' | 'user_img'>> = {}
     if (form.nickName !== undefined) {
@@ -213,7 +213,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return updated ? ok(userRecord(updated, sessionSigner(deps, user.id, req))) : fail('100', '请先登录')
   }, { noSessionCode: '0' }))
 
-  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (req, user) =>
+  post(app, '/app/appUser/findCheckUser', noFields, signedIn((req, user) =>
     ok({ hyUser: userRecord(user, sessionSigner(deps, user.id, req)) })))
 
   const checkForm = formBody({
@@ -222,7 +222,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     idCardurl: field.checkedByRoute('a stored idcard picture, front'),
     idBakcardurl: field.checkedByRoute('a stored idcard picture, back'),
   })
-  post(app, '/app/appUser/saveCheckInfo', checkForm, withUser(deps, async (req, user) => {
+  post(app, '/app/appUser/saveCheckInfo', checkForm, signedIn(async (req, user) => {
     if (user.check_state === 2) return fail('400', '您已通过实名认证，无需重复提交')
     const form = formOf(req)
     const userName = optionalText(form, 'userName', { max: 30, trim: true })

@@ -4,7 +4,7 @@ import { ok } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
 import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
@@ -28,7 +28,7 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appCarType/getCarTypeList',
     cityForm,
-    withUser(deps, async (req) => {
+    signedIn(async (req) => {
       const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
       return ok(
         (await carTypesOf(deps, cityId)).map((t) => ({

@@ -4,7 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, int, num, optionalInt, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { optionalAreaId } from './areas.js'
 import { metres, yuan } from '../../core/money.js'
@@ -48,7 +48,7 @@ export function registerPrices(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/confirmOrderPrice',
     formBody({ ...priceFields, useCouponId: field.number() }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const request = await priceRequest(deps, form)
       if (!request) return noCarType()

@@ -4,7 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
 import { addBusinessRequest } from './store.js'
 
@@ -28,7 +28,7 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
       mail: field.text({ max: 50 }),
       demand: field.text({ trim: true, required: true }),
     }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const company = text(form, 'company', { max: 100, trim: true })
       const position = optionalText(form, 'position', { max: 100, trim: true }) ?? ''

@@ -5,7 +5,7 @@ import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
 import { notifyUser } from '../../core/push.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
@@ -35,7 +35,7 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appBack/findBack',
     formBody({ id: field.number({ description: 'one feedback; all when absent' }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const id = optionalInt(formOf(req), 'id', { min: 1 })
       const rows = await feedbackOf(deps.db, user.id, id)
       if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
@@ -51,7 +51,7 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       content: field.text({ trim: true, required: true }),
       imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
     }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const content = text(form, 'content', { max: 20_000, trim: true })
       if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')

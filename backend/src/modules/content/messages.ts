@@ -4,7 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, paging } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, pagingFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { userAliases } from '../../core/push.js'
 import { displayTime } from '../../core/money.js'
 import { esc } from '../../core/html.js'
@@ -21,7 +21,7 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUser/findMsgList',
     formBody(pagingFields),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       // a user sees the messages addressed to him and those sent to everyone
       const rows = await messagePage(deps.db, user.id, paging(formOf(req)))
       if (rows.length === 0) return fail('101', '暂无更多消息')
@@ -41,7 +41,7 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUser/findMsgDetail',
     formBody({ id: field.number({ required: true }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const id = int(formOf(req), 'id', { min: 1 })
       const row = await visibleMessage(deps.db, user.id, id)
       if (!row) return fail('101', '消息不存在')

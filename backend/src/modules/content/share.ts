@@ -4,7 +4,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { get, post } from '../../core/routes.js'
 import { noFields, pathParams } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import type { Settings } from '../../core/settings.js'
 import { inviteCodeExists } from './store.js'
 
@@ -50,7 +50,7 @@ export function registerShare(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUser/findUserShare',
     noFields,
-    withUser(deps, (_req, user) =>
+    signedIn((_req, user) =>
       ok({ userCode: user.invite_code, codeUrl: sharePicturePath(user.invite_code), id: user.id, loginName: user.login_name }),
     ),
   )

@@ -5,7 +5,7 @@ import { formOf, int, optionalNum, paging } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, pagingFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { cents } from '../../core/money.js'
 import { claimCoupon, couponById, couponRecord, couponsOfTab, offeredCoupons, usableCoupons } from './store.js'
 import { seedCoupons } from './seed.js'
@@ -18,7 +18,7 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserCoupon/findUserByCoupon',
     formBody(pagingFields),
-    withUser(deps, async (req) => {
+    signedIn(async (req) => {
       const rows = await offeredCoupons(db, deps.clock(), paging(formOf(req)))
       return ok(rows.map(couponRecord))
     }),
@@ -28,7 +28,7 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserCoupon/saveIssueCoupon',
     formBody({ couponId: field.number({ required: true }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const couponId = int(formOf(req), 'couponId', { min: 1 })
       const now = deps.clock()
       const coupon = await couponById(db, couponId)
@@ -42,7 +42,7 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserCoupon/getUserByCoupons',
     formBody({ type: field.number({ required: true, description: '0 unused, 1 used, 2 expired' }), ...pagingFields }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const type = int(form, 'type', { min: 0, max: 2 })
       const rows = await couponsOfTab(db, user.id, type, deps.clock(), paging(form))
@@ -55,7 +55,7 @@ function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/getHyIssueCoupon',
     formBody({ distancePrice: field.number({ description: 'the order price in yuan' }), ...pagingFields }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const price = optionalNum(form, 'distancePrice', { min: 0, max: 1e9 })
       const rows = await usableCoupons(

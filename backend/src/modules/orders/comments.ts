@@ -5,7 +5,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalText } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { addComment, commentOf, criteria, driverById, driverScores, markRated, OrderState, ownOrder } from './store.js'
 
 /** "5,4,3": one whole value 1-5 per criterion, in criterion order; undefined when it is not that. */
@@ -34,7 +34,7 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
       commentStar: field.text({ trim: true, description: 'one whole 1-5 per criterion, comma separated ("5,4,3")' }),
       comment: field.text({ max: 500 }),
     }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const orderId = int(form, 'orderId', { min: 1 })
       const list = await criteria(db)
@@ -56,7 +56,7 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/getOrderComment',
     formBody({ orderId: field.number({ required: true }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const o = await ownOrder(db, user.id, int(formOf(req), 'orderId', { min: 1 }))
       if (!o) return fail('101', '订单不存在')
       const saved = await commentOf(db, o.id)

@@ -5,7 +5,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { km, yuan } from '../../core/money.js'
 import { releaseCoupon } from '../coupons/store.js'
 import { createOrder, orderForm } from './create.js'
@@ -41,7 +41,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/loadOrderPay',
     noFields,
-    withUser(deps, async (_req, user) => {
+    signedIn(async (_req, user) => {
       const denied = await orderPermission(deps, user)
       return denied ? fail(denied.code, denied.msg) : ok()
     }),
@@ -51,14 +51,14 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/createOrder',
     orderForm,
-    withUser(deps, (req, user) => createOrder(deps, user, formOf(req))),
+    signedIn((req, user) => createOrder(deps, user, formOf(req))),
   )
 
   post(
     app,
     '/app/appOrder/getOrderList',
     formBody({ orderState: field.number({ description: '0 to 6; all states when absent' }), ...pagingFields }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const state = optionalInt(form, 'orderState', { min: 0, max: 6 })
       const page = paging(form)
@@ -76,7 +76,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/getOrderDetailsStatus',
     orderIdForm,
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const o = await orderOf(req, user.id)
       return o ? ok({ orderState: o.state, orderStateStr: orderStateStr(o.state) }) : noOrder()
     }),
@@ -86,7 +86,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/getOrderDetails',
     orderIdForm,
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const o = await orderOf(req, user.id)
       return o ? ok(await orderDetails(db, o, sessionSigner(deps, user.id, req))) : noOrder()
     }),
@@ -96,7 +96,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/getOrderPrice',
     orderIdForm,
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const o = await orderOf(req, user.id)
       return o ? ok({ distancePrice: yuan(o.pay_price_cents), paymentTypeList: orderPaymentTypes }) : noOrder()
     }),
@@ -106,7 +106,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/orderPriceInfo',
     orderIdForm,
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const o = await orderOf(req, user.id)
       if (!o) return noOrder()
       return ok({
@@ -128,7 +128,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/saveCloseOrder',
     formBody({ orderId: field.number({ required: true }), closeOrder: field.text({ max: 200, required: true, description: 'one of the close causes' }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const orderId = int(form, 'orderId', { min: 1 })
       const cause = text(form, 'closeOrder', { max: 200 })

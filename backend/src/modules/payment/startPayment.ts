@@ -6,7 +6,7 @@ import { formOf, int } from '../../core/fields.js'
 import { refuse } from '../../core/refusal.js'
 import { post } from '../../core/routes.js'
 import { field, queryString } from '../../core/schema.js'
-import { sessionToken, type UserRow, withUser } from '../../core/session.js'
+import { sessionToken, type UserRow, signedIn } from '../../core/session.js'
 import { cents as toCents } from '../../core/money.js'
 import { findPayableOrder, OrderState, settleOrderPayment } from '../orders/store.js'
 import { consumePayCheck } from '../wallet/payPassword.js'
@@ -99,7 +99,7 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
     app,
     '/payment/paymentPay/payOrder',
     payQuery,
-    withUser(deps, (req, user) => {
+    signedIn((req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
       if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
@@ -111,7 +111,7 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
     app,
     '/payment/walletPay/payOrder',
     payQuery,
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')
       const trade = await tradeById(deps.db, payTradeId)

@@ -4,14 +4,14 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
-import { sessionToken, withUser } from '../../core/session.js'
+import { sessionToken, signedIn } from '../../core/session.js'
 import { consumeCode, issueCode } from '../account/codes.js'
 import { isMobile } from '../account/rules.js'
 import { checkPayPassword, hasPayPassword, payPasswordRule, setPayPassword } from './payPassword.js'
 import { findUserByLogin } from '../account/store.js'
 
 export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): void {
-  const isSet = withUser(deps, async (_req, user) => ok((await hasPayPassword(deps, user.id)) ? 1 : 0))
+  const isSet = signedIn(async (_req, user) => ok((await hasPayPassword(deps, user.id)) ? 1 : 0))
   post(app, '/app/appUser/findIsPayPassword', noFields, isSet)
   post(app, '/app/appUserWallet/findIsPayPassword', noFields, isSet)
 
@@ -19,7 +19,7 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
     app,
     '/app/appUser/checkPayPass',
     formBody({ formPsw: field.text({ max: 32 }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const entry = optionalText(formOf(req), 'formPsw', { max: 32 }) ?? ''
       const result = await checkPayPassword(deps, user.id, sessionToken(req), entry)
       return result.ok ? ok() : fail('300', result.msg)
@@ -40,7 +40,7 @@ export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): voi
     app,
     '/app/appUserWallet/setPayPassword',
     formBody({ loginName: field.text({ trim: true, required: true }), payPasswd: field.text({ max: 32, required: true }), code: field.text({ trim: true, required: true }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const loginName = text(form, 'loginName', { max: 20, trim: true })
       const password = text(form, 'payPasswd', { max: 32 })

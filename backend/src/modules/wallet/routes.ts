@@ -4,7 +4,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
 import { displayTime, yuan } from '../../core/money.js'
@@ -38,7 +38,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getUserBalance',
     noFields,
-    withUser(deps, async (_req, user) => ok(yuan(await balanceOf(deps.db, user.id)))),
+    signedIn(async (_req, user) => ok(yuan(await balanceOf(deps.db, user.id)))),
   )
 
   // the offer is public; paying for it needs a session
@@ -57,7 +57,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserWallet/saveWalletRecharge',
     formBody({ rechargeId: field.number({ required: true }), payType: field.number({ required: true, description: 'WeChat Pay or Alipay' }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const rechargeId = int(form, 'rechargeId', { min: 1 })
       const type = int(form, 'payType', { min: 0, max: 99 })
@@ -81,7 +81,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getWalletDetailList',
     formBody(pagingFields),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const rows = await walletRecords(deps.db, user.id, paging(formOf(req)))
       if (rows.length === 0) return fail('101', '暂无更多明细')
       return ok(rows.map(recordView))
@@ -92,7 +92,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getWalletDetail',
     formBody({ wrId: field.number({ required: true }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const id = int(formOf(req), 'wrId', { min: 1 })
       const row = await walletRecord(deps.db, user.id, id)
       return row ? ok(recordView(row)) : fail('101', '明细不存在')
@@ -103,7 +103,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserWallet/refundWallet',
     formBody({ rechargeNumber: field.text({ trim: true, required: true }) }),
-    withUser(deps, async (req, user) => {
+    signedIn(async (req, user) => {
       const rechargeNumber = text(formOf(req), 'rechargeNumber', { max: 64, trim: true })
       const result = await requestRefund(deps, user.id, rechargeNumber)
       return result.ok ? ok() : fail('300', result.msg)
