@@ -21,7 +21,7 @@ export function pagesAsked(page: Page, path: string, fields: Record<string, stri
 
 /** Waits until the app has asked for exactly these pages. */
 export async function expectPages(asked: { lastNums: () => string[] }, lastNums: number[]) {
-  await expect.poll(() => asked.lastNums(), { timeout: 10_000, intervals: [50] }).toEqual(lastNums.map(String))
+  await expect.poll(() => asked.lastNums(), { timeout: 10_000 }).toEqual(lastNums.map(String))
 }
 
 /** The element the list scrolls in: its frame's page. */
@@ -44,7 +44,7 @@ export async function flick(page: Page, list: Locator, dy: number) {
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }] })
   await touch('touchStart', from)
-  const steps = Math.ceil(reach / 40)
+  const steps = Math.ceil(reach / 20)
   for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps)
   // the finger rests before it lifts, so the list does not fling on
   for (let i = 0; i < 3; i++) await touch('touchMove', to)
@@ -58,12 +58,12 @@ async function expectStill(page: Page, scroller: Locator) {
     const before = await position(scroller)
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     return (await position(scroller)).top === before.top
-  }, { intervals: [50] }).toBe(true)
+  }).toBe(true)
 }
 
 /** Waits until the list has no page out (it shows what it was answered). */
 export async function expectListIdle(list: Locator) {
-  await expect.poll(() => list.locator('[aria-busy="true"]').count(), { intervals: [50] }).toBe(0)
+  await expect.poll(() => list.locator('[aria-busy="true"]').count()).toBe(0)
 }
 
 /**
