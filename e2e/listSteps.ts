@@ -24,6 +24,9 @@ export async function expectPages(asked: { lastNums: () => string[] }, lastNums:
   await expect.poll(() => asked.lastNums(), { timeout: 10_000 }).toEqual(lastNums.map(String))
 }
 
+/** The frame a list lives in, by its name. */
+export const frame = (page: Page, name: string): Locator => page.locator(`[data-frame="${name}"]`)
+
 /** The element the list scrolls in: its frame's page. */
 export const scrollerOf = (list: Locator) => list.locator('xpath=ancestor-or-self::*[@data-frame][1]')
 
@@ -79,6 +82,10 @@ export async function scrollUntil(page: Page, list: Locator, until: () => boolea
   }
   expect(await until()).toBe(true)
 }
+
+/** Scrolls until the list has asked for `n` pages and shows what it was answered. */
+export const scrollToPages = (page: Page, list: Locator, asked: { lastNums: () => string[] }, n: number) =>
+  scrollUntil(page, list, () => asked.lastNums().length >= n)
 
 /** Scrolls up a little and back down to the end: a new scroll to the bottom. */
 export async function scrollAgainToEnd(page: Page, list: Locator) {
