@@ -52,7 +52,8 @@ describeJourney('paged content lists', (j) => {
     await expectPages(asked, [0, 10, 20, 25, 25, 0])
     await scrollToPages(page, news, asked, 7)
     expect(await news.getByRole('article').count()).toBe(10)
-    // the next scroll asks for the same page again
+    // the next scroll (a new gesture) asks for the same page again
+    await flick(page, news, 300)
     await scrollToPages(page, news, asked, 10)
     expect(await news.getByRole('article').count()).toBe(25)
     await expectPages(asked, [0, 10, 20, 25, 25, 0, 10, 10, 20, 25])

@@ -70,13 +70,16 @@ export async function expectListIdle(list: Locator) {
 }
 
 /**
- * Scrolls the list towards its end, flick after flick, until `until` holds; after each flick it
- * waits for the list to move (or stand at its end) and for the page it asked for to be shown.
+ * Scrolls the list towards its end with the mouse wheel, turn after turn, until `until` holds;
+ * after each turn it waits for the list to stand still and for the page it asked for to be shown.
  */
 export async function scrollUntil(page: Page, list: Locator, until: () => boolean | Promise<boolean>) {
   const scroller = scrollerOf(list)
+  const box = await scroller.boundingBox()
+  if (!box) throw new Error('the list is not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   for (let i = 0; i < 40 && !(await until()); i++) {
-    await flick(page, list, 500)
+    await page.mouse.wheel(0, 600)
     await expectStill(page, scroller)
     await expectListIdle(list)
   }

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { clearToastThrottle, signUp, toast, win } from './accountSteps'
 import { describeJourney } from './harness'
-import { bendPages, expectListIdle, expectPages, frame, pagesAsked, scrollAgainToEnd, scrollToTop, scrollUntil, type Bend } from './listSteps'
+import { bendPages, expectListIdle, expectPages, flick, frame, pagesAsked, scrollAgainToEnd, scrollToTop, scrollUntil, type Bend } from './listSteps'
 import { openOrders, orderList, placeOrder, pullToRefresh, sessionToken } from './orderSteps'
 import { openSettings, openWallet, rechargeByWeChat } from './walletSteps'
 
@@ -43,7 +43,12 @@ describeJourney('paged lists', (j) => {
     await expectPages(asked, [0, 10, 20, 25, 25, 0, 10])
     expect(await all.getByRole('article').count()).toBe(10)
     await j.shot('lists-orders-failed-page')
+    // the next scroll asks for the same page, which comes short: not the end
     bends.set(10, { keep: 4 })
+    await flick(page, all, 300)
+    await expectPages(asked, [0, 10, 20, 25, 25, 0, 10, 10])
+    await expectListIdle(all)
+    expect(await all.getByRole('article').count()).toBe(14)
     await scrollUntil(page, all, async () => (await all.getByText('没有更多订单啦~').count()) > 0)
     expect(await all.getByRole('article').count()).toBe(25)
     await expectPages(asked, [0, 10, 20, 25, 25, 0, 10, 10, 14, 24, 25])
