@@ -104,6 +104,36 @@ describe('pull list', () => {
     l.unmount()
   })
 
+  test('scrolling: down into reach asks once; a bottom pushed away by what came is no new arrival; back up and down is', async () => {
+    const l = await mountInView({ code: '101' })
+    let endBottom = 1500
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this === l.scroller ? new DOMRect(0, 0, 390, 700) : new DOMRect(0, 0, 390, endBottom)
+    })
+    let top = 0
+    Object.defineProperty(l.scroller, 'scrollTop', { get: () => top })
+    const scrollTo = async (to: number, bottom: number) => {
+      top = to
+      endBottom = bottom
+      l.scroller.dispatchEvent(new Event('scroll'))
+      await l.settle()
+    }
+    await scrollTo(300, 1200)
+    l.host.reply(path, { code: '101' })
+    await scrollTo(700, 800)
+    expect(l.sent()).toEqual(['0', '0'])
+    // the end line moved the bottom out of reach while the finger went on down
+    await scrollTo(720, 900)
+    await scrollTo(760, 840)
+    expect(l.sent()).toHaveLength(2)
+    // up out of reach, then down again
+    l.host.reply(path, { code: '101' })
+    await scrollTo(400, 1140)
+    await scrollTo(800, 740)
+    expect(l.sent()).toEqual(['0', '0', '0'])
+    l.unmount()
+  })
+
   test('a finger moving up at the bottom asks once per touch; one moving down (a pull) does not', async () => {
     const l = await mountInView({ code: '200', data: [] })
     const touch = (type: string, y: number) =>
