@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, person, signUp, toast, win } from './accountSteps'
+import { person, signUp, win } from './accountSteps'
 import { describeJourney, shot } from './harness'
 import {
   apiCall, driverStep, listTabs, openOrders, orderCard, orderList, ops, payByWeChat, placeOrder, pullToRefresh, selectListTab,
@@ -40,6 +40,8 @@ describeJourney('order', (j) => {
 
     // the next page, then the end of the list
     await all.getByRole('article').last().scrollIntoViewIfNeeded()
+    // a short page is not the end: the next scroll to the bottom learns it
+    await all.getByRole('article').nth(11).scrollIntoViewIfNeeded()
     await all.getByText('没有更多订单啦~').waitFor()
     expect(await all.getByRole('article').count()).toBe(12)
     await shot(j, 'order-list-end')
@@ -123,17 +125,14 @@ describeJourney('order', (j) => {
     await details.getByRole('button', { name: '返回' }).click()
     await details.waitFor({ state: 'detached' })
 
-    // a driver took an order after the list was loaded: the cancel check says so and opens nothing
+    // a driver took an order after the list was loaded: its push reloads the list, which no longer offers the cancel
     const all2 = await selectListTab(page, '全部')
     await pullToRefresh(page, all2)
     const second = await numberOf(ids[10])
     await orderCard(all2, second).waitFor()
+    expect(await actionsOf(orderCard(all2, second))).toEqual(['取消订单'])
     await driverStep(j, ids[10], 'accept', { driverId: drivers[1].id })
-    await page.getByRole('status').filter({ hasText: newMessageText }).first().waitFor({ state: 'hidden', timeout: 6000 }).catch(() => undefined)
-    await clearToastThrottle(page)
-    await orderCard(all2, second).getByRole('button', { name: '取消订单' }).click()
-    await toast(page, '订单,已接单！')
-    expect(await page.getByRole('region', { name: '取消订单' }).count()).toBe(0)
+    await expect.poll(() => actionsOf(orderCard(all2, second))).toEqual(['司机评级'])
 
     // the home screen's 订单跟踪 opens the window form on 已接单
     await page.getByRole('tab', { name: '首页' }).click()
