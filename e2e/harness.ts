@@ -102,6 +102,15 @@ export async function shot(j: Journey, name: string) {
 }
 
 /**
+ * Starts the app afresh on Playwright's clock, which runs on as time does until the journey stops
+ * or moves it: for the app's fixed timers (the back-key window, the toast throttle, countdowns).
+ */
+export async function startOnClock(page: Page) {
+  await page.clock.install()
+  await page.reload()
+}
+
+/**
  * Resolves once the screen holds still: fonts loaded, the pictures in view decoded, and no finite
  * CSS animation or transition running (a window sliding, a toast or sheet fading), for three frames
  * in a row, so a screenshot or a contrast check never meets a half-drawn screen. Spinners run for

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, signUp, toast, win } from './accountSteps'
 import { consignForm } from './consignmentSteps'
-import { describeJourney, shot } from './harness'
+import { describeJourney, settled, shot } from './harness'
 
 /** 钟楼, in WGS-84 as a phone's satellite fix gives it. */
 const bellTower = { latitude: 34.2626, longitude: 108.9422 }
@@ -73,6 +73,8 @@ describeJourney('map', (j) => {
 
     // a drag moves the map under the pin; the panel follows the geocoding of the new point
     await map.getByPlaceholder('楼层及门牌号码').fill('3楼301')
+    // a finger waits for the zoom to end before it drags
+    await settled(page)
     await drag(page, map, -120, -260)
     await expect.poll(() => placeName(map), { timeout: 10000 }).not.toBe(first)
     expect(await map.getByPlaceholder('楼层及门牌号码').inputValue()).toBe('')
@@ -125,10 +127,21 @@ describeJourney('map', (j) => {
 
   test('no fix: the map stays at its centre without a pin until the user moves it', async () => {
     const { page } = j
+    await page.addInitScript(() => {
+      // counts the position requests answered without a position, after the app has had the answer
+      const w = window as unknown as { positionsRefused: number }
+      w.positionsRefused = 0
+      const geo = navigator.geolocation
+      const ask = geo.getCurrentPosition.bind(geo)
+      geo.getCurrentPosition = (found, failed, o) => ask(found, (e) => {
+        failed?.(e)
+        w.positionsRefused += 1
+      }, o)
+    })
+    await page.reload()
     await signUp(j)
     const map = await openPickUpMap(page)
-    await map.locator('.veltra-map-pin-icon').waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined)
-    await page.waitForTimeout(1500)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { positionsRefused: number }).positionsRefused)).toBe(1)
     expect(await map.locator('.veltra-map-pin-icon').count()).toBe(0)
     expect(await map.getByRole('button', { name: '发货地址', exact: true }).count()).toBe(1)
     await shot(j, 'map-pick-up-no-fix')

@@ -9,8 +9,6 @@ import {
 
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
 
-/** A screenshot once the window transitions have finished. */
-
 const actionsOf = (card: Locator) => card.locator('.order-card__actions').getByRole('button').allInnerTexts()
 
 describeJourney('order', (j) => {
@@ -129,7 +127,9 @@ describeJourney('order', (j) => {
     const second = await numberOf(ids[10])
     await orderCard(all2, second).waitFor()
     await driverStep(j, ids[10], 'accept', { driverId: drivers[1].id })
-    await page.getByRole('status').filter({ hasText: newMessageText }).first().waitFor({ state: 'hidden', timeout: 6000 }).catch(() => undefined)
+    // its push would take the place of the answer below: it is waited for, and out
+    await pushed.waitFor()
+    await pushed.waitFor({ state: 'hidden' })
     await clearToastThrottle(page)
     await orderCard(all2, second).getByRole('button', { name: '取消订单' }).click()
     await toast(page, '订单,已接单！')

@@ -2,14 +2,12 @@ import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { newPhone, register, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
-import { describeJourney, settled } from './harness'
+import { describeJourney, settled, startOnClock } from './harness'
 
 const prompt = (page: Page) => page.getByRole('status').filter({ hasText: '再次点击退出应用' })
 
-/** Starts the app afresh on Playwright's clock, which then runs on as time does. */
 async function underClock(page: Page) {
-  await page.clock.install()
-  await page.reload()
+  await startOnClock(page)
   await page.getByRole('tab', { name: '首页' }).waitFor()
 }
 
