@@ -1,7 +1,8 @@
 /** Steps of the home and content journeys: the operator's publishing, the carousel, the dialler. */
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { settled, type Journey } from './harness'
+import type { Journey } from './harness'
+import { settled } from './settled'
 import { png } from './pictureSteps'
 
 interface OpsReply {

@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { clearToastThrottle, signUp, toast, win } from './accountSteps'
 import { consignForm } from './consignmentSteps'
-import { describeJourney, settled, shot } from './harness'
+import { describeJourney, shot } from './harness'
+import { settled } from './settled'
 
 /** 钟楼, in WGS-84 as a phone's satellite fix gives it. */
 const bellTower = { latitude: 34.2626, longitude: 108.9422 }

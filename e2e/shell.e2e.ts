@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { newPhone, register, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
-import { describeJourney, settled, startOnClock } from './harness'
+import { describeJourney, startOnClock } from './harness'
+import { settled } from './settled'
 
 const prompt = (page: Page) => page.getByRole('status').filter({ hasText: '再次点击退出应用' })
 
