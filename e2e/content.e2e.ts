@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { back, clearToastThrottle, openMe, person, signUp, toast, win } from './accountSteps'
+import { back, clearToastThrottle, openMe, person, signUp, toast, toastGone, win } from './accountSteps'
 import {
   fakeNotifications, home, notificationCount, ops, opsPicture, setHidden, swipeTo, tapNotification,
 } from './contentSteps'
@@ -104,7 +104,7 @@ describeJourney('content', (j) => {
     const sent = await ops(j, 'messages', { loginName: phone, title: '运费到账通知', content: '您的运费已到账。\n请查收。', descript: '如有疑问请联系客服。' })
     await toast(page, '您有新的消息，请在个人中心查看最新消息！')
     await shot(j, 'content-message-toast')
-    await page.getByRole('status').filter({ hasText: '您有新的消息' }).first().waitFor({ state: 'hidden', timeout: 4000 })
+    await toastGone(page, '您有新的消息')
 
     await person(page).getByRole('button', { name: '消息' }).click()
     const centre = win(page, '消息中心')

@@ -31,7 +31,11 @@ function shotPath(name: string): string {
 export interface Journey {
   readonly backend: Backend
   readonly browser: Browser
-  /** The phone of the running test: a fresh context (empty storage) per test. */
+  /**
+   * The phone of the running test: a fresh context (empty storage) per test. Its pages run on
+   * Playwright's clock, which runs as time does until the journey moves it past one of the app's
+   * fixed timers (a toast's two seconds, the back-key window, a countdown) or stops it.
+   */
   readonly context: BrowserContext
   readonly page: Page
   /**
@@ -82,6 +86,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
     beforeEach(async () => {
       context = await phoneContext(journey.browser)
       page = await context.newPage()
+      await page.clock.install()
       await page.goto(journey.backend.url)
     })
     afterEach(async ({ task }) => {
@@ -100,13 +105,4 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
 /** A screenshot of the journey's phone once its screen has settled, as a person would see it. */
 export async function shot(j: Journey, name: string) {
   await j.shot(name)
-}
-
-/**
- * Starts the app afresh on Playwright's clock, which runs on as time does until the journey stops
- * or moves it: for the app's fixed timers (the back-key window, the toast throttle, countdowns).
- */
-export async function startOnClock(page: Page) {
-  await page.clock.install()
-  await page.reload()
 }

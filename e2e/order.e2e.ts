@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, person, signUp, toast, win } from './accountSteps'
+import { clearToastThrottle, person, signUp, toast, toastGone, win } from './accountSteps'
 import { describeJourney, shot } from './harness'
 import {
   apiCall, driverStep, listTabs, openOrders, orderCard, orderList, ops, payByWeChat, placeOrder, pullToRefresh, selectListTab,
@@ -47,10 +47,9 @@ describeJourney('order', (j) => {
 
     // the operator accepts: the push shows in the foreground, the order moves to 已接单 after a pull
     await driverStep(j, newest, 'accept', { driverId: drivers[0].id })
-    const pushed = page.getByRole('status').filter({ hasText: newMessageText }).first()
-    await pushed.waitFor({ timeout: 5000 })
+    await toast(page, newMessageText)
     await shot(j, 'order-push-foreground')
-    await pushed.waitFor({ state: 'hidden', timeout: 4000 })
+    await toastGone(page, newMessageText)
 
     const accepted = await selectListTab(page, '已接单')
     await pullToRefresh(page, accepted)
@@ -128,8 +127,7 @@ describeJourney('order', (j) => {
     await orderCard(all2, second).waitFor()
     await driverStep(j, ids[10], 'accept', { driverId: drivers[1].id })
     // its push would take the place of the answer below: it is waited for, and out
-    await pushed.waitFor()
-    await pushed.waitFor({ state: 'hidden' })
+    await toastGone(page, newMessageText)
     await clearToastThrottle(page)
     await orderCard(all2, second).getByRole('button', { name: '取消订单' }).click()
     await toast(page, '订单,已接单！')

@@ -1,18 +1,12 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, person, signUp, smsCode, smsLines, stepPastCodeInterval, toast, win } from './accountSteps'
-import { describeJourney, shot, startOnClock, type Journey } from './harness'
+import { clearToastThrottle, person, signUp, smsCode, smsLines, stepPastCodeInterval, toast, toastGone, win } from './accountSteps'
+import { describeJourney, shot, type Journey } from './harness'
 import { apiCall, driverStep, openOrders, orderCard, ops, placeOrder, selectListTab, sessionToken } from './orderSteps'
 
 const payPassword = '135790'
 const pushText = '您有新的消息，请在个人中心查看最新消息！'
 
-/** The pushes of the driver steps are shown over everything; the journey waits for them and then out. */
-async function pushesGone(page: Page) {
-  const pushed = page.getByRole('status').filter({ hasText: pushText }).first()
-  await pushed.waitFor()
-  await pushed.waitFor({ state: 'hidden' })
-}
 
 /** Taps the characters on the phone keypad of the password dialog. */
 async function typeOnKeypad(page: Page, chars: string) {
@@ -67,7 +61,6 @@ async function backFromResult(page: Page, orderNumber: string) {
 describeJourney('order payment', (j) => {
   test('pay by Alipay after a cancel, by WeChat Pay and from the wallet; comment, driver ratings, cancel an order', async () => {
     const { page } = j
-    await startOnClock(page)
     const phone = await signUp(j)
     await person(page).getByText(phone).waitFor()
     const token = await sessionToken(page)
@@ -82,7 +75,8 @@ describeJourney('order payment', (j) => {
       await driverStep(j, id, 'start')
       await driverStep(j, id, 'deliver')
     }
-    await pushesGone(page)
+    // the pushes of the driver steps are shown over everything: the journey waits for them, and out
+    await toastGone(page, pushText)
     const [byWallet, byWeChat, byAlipay, fresh] = await Promise.all(ids.map(numberOf))
     await recharge(j, token)
 

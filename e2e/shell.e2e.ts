@@ -2,15 +2,10 @@ import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { newPhone, register, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
-import { describeJourney, startOnClock } from './harness'
+import { describeJourney } from './harness'
 import { settled } from './settled'
 
 const prompt = (page: Page) => page.getByRole('status').filter({ hasText: '再次点击退出应用' })
-
-async function underClock(page: Page) {
-  await startOnClock(page)
-  await page.getByRole('tab', { name: '首页' }).waitFor()
-}
 
 /** Stops the page's time: from here on it moves only as the test moves it. */
 async function stopTime(page: Page) {
@@ -59,7 +54,7 @@ describeJourney('shell', (j) => {
 
   test('one back press prompts; a second within a second closes the app', async () => {
     const { page } = j
-    await underClock(page)
+    await page.getByRole('tab', { name: '首页' }).waitFor()
     await stopTime(page)
     await page.goBack()
     await prompt(page).waitFor()
@@ -74,7 +69,7 @@ describeJourney('shell', (j) => {
 
   test('back presses a second apart prompt again instead of closing', async () => {
     const { page } = j
-    await underClock(page)
+    await page.getByRole('tab', { name: '首页' }).waitFor()
     await stopTime(page)
     await page.goBack()
     await prompt(page).waitFor()
@@ -99,7 +94,7 @@ describeJourney('shell', (j) => {
 
   test('a throttled message within two seconds of the last one shown is dropped and does not move that time', async () => {
     const { page } = j
-    await underClock(page)
+    await page.getByRole('tab', { name: '首页' }).waitFor()
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByText('您还未登陆，请登陆').click()
     const login = win(page, '登陆')

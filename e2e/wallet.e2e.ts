@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { clearToastThrottle, signUp, toast, win } from './accountSteps'
-import { describeJourney, shot, startOnClock } from './harness'
+import { describeJourney, shot } from './harness'
 import { apiCall, ops, pullToRefresh, sessionToken } from './orderSteps'
 import { cashier, expectBalance, fillPassword, leaveResult, openSettings, openWallet, recharge } from './walletSteps'
 
@@ -14,7 +14,6 @@ interface RefundRequest {
 describeJourney('wallet', (j) => {
   test('balance, payment password, recharges by WeChat Pay and Alipay, records, refunds decided by the operator, password change', async () => {
     const { page } = j
-    await startOnClock(page)
     const phone = await signUp(j)
 
     const wallet = await openWallet(page)
