@@ -30,7 +30,10 @@ function shotPath(name: string): string {
 export interface Journey {
   readonly backend: Backend
   readonly browser: Browser
-  /** The phone of the running test: a fresh context (empty storage) per test. */
+  /**
+   * The phone of the running test: a fresh context (empty storage) per test, without the app's
+   * service worker (a journey about the worker opens a phone of its own).
+   */
   readonly context: BrowserContext
   readonly page: Page
   /**
@@ -84,7 +87,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       await backend?.close()
     })
     beforeEach(async () => {
-      context = await phoneContext(journey.browser)
+      context = await phoneContext(journey.browser, { serviceWorkers: 'block' })
       page = await context.newPage()
       await page.goto(journey.backend.url)
     })
