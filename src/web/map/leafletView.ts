@@ -215,7 +215,9 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     for (const h of [...handlers]) h(at)
   })
   showLabels()
-  void drawAround(o.center)
+  // The city is drawn once the window, the map and its pin are up: its first stretch waits for an idle moment.
+  const firstDrawing = window.requestIdleCallback?.(() => void drawAround(o.center), { timeout: 1000 })
+    ?? window.setTimeout(() => void drawAround(o.center), 100)
   const stopMarking = user ? markUser(map, user) : undefined
   // Leaflet drops a zoom asked for while another one is animating: a quick second tap waits for the first.
   let zooming = false
@@ -260,6 +262,8 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     },
     close() {
       closed = true
+      if (window.cancelIdleCallback) window.cancelIdleCallback(firstDrawing)
+      else window.clearTimeout(firstDrawing)
       if (layout !== undefined) cancelAnimationFrame(layout)
       handlers.length = 0
       stopMarking?.()
