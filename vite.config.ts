@@ -73,6 +73,8 @@ export default defineConfig({
     },
     report as PluginOption,
   ],
+  // Every component (the app's and vant's) is written with setup(): the options API's code can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: { host: '127.0.0.1', proxy: { '/cargoweb': 'http://127.0.0.1:8080', '/map': 'http://127.0.0.1:8080' } },

@@ -171,7 +171,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       lifecycleControl.start()
     },
     async afterFirstScreen(likelyPages) {
-      await warmUp([...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare])
+      await warmUp([() => import('./WebUi.vue'), ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare])
       await startAppWorker(newVersion, log)
     },
   }
