@@ -1,5 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { expect, test } from 'vitest'
+import { expect, inject, test } from 'vitest'
 import { newPhone, toast, win } from './accountSteps'
 import type { Backend } from './backend'
 import { phoneContext } from './chromium'
@@ -140,6 +142,41 @@ describeJourney('installed app', (j) => {
       expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true)
       expect(cached.filter((p) => /^\/(cargoweb|map\/api|ops)\//.test(p))).toEqual([])
     } finally {
+      await context.close()
+    }
+  })
+
+  test('a new deployment is offered as a new version and taken only on the user\'s tap', async () => {
+    const context = await phoneContext(j.browser)
+    // The next build differs from the running one by its worker; the journeys share the build, so it is put back.
+    const workerFile = join(inject('distDir'), 'sw.js')
+    const running = readFileSync(workerFile, 'utf8')
+    try {
+      const page = await context.newPage()
+      await page.goto(j.backend.url)
+      await controlled(page)
+      writeFileSync(workerFile, `${running}\n// the next build\n`)
+      await page.reload()
+      await page.getByRole('tab', { name: '我的' }).click()
+      await page.getByRole('button', { name: '您还未登陆，请登陆' }).click()
+      const phone = win(page, '登陆').getByPlaceholder('请输入您的手机号')
+      await phone.fill('139')
+      await page.evaluate(() => ((window as unknown as { typedHere: boolean }).typedHere = true))
+
+      const offer = page.getByRole('status', { name: '新版本' })
+      await offer.getByText('发现新版本').waitFor({ timeout: 20000 })
+      await j.shot('installed-new-version', page)
+      // Offered, not forced: what the user typed is still there.
+      expect(await phone.inputValue()).toBe('139')
+      expect(await page.evaluate(() => (window as unknown as { typedHere?: boolean }).typedHere)).toBe(true)
+
+      await offer.getByRole('button', { name: '立即更新' }).click()
+      await expect.poll(() => page.evaluate(() => (window as unknown as { typedHere?: boolean }).typedHere ?? false)).toBe(false)
+      await page.getByRole('tab', { name: '首页' }).waitFor()
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+      expect(await offer.count()).toBe(0)
+    } finally {
+      writeFileSync(workerFile, running)
       await context.close()
     }
   })
