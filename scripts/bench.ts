@@ -26,7 +26,7 @@ interface Line {
   ok: boolean
 }
 
-const runs = 5
+const runs = 7
 const cpuSlowdown = 4
 const budgets = {
   tabBarVsBare: 1.2,

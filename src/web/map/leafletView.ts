@@ -144,14 +144,13 @@ export interface UserLocation {
 
 /** The user's position as a blue dot with a soft halo, following each new fix. */
 function markUser(map: L.Map, where: UserLocation): () => void {
-  // Its own pane keeps it above the drawing, which arrives later.
+  // Its own pane keeps it above the drawing, which arrives later. A marker of the page's own
+  // elements, not a drawn circle: a drawing surface of its own would cost the pin's first frames.
   const pane = 'veltraUser'
   map.createPane(pane).style.zIndex = '450'
-  const halo = L.circleMarker([0, 0], { pane, radius: 16, stroke: false, fillColor: '#2f6fd0', fillOpacity: 0.15, interactive: false })
-  const dot = L.circleMarker([0, 0], { pane, radius: 6, color: '#fff', weight: 2, fillColor: '#2f6fd0', fillOpacity: 1, interactive: false })
-  const show = (p: LngLat) => {
-    for (const m of [halo, dot]) m.setLatLng([p.latitude, p.longitude]).addTo(map)
-  }
+  const icon = L.divIcon({ className: 'veltra-map-user', iconSize: [32, 32] })
+  const marker = L.marker([0, 0], { icon, pane, interactive: false, keyboard: false })
+  const show = (p: LngLat) => void marker.setLatLng([p.latitude, p.longitude]).addTo(map)
   const now = where.current()
   if (now) show(now)
   return where.watch(show)
