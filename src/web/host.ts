@@ -171,7 +171,9 @@ export function createWebHost(o: WebHostOptions): WebHost {
       lifecycleControl.start()
     },
     async afterFirstScreen(likelyPages) {
-      await warmUp([() => import('./WebUi.vue'), ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare])
+      // The toast's views are mounted in idle time too, not by the first tap that shows one.
+      const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
+      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare])
       await startAppWorker(newVersion, log)
     },
   }

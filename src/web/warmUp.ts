@@ -4,10 +4,10 @@
  * and compiles nothing. Each stays in its own chunk: the first screen carries none of them.
  */
 
-/** Resolves in the browser's next idle period (or after `maxWaitMs` at the latest). */
-function idle(maxWaitMs = 2000): Promise<void> {
+/** Resolves in the browser's next idle period: the warm-up never takes a turn from the user's own work. */
+function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: maxWaitMs })
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve())
     else window.setTimeout(resolve, 50)
   })
 }
