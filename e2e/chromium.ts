@@ -24,9 +24,13 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   })
 }
 
-/** A phone: 390x844 CSS px at twice the density, touch, Chinese locale. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 390x844 CSS px at twice the density, touch, Chinese locale. `serviceWorkers: 'block'`
+ * keeps the app's worker from registering, for journeys about something else.
+ */
+export function phoneContext(browser: Browser, o: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: o.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -32,7 +32,8 @@ export interface Journey {
   readonly backend: Backend
   readonly browser: Browser
   /**
-   * The phone of the running test: a fresh context (empty storage) per test. Its pages run on
+   * The phone of the running test: a fresh context (empty storage) per test, without the app's
+   * service worker (a journey about the worker opens a phone of its own). Its pages run on
    * Playwright's clock, which runs as time does until the journey moves it past one of the app's
    * fixed timers (a toast's two seconds, the back-key window, a countdown) or stops it.
    */
@@ -83,14 +84,13 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       await browser?.close()
       await backend?.close()
     })
-    // whatever the page's content policy blocks is a fault of the journey's screens; not fonts:
-    // vant's icon font names a CDN copy after its inline one, which is the one used
+    // whatever the page's content policy blocks is a fault of the journey's screens
     let blocked: string[] = []
     beforeEach(async () => {
       blocked = []
-      context = await phoneContext(journey.browser)
+      context = await phoneContext(journey.browser, { serviceWorkers: 'block' })
       page = await context.newPage()
-      page.on('console', (m) => { if (/violates .*"(script|style|img|connect|frame|worker|manifest|default)-src/.test(m.text())) blocked.push(m.text()) })
+      page.on('console', (m) => { if (/violates .*"(script|style|img|font|connect|frame|worker|manifest|default)-src/.test(m.text())) blocked.push(m.text()) })
       await page.clock.install()
       await page.goto(journey.backend.url)
     })

@@ -9,6 +9,9 @@ import { loadDeploymentConfig } from './web/config'
 import { createWebHost } from './web/host'
 import WebRoot from './web/WebRoot.vue'
 
+/** The windows a user most likely opens from the first screen: sign-in, the consignment form, the map. */
+const likelyPages = ['my/login_frm', 'consignment/consignment_frm', 'index/chooseMap_frm', 'index/chooseMapLocal_frm', 'order/order_frm']
+
 /** Shown in place of the app when it cannot start: a clear message, never a blank page. */
 function showStartFailure(message: string) {
   const root = document.getElementById('app') ?? document.body
@@ -24,7 +27,8 @@ function showStartFailure(message: string) {
 }
 
 async function start() {
-  const loaded = await loadDeploymentConfig((url) => fetch(url, { cache: 'no-cache' }), window.location.href)
+  // The server marks config.json no-cache; this fetch takes the preloaded answer index.html asked for.
+  const loaded = await loadDeploymentConfig((url) => fetch(url), window.location.href)
   if (!loaded.ok) {
     showStartFailure(loaded.message)
     return
@@ -34,6 +38,7 @@ async function start() {
   startEntry(createScreenContext(web.host, { name: 'entry', window: 'entry' }).ctx)
   createApp(WebRoot).provide(webAppKey, web.app).mount('#app')
   web.start()
+  void web.afterFirstScreen(likelyPages)
 }
 
 start().catch((e: unknown) => {

@@ -154,6 +154,22 @@ describe('one origin for the client and the API', () => {
     expect(policy['frame-src']).toEqual(expect.arrayContaining(['http:', 'https:']))
   })
 
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/icons/icon-192.png', 'image/png'],
+  ])('serves the installed app\'s %s as %s, revalidated on every load', async (url, type) => {
+    mkdirSync(join(dist, 'icons'))
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Veltra"}')
+    writeFileSync(join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    // A worker cached for a year would keep every phone on the old build.
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
   it('still routes the API', async () => {
     expect((await t.call('/app/appUser/findUser')).code).toBe('100')
   })

@@ -2,7 +2,8 @@
 import { describe, expect, test } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import { testHost } from '../host/test/testHost'
-import { richTextWords, sanitizeRichText, webAddress } from './richText'
+import { sanitizeRichText, webAddress } from './richText'
+import { richTextWords } from './richTextWords'
 import RichText from './RichText.vue'
 
 const root = 'http://site.example/'
@@ -123,6 +124,7 @@ describe('richTextWords', () => {
     ['<img src=x onerror="globalThis.ran = 1">图', '图'],
     ['a &amp; b', 'a & b'],
     ['<style>hidden words</style>shown', 'shown'],
+    ['<script>alert("code")</script>words', 'words'],
     [undefined, ''],
   ])('%j → %j', async (html, words) => {
     expect(richTextWords(html)).toBe(words)

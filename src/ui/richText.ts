@@ -72,12 +72,3 @@ export function sanitizeRichText(html: unknown, siteRoot: string, o: { links?: b
     ALLOWED_URI_REGEXP: /^(?:https?:|\/)/i,
   })
 }
-
-/** The words a rich-text field shows, without any markup (for labels and picture descriptions). */
-export function richTextWords(html: unknown): string {
-  const safe = sanitizeRichText(html, '/')
-  if (safe === '') return ''
-  // A parsed document that is never shown runs nothing and loads nothing.
-  const doc = new DOMParser().parseFromString(safe, 'text/html')
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
-}

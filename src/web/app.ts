@@ -1,5 +1,6 @@
 import type { Component, InjectionKey } from 'vue'
 import type { PageDef, WindowDef } from '../shell/pages'
+import type { NewVersion } from './appWorker'
 import type { WindowStack } from './stack'
 import type { UiState } from './ui'
 
@@ -23,6 +24,8 @@ export interface WebApp {
   pressBack(): void
   /** Set when the app has been closed. */
   closed: { value: boolean }
+  /** A new build waiting to be taken. */
+  newVersion: NewVersion
 }
 
 export const webAppKey: InjectionKey<WebApp> = Symbol('webApp')

@@ -9,6 +9,7 @@ import { createEventBus } from '../shell/eventBus'
 import type { PageDef } from '../shell/pages'
 import { prefKeys } from '../shell/prefKeys'
 import type { WebApp } from './app'
+import { createNewVersion, startAppWorker } from './appWorker'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
@@ -20,10 +21,12 @@ import { createWebMap } from './map'
 import { createStoragePrefs } from './prefs'
 import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
+import { loadPage } from './pageComponent'
 import { createWindowStack } from './stack'
 import { createWebPayKits } from './pay/payKits'
 import { createWebSystem, setThemeColor } from './system'
 import { backOverDialog, createUiState, createWebUi } from './ui'
+import { warmUp } from './warmUp'
 
 const mainWindowName = 'main_window'
 /** The page the entry opens the main window with. */
@@ -45,6 +48,11 @@ export interface WebHost {
   app: WebApp
   /** Takes over the back button and page visibility; call once the app is mounted. */
   start(): void
+  /**
+   * Once the first screen has loaded: loads the views of `likelyPages` and the map in idle time, then
+   * registers the app's service worker.
+   */
+  afterFirstScreen(likelyPages: string[]): Promise<void>
 }
 
 function log(...args: unknown[]) {
@@ -103,6 +111,8 @@ export function createWebHost(o: WebHostOptions): WebHost {
   const files = createFileStore(log)
   const http = createFetchHttp({ files })
   const basePath = basePathOf(o.config.siteRoot)
+  const map = createWebMap(o.config)
+  const newVersion = createNewVersion()
   const host: Host = {
     windows: stack,
     ui: webUi,
@@ -122,7 +132,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     lifecycle: lifecycleControl.lifecycle,
     system,
     native: {
-      map: createWebMap(o.config),
+      map,
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
       media: createWebMedia({ log, ui: webUi }, files),
@@ -154,10 +164,17 @@ export function createWebHost(o: WebHostOptions): WebHost {
         [mainPage]: { title: 'Veltra', component: o.mainWindow, chromeless: true, bottomBar: () => layout(mainWindowName).tabBarHeight },
       },
       closed,
+      newVersion,
     },
     start() {
       setThemeColor(document, brandColor)
       lifecycleControl.start()
+    },
+    async afterFirstScreen(likelyPages) {
+      // The toast's views are mounted in idle time too, not by the first tap that shows one.
+      const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
+      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare])
+      await startAppWorker(newVersion, log)
     },
   }
 }

@@ -23,6 +23,8 @@ export interface UiState {
   /** The one progress indicator. */
   progress: { shown: boolean; title: string; modal: boolean }
   dialogs: PendingDialog[]
+  /** The views of the toast, progress and dialogs are loaded: they stay on the page from now on. */
+  viewsLoaded: boolean
 }
 
 export function createUiState(): UiState {
@@ -30,6 +32,7 @@ export function createUiState(): UiState {
     toast: { show: false, text: '', duration: defaultToastMs, position: 'middle', seq: 0 },
     progress: { shown: false, title: '', modal: false },
     dialogs: shallowReactive([]) as PendingDialog[],
+    viewsLoaded: false,
   })
 }
 

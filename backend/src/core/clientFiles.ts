@@ -50,8 +50,9 @@ function pagePolicy(root: string): string {
 /**
  * The built client at '/', compressed. Files under assets/ carry a content hash
  * in their name, so they never change and are cached for a year; every other
- * file (index.html, config.json) is revalidated on each load, so a new build or
- * setting reaches the phone at once. Copies the build compressed are sent as
+ * file (index.html, config.json, the service worker sw.js, the app manifest and
+ * its icons) is revalidated on each load, so a new build or setting reaches the
+ * phone at once. Copies the build compressed are sent as
  * they are; anything else is compressed here, in this scope only: the API's
  * replies stay as they are.
  */

@@ -1,8 +1,11 @@
 /** The web host's map service: AMap when the deployment registers it, else the offline gazetteer. */
 import type { DeploymentConfig, MapHost } from '../../host'
 
-/** Loads the chosen implementation on first use, so the first screen carries none of it. */
-export function createWebMap(config: DeploymentConfig): MapHost {
+/**
+ * Loads the chosen implementation on first use, so the first screen carries none of it;
+ * `prepare` loads it, and the offline map's drawing, ahead of the first map window.
+ */
+export function createWebMap(config: DeploymentConfig): MapHost & { prepare(): Promise<unknown> } {
   const { amap } = config
   let chosen: Promise<MapHost> | undefined
   const impl = () => {
@@ -20,6 +23,7 @@ export function createWebMap(config: DeploymentConfig): MapHost {
   // Without its code the service answers as one that found nothing; only opening a view fails.
   const or = <T>(use: (m: MapHost) => Promise<T>, failed: T) => impl().then(use, () => failed)
   return {
+    prepare: () => (amap ? impl() : Promise.all([impl(), import('./leafletView')])),
     open: async (o) => (await impl()).open(o),
     locate: () => or((m) => m.locate(), undefined),
     reverseGeocode: (p) => or((m) => m.reverseGeocode(p), { status: false }),

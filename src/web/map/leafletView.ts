@@ -36,29 +36,47 @@ interface RoadLabel { marker: L.Marker; line: L.LatLng[] }
 /** The labels of one drawing, most important first: districts, places, then roads. */
 interface Labels { fixed: L.Marker[]; roads: RoadLabel[] }
 
-function draw(map: L.Map, d: Drawing): Labels {
-  const group = L.layerGroup()
-  d.districts.forEach((district, i) => {
-    const rings = district.outline.map((polygon) => polygon.map((ring) => ring.map(latLng)))
-    // A light tint: the roads and names over it are what the eye looks for.
-    L.polygon(rings, { color: '#b3a8c6', weight: 1.2, dashArray: '5 4', fillColor: districtFills[i % districtFills.length], fillOpacity: 0.45, interactive: false })
-      .addTo(group)
-  })
+/** The longest stretch of drawing before the page gets a turn (input, layout, paint), in milliseconds. */
+const drawSliceMs = 8
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Draws the outlines, roads and places in stretches of a few milliseconds, each in a task of its own,
+ * so the pin and the user's taps never wait behind the whole city. Stops once `closed` answers true.
+ */
+async function draw(map: L.Map, d: Drawing, closed: () => boolean): Promise<Labels> {
+  const group = L.layerGroup().addTo(map)
   const roads: RoadLabel[] = []
-  for (const road of d.roads) {
-    const line = road.line.map(latLng)
-    L.polyline(line, { color: '#e0d2b2', weight: 9, interactive: false }).addTo(group)
-    L.polyline(line, { color: '#fffdf6', weight: 6, interactive: false }).addTo(group)
-    if (line[0]) roads.push({ marker: label(road.name, 'road', line[0]).addTo(group), line })
-  }
   const fixed: L.Marker[] = []
-  for (const district of d.districts) fixed.push(label(district.name, 'district', latLng(district.center)).addTo(group))
-  for (const place of d.places) {
-    L.circleMarker(latLng(place.at), { radius: 4, color: '#fff', weight: 1.5, fillColor: placeColours[place.kind] ?? '#8a6d3b', fillOpacity: 1, interactive: false })
-      .addTo(group)
-    fixed.push(label(place.name, 'place', latLng(place.at)).addTo(group))
+  const steps: (() => void)[] = [
+    ...d.districts.map((district, i) => () => {
+      const rings = district.outline.map((polygon) => polygon.map((ring) => ring.map(latLng)))
+      // A light tint: the roads and names over it are what the eye looks for.
+      L.polygon(rings, { color: '#b3a8c6', weight: 1.2, dashArray: '5 4', fillColor: districtFills[i % districtFills.length], fillOpacity: 0.45, interactive: false })
+        .addTo(group)
+    }),
+    ...d.roads.map((road) => () => {
+      const line = road.line.map(latLng)
+      L.polyline(line, { color: '#e0d2b2', weight: 9, interactive: false }).addTo(group)
+      L.polyline(line, { color: '#fffdf6', weight: 6, interactive: false }).addTo(group)
+      if (line[0]) roads.push({ marker: label(road.name, 'road', line[0]).addTo(group), line })
+    }),
+    ...d.districts.map((district) => () => void fixed.push(label(district.name, 'district', latLng(district.center)).addTo(group))),
+    ...d.places.map((place) => () => {
+      L.circleMarker(latLng(place.at), { radius: 4, color: '#fff', weight: 1.5, fillColor: placeColours[place.kind] ?? '#8a6d3b', fillOpacity: 1, interactive: false })
+        .addTo(group)
+      fixed.push(label(place.name, 'place', latLng(place.at)).addTo(group))
+    }),
+  ]
+  let sliceStart = performance.now()
+  for (const step of steps) {
+    if (performance.now() - sliceStart > drawSliceMs) {
+      await nextTask()
+      sliceStart = performance.now()
+    }
+    if (closed()) break
+    step()
   }
-  group.addTo(map)
   return { fixed, roads }
 }
 
@@ -79,11 +97,12 @@ function layOutLabels(map: L.Map, box: HTMLElement, all: Labels[]) {
     marker.setLatLng(map.containerPointToLatLng(L.point(spot.x, spot.y)))
     el?.classList.toggle('veltra-map-label--upright', spot.upright)
   }
-  const origin = box.getBoundingClientRect()
   const markers = [...all.flatMap((l) => l.fixed), ...all.flatMap((l) => l.roads.map((r) => r.marker))]
   const elements = markers.map((m) => m.getElement()).filter((el): el is HTMLElement => el !== undefined)
+  // Every change first, then every measure: one layout of the labels, not one for each.
+  for (const el of elements) el.classList.remove('veltra-map-label--left')
+  const origin = box.getBoundingClientRect()
   const options = elements.map((el) => {
-    el.classList.remove('veltra-map-label--left')
     // The text's own box: a Leaflet icon element may be wider than what it writes.
     const r = (el.firstElementChild ?? el).getBoundingClientRect()
     const right = { left: r.left - origin.left, top: r.top - origin.top, right: r.right - origin.left, bottom: r.bottom - origin.top }
@@ -125,14 +144,13 @@ export interface UserLocation {
 
 /** The user's position as a blue dot with a soft halo, following each new fix. */
 function markUser(map: L.Map, where: UserLocation): () => void {
-  // Its own pane keeps it above the drawing, which arrives later.
+  // Its own pane keeps it above the drawing, which arrives later. A marker of the page's own
+  // elements, not a drawn circle: a drawing surface of its own would cost the pin's first frames.
   const pane = 'veltraUser'
   map.createPane(pane).style.zIndex = '450'
-  const halo = L.circleMarker([0, 0], { pane, radius: 16, stroke: false, fillColor: '#2f6fd0', fillOpacity: 0.15, interactive: false })
-  const dot = L.circleMarker([0, 0], { pane, radius: 6, color: '#fff', weight: 2, fillColor: '#2f6fd0', fillOpacity: 1, interactive: false })
-  const show = (p: LngLat) => {
-    for (const m of [halo, dot]) m.setLatLng([p.latitude, p.longitude]).addTo(map)
-  }
+  const icon = L.divIcon({ className: 'veltra-map-user', iconSize: [32, 32] })
+  const marker = L.marker([0, 0], { icon, pane, interactive: false, keyboard: false })
+  const show = (p: LngLat) => void marker.setLatLng([p.latitude, p.longitude]).addTo(map)
   const now = where.current()
   if (now) show(now)
   return where.watch(show)
@@ -183,8 +201,8 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     const drawing = await gazetteer.drawing(city.code)
     if (closed) return
     if (!drawing) return void drawn.delete(city.code)
-    labels.push(draw(map, drawing))
-    layOutSoon()
+    labels.push(await draw(map, drawing, () => closed))
+    if (!closed) layOutSoon()
   }
   // After the whole move: a jump without animation puts the labels in place only after its moveend.
   let layout: number | undefined
@@ -224,7 +242,9 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   })
   resized.observe(box)
   showLabels()
-  void drawAround(o.center)
+  // The city is drawn once the window, the map and its pin are up: its first stretch waits for an idle moment.
+  const firstDrawing = window.requestIdleCallback?.(() => void drawAround(o.center), { timeout: 1000 })
+    ?? window.setTimeout(() => void drawAround(o.center), 100)
   const stopMarking = user ? markUser(map, user) : undefined
   // Leaflet drops a zoom asked for while another one is animating: a quick second tap waits for the first.
   let zooming = false
@@ -273,6 +293,8 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     close() {
       if (closed) return
       closed = true
+      if (window.cancelIdleCallback) window.cancelIdleCallback(firstDrawing)
+      else window.clearTimeout(firstDrawing)
       if (layout !== undefined) cancelAnimationFrame(layout)
       handlers.length = 0
       resized.disconnect()

@@ -26,6 +26,8 @@ export function createOfflineMap(o: OfflineMapOptions): MapHost {
     async open(v) {
       // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
       const [{ createLeafletView }, box] = await Promise.all([import('./leafletView'), mapBox(v.frame, v.rect)])
+      // The window that opens the map is laid out and painted first, the map in a task of its own.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
       return createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
     },
     async locate() {
