@@ -9,7 +9,14 @@ const prompt = (page: Page) => page.getByRole('status').filter({ hasText: 'å†æ¬
 
 /** Stops the page's time: from here on it moves only as the test moves it. */
 async function stopTime(page: Page) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+  // on a busy machine the page's time can pass the chosen moment before the call lands: choose again
+  for (let tries = 1; ; tries++) {
+    try {
+      return await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    } catch (e) {
+      if (tries === 5 || !String(e).includes('to the past')) throw e
+    }
+  }
 }
 
 describeJourney('shell', (j) => {
