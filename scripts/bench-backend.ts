@@ -9,7 +9,8 @@
  * Run directly (`tsx scripts/bench-backend.ts`) it prints one line per measurement.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,14 +66,19 @@ const serverWorkers = process.env.WORKERS?.trim() ? workerCount() : Math.max(1, 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
-function smsCode(dataDir: string, phone: string): string {
-  const lines = readFileSync(join(dataDir, 'sms.log'), 'utf8').split('\n').filter(Boolean)
-  const texts = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((r) => r.phone === phone)
-  return /(\d{6})/.exec(texts.at(-1)?.text ?? '')?.[1] ?? ''
+// the keys every instance on one database must be given
+const benchOpsToken = randomBytes(32).toString('hex')
+const sharedKeys = { OPS_TOKEN: benchOpsToken, CODE_KEY: randomBytes(32).toString('hex'), WX_PAY_KEY: randomBytes(32).toString('hex'), ALI_PAY_KEY: randomBytes(32).toString('hex') }
+
+/** The newest code sent to the phone, as the ops console lists it (from sms.log or the database). */
+async function smsCode(origin: string, phone: string): Promise<string> {
+  const res = await fetch(origin + '/ops/api/sms', { headers: { authorization: `Bearer ${benchOpsToken}` } })
+  const sent = ((await res.json()) as { data: { phone: string; text: string }[] }).data
+  return /(\d{6})/.exec(sent.find((r) => r.phone === phone)?.text ?? '')?.[1] ?? ''
 }
 
 /** One signed-up shipper with some orders, made through the API like any client. */
-async function seed(origin: string, dataDir: string): Promise<string> {
+async function seed(origin: string): Promise<string> {
   const call = async (path: string, fields: Record<string, string | number>, token?: string) => {
     const res = await fetch(origin + '/cargoweb/' + path, {
       method: 'POST',
@@ -87,7 +93,7 @@ async function seed(origin: string, dataDir: string): Promise<string> {
   const password = Buffer.from('bench-password').toString('base64')
   const registered = await call('/app/appUser/registerUser', {
     loginName: phone,
-    code: smsCode(dataDir, phone),
+    code: await smsCode(origin, phone),
     password,
     shareCode: '',
   })
@@ -104,7 +110,7 @@ async function seed(origin: string, dataDir: string): Promise<string> {
 
 /** `npm start`'s back end (without the client build) on a free loopback port, on PostgreSQL when given its address. */
 function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
-  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
+  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...sharedKeys, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
   return startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
 }
 
@@ -213,7 +219,7 @@ async function benchEngine(cannon: Cannon, engine: string, databaseUrl?: string)
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
   const { child, origin } = await startServer(dataDir, databaseUrl)
   try {
-    const token = await seed(origin, dataDir)
+    const token = await seed(origin)
     // the doubled separator is what the client really sends
     const api = `${origin}/cargoweb//app/appOrder/`
     const estimate = { cityId: '2472', carTypeId: 2, distance: 12.345 }

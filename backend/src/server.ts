@@ -19,7 +19,7 @@ import { pushStream } from './core/pushStream.js'
 import { requestLogController } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
 import { resolveSettings, type Settings } from './core/settings.js'
-import { fileSmsSink, type SmsSink } from './core/sms.js'
+import { databaseSmsSink, fileSmsSink, type SmsSink } from './core/sms.js'
 import type { BackendModule } from './core/module.js'
 import { modules as allModules } from './modules/index.js'
 import { gazetteerPlugin } from './modules/gazetteer/index.js'
@@ -72,6 +72,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     // a client that sends its request slowly is cut off, so a few cannot hold every connection
     requestTimeout: settings.requestTimeoutMs,
+    trustProxy: proxyTrust(settings.trustProxy),
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: opts.logger
@@ -114,7 +115,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: settings.dataDir,
     push: opts.push ?? (bus.shared ? sharedPushHub(bus, app.log) : new PushHub()),
     bus,
-    sms: opts.sms ?? fileSmsSink(settings.smsLogPath, app.log, clock),
+    // instances sharing a database share what the ops console lists; one machine keeps sms.log
+    sms: opts.sms ?? (settings.databaseUrl ? databaseSmsSink(db, app.log, clock) : fileSmsSink(settings.smsLogPath, app.log, clock)),
     log: app.log,
   }
   const closeAll = async () => {
@@ -153,6 +155,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.staticDir) await app.register(clientFiles(opts.staticDir))
 
   return app
+}
+
+/** TRUST_PROXY as Fastify takes it: a count of hops is the nearest that many proxies. */
+function proxyTrust(trust: Settings['trustProxy']): string | ((address: string, hop: number) => boolean) | undefined {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
 /** Reference data whose invalidations reach every process on the bus, so none serves an old copy. */

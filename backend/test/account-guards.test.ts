@@ -33,7 +33,7 @@ describe('sign-in limits', () => {
     t.advance(61_000)
     await t.call('/app/appUser/sendPasCode', { phone: user.phone })
     const reset = await t.call('/app/appUser/findPassword', {
-      loginName: user.phone, code: t.lastSmsCode(user.phone) ?? '', newPasswd: base64('new-secret-1'),
+      loginName: user.phone, code: (await t.lastSmsCode(user.phone)) ?? '', newPasswd: base64('new-secret-1'),
     })
     expect(reset.code).toBe('200')
     expect((await login('new-secret-1')).code).toBe('200')
@@ -103,7 +103,7 @@ describe('sessions', () => {
     // the stored value presented as a token opens nothing
     expect((await t.call('/app/appUser/findUser', {}, stored[0])).code).toBe('100')
 
-    const code = t.lastSmsCode(user.phone) ?? ''
+    const code = (await t.lastSmsCode(user.phone)) ?? ''
     const hashes = (await t.deps.db.selectFrom('sms_codes').select('code_hash').execute()).map((r) => r.code_hash)
     const { createHash } = await import('node:crypto')
     expect(hashes).not.toContain(createHash('sha256').update(code).digest('hex'))

@@ -43,7 +43,7 @@ it.each([
   ['a password reset', async () => {
     t.advance(61_000)
     await t.call('/app/appUser/sendPasCode', { phone: user.phone })
-    await t.call('/app/appUser/findPassword', { loginName: user.phone, code: t.lastSmsCode(user.phone) ?? '', newPasswd: base64('reset-1') })
+    await t.call('/app/appUser/findPassword', { loginName: user.phone, code: (await t.lastSmsCode(user.phone)) ?? '', newPasswd: base64('reset-1') })
   }],
   ['expiry', async () => { t.advance(31 * 24 * 60 * 60 * 1000) }],
   ['sign-out in another worker', async () => {

@@ -50,6 +50,8 @@ export interface Settings {
   /** Time a client has to send a whole request (body included), and its headers, so slow ones cannot hold every connection. */
   requestTimeoutMs: number
   headersTimeoutMs: number
+  /** The proxies (hops, or addresses) whose X-Forwarded-* headers are believed: the client's address, the origin. */
+  trustProxy?: number | string
 }
 
 export interface S3Settings {
@@ -231,6 +233,7 @@ export function resolveSettings(dataDir: string, given: Partial<Settings> = {}):
     streamsPerSession: given.streamsPerSession ?? 4,
     requestTimeoutMs: given.requestTimeoutMs ?? 60_000,
     headersTimeoutMs: given.headersTimeoutMs ?? 10_000,
+    trustProxy: given.trustProxy,
   }
 }
 
@@ -309,6 +312,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (env.PUBLIC_ORIGIN?.trim()) given.publicOrigin = publicOriginOf(env.PUBLIC_ORIGIN.trim())
   given.s3 = s3Of(env)
   given.streamsPerSession = envCount(env, 'STREAMS_PER_SESSION')
+  const proxy = env.TRUST_PROXY?.trim()
+  // a count of hops, or the proxies' addresses and ranges; "true" would let any client name its own address
+  if (proxy) given.trustProxy = /^\d+$/.test(proxy) ? Number(proxy) : proxy
   if (env.CODE_KEY) given.codeKey = env.CODE_KEY
   if (env.OPS_TOKEN) given.opsToken = env.OPS_TOKEN
   if (env.WX_PAY_KEY && env.ALI_PAY_KEY) given.payKeys = { wx: env.WX_PAY_KEY, ali: env.ALI_PAY_KEY }
