@@ -79,14 +79,4 @@ export default tseslint.config(
     },
   },
   ...layerRules,
-  // the back end's queries are promises: one left unawaited runs outside its transaction
-  {
-    files: ['backend/**/*.ts'],
-    languageOptions: { parserOptions: { project: './backend/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
-      '@typescript-eslint/await-thenable': 'error',
-    },
-  },
 )

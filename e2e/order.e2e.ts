@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, person, signUp, toast, win } from './accountSteps'
+import { clearToastThrottle, person, signUp, toast, toastGone, win } from './accountSteps'
 import { describeJourney, shot } from './harness'
 import {
   apiCall, driverStep, listTabs, openOrders, orderCard, orderList, ops, payByWeChat, placeOrder, pullToRefresh, selectListTab,
@@ -8,8 +8,6 @@ import {
 } from './orderSteps'
 
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
-
-/** A screenshot once the window transitions have finished. */
 
 const actionsOf = (card: Locator) => card.locator('.order-card__actions').getByRole('button').allInnerTexts()
 
@@ -40,6 +38,8 @@ describeJourney('order', (j) => {
 
     // the next page, then the end of the list
     await all.getByRole('article').last().scrollIntoViewIfNeeded()
+    // a short page is not the end: the next scroll to the bottom learns it
+    await all.getByRole('article').nth(11).scrollIntoViewIfNeeded()
     await all.getByText('没有更多订单啦~').waitFor()
     expect(await all.getByRole('article').count()).toBe(12)
     await shot(j, 'order-list-end')
@@ -49,10 +49,9 @@ describeJourney('order', (j) => {
 
     // the operator accepts: the push shows in the foreground, the order moves to 已接单 after a pull
     await driverStep(j, newest, 'accept', { driverId: drivers[0].id })
-    const pushed = page.getByRole('status').filter({ hasText: newMessageText }).first()
-    await pushed.waitFor({ timeout: 5000 })
+    await toast(page, newMessageText)
     await shot(j, 'order-push-foreground')
-    await pushed.waitFor({ state: 'hidden', timeout: 4000 })
+    await toastGone(page, newMessageText)
 
     const accepted = await selectListTab(page, '已接单')
     await pullToRefresh(page, accepted)
@@ -123,17 +122,17 @@ describeJourney('order', (j) => {
     await details.getByRole('button', { name: '返回' }).click()
     await details.waitFor({ state: 'detached' })
 
-    // a driver took an order after the list was loaded: the cancel check says so and opens nothing
+    // a driver took an order after the list was loaded: its push reloads the list, which no longer offers the cancel
     const all2 = await selectListTab(page, '全部')
     await pullToRefresh(page, all2)
     const second = await numberOf(ids[10])
     await orderCard(all2, second).waitFor()
+    expect(await actionsOf(orderCard(all2, second))).toEqual(['取消订单'])
     await driverStep(j, ids[10], 'accept', { driverId: drivers[1].id })
-    await page.getByRole('status').filter({ hasText: newMessageText }).first().waitFor({ state: 'hidden', timeout: 6000 }).catch(() => undefined)
+    // its push reloads the list: the card follows, and the toast is waited out
+    await toastGone(page, newMessageText)
     await clearToastThrottle(page)
-    await orderCard(all2, second).getByRole('button', { name: '取消订单' }).click()
-    await toast(page, '订单,已接单！')
-    expect(await page.getByRole('region', { name: '取消订单' }).count()).toBe(0)
+    await expect.poll(() => actionsOf(orderCard(all2, second))).toEqual(['司机评级'])
 
     // the home screen's 订单跟踪 opens the window form on 已接单
     await page.getByRole('tab', { name: '首页' }).click()

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { clearToastThrottle, person, requestCode, toast, win } from './accountSteps'
 import type { Journey } from './harness'
+import { apiCall } from './orderSteps'
 
 /** The server allows one SMS per number a minute; the journey steps past it instead of waiting. */
 const smsInterval = 61_000
@@ -62,6 +63,22 @@ export async function leaveResult(page: Page) {
   await result.getByRole('button', { name: '返回' }).click()
   await result.waitFor({ state: 'detached' })
   await win(page, '钱包充值').waitFor({ state: 'detached' })
+}
+
+/** A recharge of one package (by its place in the list), paid through the simulated WeChat Pay as its sheet would. */
+export async function rechargeByWeChat(j: Journey, token: string, packageIndex: number) {
+  const packages = await apiCall<{ rechargeAmountList: { id: number; rechargeAmount: string; donationAmount: string }[] }>(
+    j, token, '/app/appUserWallet/getRechargeAmountList',
+  )
+  const p = packages.data.rechargeAmountList[packageIndex]
+  const saved = await apiCall<{ id: number }>(j, token, '/app/appUserWallet/saveWalletRecharge', {
+    rechargeId: p.id, rechargeAmount: p.rechargeAmount, donationAmount: p.donationAmount, payType: 4,
+  })
+  expect(saved, saved.msg).toMatchObject({ code: '200' })
+  const started = await apiCall<{ coreParams: string }>(j, token, `/payment/walletPay/payOrder?paymentType=4&payTradeId=${saved.data.id}&bestPayType=2`)
+  const sheet = JSON.parse(started.data.coreParams) as Record<string, string>
+  const paid = await apiCall(j, '', 'sim/wx/pay', { ...sheet, package: 'Sign=WXPay', action: 'pay' })
+  expect(paid, paid.msg).toMatchObject({ code: '200' })
 }
 
 export { toast }

@@ -14,13 +14,13 @@ async function openCentre() {
 
 describe('coupon centre', () => {
   test('a signed-in user gets the first page; the bottom asks for the next with lastNum', async () => {
-    const { host, vm, more } = await openCentre()
+    const { host, vm, paging } = await openCentre()
     host.reply('/app/appUserCoupon/findUserByCoupon', page(1, 10))
     await host.flush()
     expect(vm.listData.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(vm.listData.every((c) => c.type === false)).toBe(true)
     host.reply('/app/appUserCoupon/findUserByCoupon', page(11, 2))
-    await more()
+    await paging.more()
     const asked = host.requests.filter((r) => r.path === '/app/appUserCoupon/findUserByCoupon').map((r) => r.form)
     expect(asked).toEqual([{ lastNum: '0', loadSize: '10' }, { lastNum: '10', loadSize: '10' }])
     expect(host.requests.every((r) => r.headers['Auth-Token'] === 'tok')).toBe(true)
@@ -32,19 +32,21 @@ describe('coupon centre', () => {
     { what: 'an empty page', reply: { code: '200', data: [] } },
     { what: 'a failed page', reply: { code: '500', msg: 'x' } },
     { what: 'a malformed page', reply: { code: '200', data: { id: 1 } } },
-  ])('$what leaves the list as it was, silently, and ends the scroll reports', async ({ reply }) => {
-    const { host, vm, more, refresh } = await openCentre()
+  ])('$what leaves the list as it was, silently; the next scroll asks again with the same lastNum', async ({ reply }) => {
+    const { host, vm, paging } = await openCentre()
     host.reply('/app/appUserCoupon/findUserByCoupon', page(1, 3))
     await host.flush()
     host.reply('/app/appUserCoupon/findUserByCoupon', reply)
-    await more()
+    await paging.more()
     expect(vm.listData).toHaveLength(3)
-    expect(vm.finished).toBe(true)
     expect(host.toasts).toEqual([])
+    host.reply('/app/appUserCoupon/findUserByCoupon', page(4, 1))
+    await paging.more()
     host.reply('/app/appUserCoupon/findUserByCoupon', page(1, 2))
-    await refresh()
+    await paging.refresh()
     expect(vm.listData).toHaveLength(2)
-    expect(vm.finished).toBe(false)
+    const asked = host.requests.filter((r) => r.path === '/app/appUserCoupon/findUserByCoupon').map((r) => r.form.lastNum)
+    expect(asked).toEqual(['0', '3', '3', '0'])
   })
 
   test.each([
@@ -62,7 +64,7 @@ describe('coupon centre', () => {
   })
 
   test('two fast claims send one; the next tap after the reply sends the next', async () => {
-    const { host, vm, claim } = await openCentre()
+    const { host, vm, claim, isClaimed } = await openCentre()
     host.reply('/app/appUserCoupon/findUserByCoupon', page(1, 2))
     await host.flush()
     const [a, b] = vm.listData
@@ -77,8 +79,9 @@ describe('coupon centre', () => {
     host.reply('/app/appUserCoupon/saveIssueCoupon', { code: '400', msg: '您已领取过该优惠券' })
     await claim(b)
     expect(host.toasts.at(-1)).toEqual({ text: '您已领取过该优惠券', throttled: true })
-    // the claimed coupons stay on offer
+    // both stay listed; only the one claimed here no longer offers the claim
     expect(vm.listData).toHaveLength(2)
+    expect([isClaimed(a), isClaimed(b)]).toEqual([true, false])
   })
 
   test.each([

@@ -4,11 +4,11 @@
  */
 import * as v from 'valibot'
 import { reactive } from 'vue'
-import { codeIs, type Reply } from '../server/reply'
-import { listOf, record, text } from '../server/shape'
+import { codeIs, type Fields } from '../server/reply'
+import { record, text } from '../server/shape'
 import type { ScreenContext } from '../shell/screenContext'
 import { createBusyFlag, withProgress } from '../screen/busy'
-import { createPaging, type PageRequest } from '../screen/paging'
+import { createPaging } from '../screen/paging'
 import { openLogin } from '../screen/session'
 import { findUser } from '../account/userRecord'
 
@@ -19,8 +19,6 @@ const couponShape = v.pipe(
 )
 
 export type Coupon = v.InferOutput<typeof couponShape>
-
-const couponList = listOf(couponShape)
 
 /** The states of my coupons: the `type` the list call sends, the tab and the card's label. */
 export const couponStates = [
@@ -36,41 +34,21 @@ function couponStateOf(tabActive: unknown): CouponState {
   return couponStates.find((s) => s.type === String(tabActive)) ?? couponStates[0]
 }
 
-/**
- * A coupon list frame: the sign-in check, then pages of coupons. A page with no records, or one
- * that failed, ends the scroll reports until the next pull, so a short list does not ask again and
- * again.
- */
-function createCouponList(ctx: ScreenContext, load: (page: PageRequest) => Promise<Reply<Coupon[]>>) {
-  const loading = createBusyFlag()
-  const vm = reactive({
-    listData: [] as Coupon[],
-    finished: false,
-    /** True while no page request is out. */
-    get flag() {
-      return !loading.busy
-    },
-  })
-  const paging = createPaging<Coupon>({ records: () => vm.listData, load })
-
-  async function page(next: () => ReturnType<typeof paging.more>) {
-    const outcome = await loading.run(() => withProgress(ctx, { title: '加载中...' }, next))
-    if (outcome) vm.finished = outcome.empty
-  }
+/** A coupon list frame: the sign-in check, then pages of coupons; a failed page shows nothing. */
+function createCouponList(ctx: ScreenContext, path: string, fields?: () => Fields) {
+  const paging = createPaging(ctx, { path, fields, item: couponShape })
+  const vm = reactive({ listData: paging.records })
 
   async function start() {
     const reply = await withProgress(ctx, { title: '加载中...' }, () => findUser(ctx))
-    if (codeIs(reply, '200')) await page(paging.refresh)
+    if (codeIs(reply, '200')) await paging.refresh()
     else if (codeIs(reply, '100')) openLogin(ctx)
   }
 
   return {
     vm,
+    paging,
     start,
-    /** Pull-to-refresh: empties the list and loads from the first record. */
-    refresh: () => page(paging.refresh),
-    /** The bottom was reached: the page after the records held. */
-    more: () => page(paging.more),
     toggleRules: (c: Coupon) => void (c.type = !c.type),
   }
 }
@@ -79,23 +57,27 @@ function createCouponList(ctx: ScreenContext, load: (page: PageRequest) => Promi
 export type CouponListScreen = ReturnType<typeof createCouponList>
 
 export function createCouponFrame(ctx: ScreenContext) {
-  const list = createCouponList(ctx, (p) => ctx.call('/app/appUserCoupon/findUserByCoupon', { ...p }, { shape: couponList }))
+  const list = createCouponList(ctx, '/app/appUserCoupon/findUserByCoupon')
   const claiming = createBusyFlag()
+  /** Coupons this screen claimed: their card no longer offers the claim. */
+  const claimed = reactive(new Set<string>())
 
-  /** The list stays as it is: whether a second claim is refused is the server's answer. */
   async function claim(c: Coupon) {
     const reply = await claiming.run(() =>
       withProgress(ctx, { title: '加载中...' }, () => ctx.call('/app/appUserCoupon/saveIssueCoupon', { couponId: c.id })),
     )
     if (!reply || reply.kind === 'failure') return
-    if (codeIs(reply, '200')) ctx.showToastMsg('领取成功')
-    else if (reply.msg !== '') ctx.showToastMsg(reply.msg)
+    if (codeIs(reply, '200')) {
+      claimed.add(String(c.id))
+      ctx.showToastMsg('领取成功')
+    } else if (reply.msg !== '') ctx.showToastMsg(reply.msg)
   }
 
   void list.start()
   return {
     ...list,
     claim,
+    isClaimed: (c: Coupon) => claimed.has(String(c.id)),
     get saveFlg() {
       return !claiming.busy
     },
@@ -105,9 +87,7 @@ export function createCouponFrame(ctx: ScreenContext) {
 /** One tab frame of my coupons; its state comes with its page parameters. */
 export function createIssueCouponFrame(ctx: ScreenContext) {
   const state = couponStateOf(ctx.params.tabActive)
-  const list = createCouponList(ctx, (p) =>
-    ctx.call('/app/appUserCoupon/getUserByCoupons', { type: state.type, ...p }, { shape: couponList }),
-  )
+  const list = createCouponList(ctx, '/app/appUserCoupon/getUserByCoupons', () => ({ type: state.type }))
   void list.start()
   return { ...list, state, tabActive: state.type }
 }
@@ -116,9 +96,7 @@ export function createIssueCouponFrame(ctx: ScreenContext) {
 export function createCheckCouponFrame(ctx: ScreenContext) {
   const price = ctx.params.distancePrice
   const distancePrice = typeof price === 'number' || typeof price === 'string' ? price : undefined
-  const list = createCouponList(ctx, (p) =>
-    ctx.call('/app/appOrder/getHyIssueCoupon', { ...p, distancePrice }, { shape: couponList }),
-  )
+  const list = createCouponList(ctx, '/app/appOrder/getHyIssueCoupon', () => ({ distancePrice }))
 
   function use(c: Coupon) {
     ctx.send('coupon_name', { couponId: String(c.id ?? ''), couponName: String(c.name ?? '') })

@@ -21,31 +21,30 @@ const listPaths = (host: ReturnType<typeof testHost>, path: string) =>
 describe('message centre', () => {
   test('pages with the session, one page out at a time, under the indicator', async () => {
     const { host, ctx } = open('message_frm')
-    const { vm, bottomReached } = createMessageFrame(ctx)
-    void bottomReached()
-    void bottomReached()
+    const { vm, paging } = createMessageFrame(ctx)
+    void paging.more()
     host.reply('/app/appUser/findMsgList', { code: '200', data: page(1, 10) })
     await host.flush()
-    void bottomReached()
+    void paging.more()
     host.reply('/app/appUser/findMsgList', { code: '200', data: page(11, 3) })
     await host.flush()
     expect(listPaths(host, '/app/appUser/findMsgList')).toEqual([{ lastNum: '0', loadSize: '10' }, { lastNum: '10', loadSize: '10' }])
     expect(host.requests[0].headers['Auth-Token']).toBe('tok')
     expect(vm.newsData.map((m) => m.id)).toEqual(page(1, 13).map((m) => String(m.id)))
-    expect(vm).toMatchObject({ flag: true, dataFlg: '' })
+    expect(paging.state).toBe('idle')
     expect(host.progress.history).toEqual([
       { shown: true, title: '加载中...', modal: false }, { shown: false },
       { shown: true, title: '加载中...', modal: false }, { shown: false },
     ])
   })
 
-  test('"101" marks the end: "暂无更多消息" shows and later bottoms send nothing', async () => {
+  test('"101" marks the end for good: "暂无更多消息" shows and later bottoms send nothing', async () => {
     const { host, ctx } = open('message_frm')
-    const { vm, bottomReached } = createMessageFrame(ctx)
+    const { paging } = createMessageFrame(ctx)
     host.reply('/app/appUser/findMsgList', { code: '101', msg: '暂无更多消息' })
     await host.flush()
-    await bottomReached()
-    expect(vm.dataFlg).toBe(1)
+    await paging.more()
+    expect(paging.state).toBe('done')
     expect(host.requests).toHaveLength(1)
     expect(host.toasts).toEqual([])
   })
@@ -56,23 +55,21 @@ describe('message centre', () => {
     { what: 'a refusal without one', reply: { code: '500' }, toast: '消息查询失败，请稍后再试！', login: false },
     { what: 'a malformed page', reply: { code: '200', data: 'x' }, toast: '消息查询失败，请稍后再试！', login: false },
     { what: 'no session', reply: { code: '100' }, toast: undefined, login: true },
-  ])('$what appends nothing, leaves no end mark and stops asking by itself', async ({ reply, toast, login }) => {
+    { what: 'no connection', reply: 'offline' as const, toast: '消息查询失败，请稍后再试！', login: false },
+  ])('$what appends nothing and leaves no end mark; the list keeps working at the next scroll', async ({ reply, toast, login }) => {
     const { host, ctx } = open('message_frm')
-    const { vm } = createMessageFrame(ctx)
-    host.reply('/app/appUser/findMsgList', reply)
+    const { vm, paging } = createMessageFrame(ctx)
+    host.reply('/app/appUser/findMsgList', reply === 'offline' ? host.failure('offline') : reply)
     await host.flush()
-    expect(vm).toMatchObject({ newsData: [], dataFlg: '', flag: true, idle: true })
+    expect(vm.newsData).toEqual([])
+    expect(paging.state).not.toBe('done')
     expect(host.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
     expect(host.opened.map((w) => w.page)).toEqual(login ? ['my/login_win'] : [])
     expect(host.progress.shown).toBe(false)
-  })
-
-  test('a transport failure is reported like a refusal', async () => {
-    const { host, ctx } = open('message_frm')
-    createMessageFrame(ctx)
-    host.reply('/app/appUser/findMsgList', host.failure('offline'))
-    await host.flush()
-    expect(host.toasts.map((t) => t.text)).toEqual(['消息查询失败，请稍后再试！'])
+    host.reply('/app/appUser/findMsgList', { code: '200', data: page(1, 2) })
+    await paging.more()
+    expect(vm.newsData).toHaveLength(2)
+    expect(listPaths(host, '/app/appUser/findMsgList').map((f) => f.lastNum)).toEqual(['0', '0'])
   })
 
   test('a tapped card is marked read and opens its detail', async () => {
@@ -124,12 +121,12 @@ const item = (id: number) => ({ id, infoImg: `/upload/${id}.png`, title: `N${id}
 describe('news list', () => {
   test('pages of ten with the session; a pull starts again from 0 and replaces the list', async () => {
     const { host, ctx } = open('inforList_frm')
-    const { vm, bottomReached, refresh, picture } = createInforListFrame(ctx)
+    const { vm, paging, picture } = createInforListFrame(ctx)
     host.reply('/app/appInformation/getInformationList', { code: '200', data: [1, 2].map(item) })
     await host.flush()
-    await Promise.all([bottomReached(), bottomReached(), host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(3)] })])
+    await Promise.all([paging.more(), paging.more(), host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(3)] })])
     host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(5)] })
-    await refresh()
+    await paging.refresh()
     expect(listPaths(host, '/app/appInformation/getInformationList')).toEqual([
       { lastNum: '0', loadSize: '10' }, { lastNum: '2', loadSize: '10' }, { lastNum: '0', loadSize: '10' },
     ])
@@ -140,12 +137,12 @@ describe('news list', () => {
 
   test('a page that overtakes a refresh is dropped', async () => {
     const { host, ctx } = open('inforList_frm')
-    const { vm, bottomReached, refresh } = createInforListFrame(ctx)
+    const { vm, paging } = createInforListFrame(ctx)
     host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(1)] })
     await host.flush()
     host.hold('/app/appInformation/getInformationList')
-    const stale = bottomReached()
-    const fresh = refresh()
+    const stale = paging.more()
+    const fresh = paging.refresh()
     host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(2)] })
     host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(9)] })
     host.release(1)
@@ -156,19 +153,20 @@ describe('news list', () => {
 
   test.each([
     { what: 'an empty page', reply: { code: '200', data: [] } },
+    { what: 'the end', reply: { code: '101' } },
     { what: 'a refusal', reply: { code: '500', msg: 'x' } },
     { what: 'a malformed page', reply: { code: '200', data: {} } },
-  ])('$what keeps the list, shows nothing and stops asking until a pull', async ({ reply }) => {
+  ])('$what keeps the list and shows nothing; the next scroll asks again', async ({ reply }) => {
     const { host, ctx } = open('inforList_frm')
-    const { vm, refresh } = createInforListFrame(ctx)
+    const { vm, paging } = createInforListFrame(ctx)
     host.reply('/app/appInformation/getInformationList', reply)
     await host.flush()
-    expect(vm).toMatchObject({ indexData: [], idle: true })
+    expect(vm.indexData).toEqual([])
     expect(host.toasts).toEqual([])
     expect(host.progress.shown).toBe(false)
     host.reply('/app/appInformation/getInformationList', { code: '200', data: [item(1)] })
-    await refresh()
-    expect(vm).toMatchObject({ indexData: [{ id: '1' }], idle: false })
+    await paging.more()
+    expect(vm.indexData).toMatchObject([{ id: '1' }])
   })
 
   test('a tapped item opens its detail', () => {

@@ -132,6 +132,24 @@ describe('order details', () => {
   })
 })
 
+describe('order details on a push', () => {
+  test('a push loads the order again and shows its new state; a failed reload keeps what is shown', async () => {
+    const { host, vm, progress } = openDetails({ code: '200', data: { ...details, order: { ...order, orderState: 2 }, orderDetails: {} } })
+    await host.flush()
+    expect(progress().lit).toEqual([true, false, false])
+    host.port.events.send('push_received', {})
+    host.reply(detailsPath, { code: '200', data: { ...details, order: { ...order, orderState: 3 }, orderDetails: {} } })
+    await host.flush()
+    expect(progress().lit).toEqual([true, true, false])
+    expect(vm.ztpfnr).toBe('无')
+    host.port.events.send('push_received', {})
+    host.reply(detailsPath, { code: '500' })
+    await host.flush()
+    expect(vm.orderInfo).toMatchObject({ orderState: 3 })
+    expect(host.requests.map((r) => r.form)).toEqual(Array(3).fill({ orderId: '42' }))
+  })
+})
+
 describe('order price details', () => {
   const priceReply = {
     code: '200',

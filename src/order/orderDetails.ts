@@ -4,6 +4,7 @@ import * as v from 'valibot'
 import { codeIs } from '../server/reply'
 import { listOf, maybe, record, text } from '../server/shape'
 import { withProgress } from '../screen/busy'
+import { createNewestAnswer } from '../screen/newestAnswer'
 import type { ScreenContext } from '../shell/screenContext'
 import { orderRecordFields, shown } from './orderRecord'
 
@@ -88,13 +89,20 @@ export function createOrderDetailsFrame(ctx: ScreenContext) {
     basePath: ctx.basePath,
   })
 
+  // two pushes close together: the details of the newest ask stand
+  const newest = createNewestAnswer()
+
   async function load() {
-    const reply = await withProgress(ctx, { title: '加载中...', modal: false }, () =>
-      ctx.call(detailsPath, { orderId: shown(v.parse(text, ctx.params.orderId)) }, { shape: detailsReply }),
+    const reply = await newest.run(() =>
+      withProgress(ctx, { title: '加载中...', modal: false }, () =>
+        ctx.call(detailsPath, { orderId: shown(v.parse(text, ctx.params.orderId)) }, { shape: detailsReply }),
+      ),
     )
-    // any failure leaves the empty layout, silently
-    if (!codeIs(reply, '200')) return
+    // any failure leaves what is shown (the empty layout at first), silently
+    if (!reply || !codeIs(reply, '200')) return
     const d = reply.data
+    vm.ztpf = 0
+    vm.ztpfnr = ''
     vm.orderInfo = d.order ?? ''
     // a driver without name or number is no driver
     vm.hyDriver = d.hyDriver && (shown(d.hyDriver.userName) !== '' || shown(d.hyDriver.loginName) !== '') ? d.hyDriver : ''
@@ -107,6 +115,8 @@ export function createOrderDetailsFrame(ctx: ScreenContext) {
   }
 
   void load()
+  // a driver's step arrives by push: show the order's new state
+  ctx.on('push_received', () => void load())
 
   const carTypeName = () => (vm.carType ? shown(vm.carType.name) : '')
 

@@ -63,51 +63,45 @@ describe('order card', () => {
 })
 
 describe('order list paging', () => {
-  test('a page of ten asks for the next from ten; a short page ends the list', async () => {
-    const { host, vm, getList } = openList('2')
+  test('a page of ten asks for the next from ten; a short page is not the end, "101" is', async () => {
+    const { host, vm, paging } = openList('2')
     expect(host.progress.title).toBe('加载中...')
     host.reply(listPath, { code: '200', data: page(1, 10) })
     await host.flush()
-    expect(vm).toMatchObject({ flag: true, finished: false })
+    expect(paging.state).toBe('idle')
     expect(host.progress.shown).toBe(false)
-    const next = getList()
     host.reply(listPath, { code: 200, data: page(11, 3) })
-    await next
+    await paging.more()
     expect(vm.listData.map((o) => o.id)).toEqual(page(1, 13).map((o) => o.id))
-    expect(vm.finished).toBe(true)
-    await getList()
+    expect(paging.state).toBe('idle')
+    host.reply(listPath, { code: '101', msg: '没有更多' })
+    await paging.more()
+    expect(paging.state).toBe('done')
     expect(host.requests.map((r) => [r.headers['Auth-Token'], r.form])).toEqual([
       ['tok', { orderState: '2', lastNum: '0', loadSize: '10' }],
       ['tok', { orderState: '2', lastNum: '10', loadSize: '10' }],
+      ['tok', { orderState: '2', lastNum: '13', loadSize: '10' }],
     ])
   })
 
-  test('"101" ends the list with its message; an empty first page is no failure', async () => {
-    const { host, vm, getList } = openList()
+  test('"101" says so at each later scroll to the bottom, at most once per 2 s; an empty first page is no failure', async () => {
+    const { host, paging } = openList()
     host.reply(listPath, { code: '200', data: page(1, 10) })
     await host.flush()
-    host.reply(listPath, { code: '101', msg: '没有更多' })
-    await getList()
-    expect(vm.finished).toBe(true)
-    expect(host.toasts).toEqual([{ text: '没有更多订单啦！', throttled: true }])
+    for (const wait of [0, 500, 1600]) {
+      await host.advance(wait)
+      host.reply(listPath, { code: '101', msg: '没有更多' })
+      await paging.more()
+    }
+    expect(host.requests.map((r) => r.form.lastNum)).toEqual(['0', '10', '10', '10'])
+    expect(host.toasts).toEqual(Array(2).fill({ text: '没有更多订单啦！', throttled: true }))
 
     const empty = openList()
     empty.host.reply(listPath, { code: '200', data: [] })
     await empty.host.flush()
-    expect(empty.vm).toMatchObject({ listData: [], finished: true, failed: false, flag: true })
+    expect(empty.vm.listData).toEqual([])
+    expect(empty.paging.state).toBe('idle')
     expect(empty.host.toasts).toEqual([])
-  })
-
-  test('a second page asked for while one is out sends nothing and waits for the same', async () => {
-    const { host, vm, getList } = openList()
-    host.reply(listPath, { code: '200', data: page(1, 10) })
-    await host.flush()
-    const first = getList()
-    const second = getList()
-    expect(host.requests).toHaveLength(2)
-    host.reply(listPath, { code: '200', data: page(11, 10) })
-    await Promise.all([first, second])
-    expect(vm.listData).toHaveLength(20)
   })
 
   test.each([
@@ -116,22 +110,21 @@ describe('order list paging', () => {
     ['another code without one', { code: '500', msg: '' }, [{ text: '订单查询失败，请稍后再试！', throttled: true }], []],
     ['a "200" that is no list', { code: '200', data: { id: 1 } }, [{ text: '订单查询失败，请稍后再试！', throttled: true }], []],
     ['a transport failure', 'offline', [{ text: '订单查询失败，请稍后再试！', throttled: true }], []],
-  ])('%s keeps the records held, releases the list and marks the page failed', async (_name, reply, toasts, opened) => {
-    const { host, vm, getList } = openList()
+  ])('%s keeps the records held and the next scroll asks again from the same offset', async (_name, reply, toasts, opened) => {
+    const { host, vm, paging } = openList()
     host.reply(listPath, { code: '200', data: page(1, 10) })
     await host.flush()
     host.reply(listPath, typeof reply === 'string' ? host.failure('offline') : reply)
-    await getList()
-    expect(vm).toMatchObject({ flag: true, failed: true, finished: false })
+    await paging.more()
+    expect(paging.state).toBe('error')
     expect(vm.listData).toHaveLength(10)
     expect(host.progress.shown).toBe(false)
     expect(host.toasts).toEqual(toasts)
     expect(host.opened.map((w) => w.name)).toEqual(opened)
-    // the same offset again
     host.reply(listPath, { code: '200', data: [order(11)] })
-    await getList()
+    await paging.more()
     expect(host.requests.at(-1)?.form.lastNum).toBe('10')
-    expect(vm.failed).toBe(false)
+    expect(paging.state).toBe('idle')
   })
 
   test('unusable records are left out, fields of the wrong type read as empty', async () => {
@@ -145,11 +138,11 @@ describe('order list paging', () => {
 
 describe('order list reloads', () => {
   test('a pull starts from page one and drops the page still out', async () => {
-    const { host, vm, getList, init } = openList()
+    const { host, vm, paging, init } = openList()
     host.reply(listPath, { code: '200', data: page(1, 10) })
     await host.flush()
     host.hold(listPath)
-    const stale = getList()
+    const stale = paging.more()
     const fresh = init()
     expect(vm.listData).toEqual([])
     host.reply(listPath, { code: '200', data: page(50, 10) })
@@ -157,21 +150,19 @@ describe('order list reloads', () => {
     host.release(1)
     await stale
     expect(vm.listData).toEqual([])
-    expect(vm.flag).toBe(false)
+    expect(paging.state).toBe('loading')
     host.release(2)
     await fresh
     expect(vm.listData.map((o) => o.id)).toEqual([1, 2, 3, 4])
-    expect(vm).toMatchObject({ flag: true, finished: true })
     expect(host.requests.map((r) => r.form.lastNum)).toEqual(['0', '10', '0'])
   })
 
-  test.each(['paySucc', 'goOrderEnd'] as const)('%s reloads from page one', async (event) => {
+  test.each(['paySucc', 'goOrderEnd', 'push_received'] as const)('%s reloads from page one', async (event) => {
     const { host, vm } = openList()
     host.reply(listPath, { code: '200', data: page(1, 3) })
     await host.flush()
-    expect(vm.finished).toBe(true)
     host.port.events.send(event, {})
-    expect(vm).toMatchObject({ listData: [], finished: false })
+    expect(vm.listData).toEqual([])
     host.reply(listPath, { code: '200', data: page(7, 2) })
     await host.flush()
     expect(vm.listData.map((o) => o.id)).toEqual([7, 8])

@@ -1,6 +1,6 @@
 /** The order record as the list and the details read it, and what its state allows on a card. */
 import * as v from 'valibot'
-import { listOf, record, text } from '../server/shape'
+import { record, text } from '../server/shape'
 
 /** A text or number field as shown: absent reads as the empty text. */
 export const shown = (value: string | number | undefined): string => (value === undefined ? '' : String(value))
@@ -30,8 +30,6 @@ export const orderRecordFields = {
 export const orderRecord = record(orderRecordFields)
 
 export type OrderRecord = v.InferOutput<typeof orderRecord>
-
-export const orderList = listOf(orderRecord)
 
 export type CardAction = '取消订单' | '去支付' | '写评论' | '自己评论' | '司机评级'
 

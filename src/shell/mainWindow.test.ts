@@ -118,4 +118,13 @@ describe('push', () => {
     host.native.push.message()
     expect(host.toasts).toEqual(Array(2).fill({ text, throttled: false, duration: 2000, location: 'bottom' }))
   })
+
+  test('a foreground message and a tapped notification each tell the open screens that a push came', () => {
+    const { host } = started()
+    host.native.push.message({ title: '订单已接单' })
+    host.native.push.tap({ extras: { msgId: 7 } })
+    host.pause()
+    host.native.push.message()
+    expect(host.events.filter((e) => e.name === 'push_received')).toEqual(Array(2).fill({ name: 'push_received', payload: {} }))
+  })
 })

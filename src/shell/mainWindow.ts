@@ -86,11 +86,14 @@ export function createMainWindow(ctx: ScreenContext) {
     removeMessageListener = ctx.native.push.onMessage(() => {
       clearBadges()
       ctx.toast(newMessageText, { duration: 2000, location: 'bottom' })
+      ctx.send('push_received')
     })
   }
 
   function onTap(m: PushMessage | undefined) {
     clearBadges()
+    // it arrived while the app was away: what it is about may have changed meanwhile
+    ctx.send('push_received')
     const msgId = m?.extras?.msgId
     if (msgId !== undefined && msgId !== null) ctx.openWin('messageDetail_win', 'my/messageDetail_win', { msgId })
   }

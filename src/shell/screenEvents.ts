@@ -11,6 +11,11 @@ export interface ScreenEvents {
   goMainIndex: { index: number }
   /** The personal centre loads the token again and reloads. */
   frm_center_hui: NoPayload
+  /**
+   * A push message reached the app (in the foreground, or as a tapped notification): the screens
+   * that show an order or the wallet load it again, since the push may be about it.
+   */
+  push_received: NoPayload
 }
 
 export type EventName = keyof ScreenEvents & string

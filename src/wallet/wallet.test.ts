@@ -48,18 +48,33 @@ describe('wallet home', () => {
     ])
   })
 
-  test('every paySucc loads the balance again; a failed reload keeps the last one shown', async () => {
+  test.each(['paySucc', 'push_received'] as const)('every %s loads the balance again; a failed reload keeps the last one shown', async (event) => {
     const { host, vm } = openWallet({ code: '200', data: '0.00' })
     await host.flush()
-    host.port.events.send('paySucc', {})
+    host.port.events.send(event, {})
     host.reply(balancePath, { code: '200', data: '105.00' })
     await host.flush()
     expect(vm.balance).toBe('105.00')
-    host.port.events.send('paySucc', {})
+    host.port.events.send(event, {})
     host.reply(balancePath, { code: '500' })
     await host.flush()
     expect(vm.balance).toBe('105.00')
     expect(host.requests).toHaveLength(3)
+  })
+
+  test('two reloads close together: the newest answer stands whatever order they come in', async () => {
+    const { host, vm } = openWallet({ code: '200', data: '82.04' })
+    await host.flush()
+    host.hold(balancePath)
+    host.port.events.send('push_received', {})
+    host.port.events.send('paySucc', {})
+    // replies are taken in the order the held calls are let go: the newer ask answers first
+    host.reply(balancePath, { code: '200', data: '32.04' })
+    host.reply(balancePath, { code: '200', data: '50.00' })
+    host.release(2)
+    host.release(1)
+    await host.flush()
+    expect(vm.balance).toBe('32.04')
   })
 
   test('a closed wallet neither reloads nor takes a late answer', async () => {

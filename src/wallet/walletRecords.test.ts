@@ -24,10 +24,10 @@ function openList(first: ScriptedReply) {
 
 describe('records list', () => {
   test('pages by what it holds: lastNum 0 then 10, loadSize 10, appended in order', async () => {
-    const { host, vm, more, open } = openList({ code: '200', data: rows(10) })
+    const { host, vm, paging, open } = openList({ code: '200', data: rows(10) })
     await host.flush()
     host.reply(listPath, { code: '200', data: rows(3, 10) })
-    await more()
+    await paging.more()
     expect(host.requests.map((r) => r.form)).toEqual([{ lastNum: '0', loadSize: '10' }, { lastNum: '10', loadSize: '10' }])
     expect(host.requests[0].headers['Auth-Token']).toBe('tok-1')
     expect(vm.listData.map((r) => r.id)).toEqual(rows(13).map((r) => r.id))
@@ -35,16 +35,17 @@ describe('records list', () => {
     expect(host.opened).toEqual([{ name: 'walletRecordMsg_win', page: 'my/walletRecordMsg_win', params: { wrId: 13 }, reload: undefined }])
   })
 
-  test('"101" shows the end under an empty list, and the end stays after a pull-to-refresh', async () => {
-    const { host, vm, refresh } = openList({ code: '101', msg: '暂无更多明细' })
+  test('"101" is the end, asked again on later scrolls; a pull starts from 0', async () => {
+    const { host, vm, paging } = openList({ code: '101', msg: '暂无更多明细' })
     await host.flush()
-    expect(vm).toMatchObject({ listData: [], dataFlg: 1 })
+    expect([vm.listData, paging.state]).toEqual([[], 'done'])
+    host.reply(listPath, { code: '101' })
+    await paging.more()
+    expect(paging.state).toBe('done')
     host.reply(listPath, { code: '200', data: rows(2) })
-    refresh()
-    await host.flush()
+    await paging.refresh()
     expect(vm.listData).toHaveLength(2)
-    expect(vm.dataFlg).toBe(1)
-    expect(host.requests[1].form.lastNum).toBe('0')
+    expect(host.requests.map((r) => r.form.lastNum)).toEqual(['0', '0', '0'])
     expect(host.toasts).toEqual([])
   })
 
@@ -54,18 +55,19 @@ describe('records list', () => {
     ['a "200" with a record in place of the list', { code: '200', data: { id: 1 } }],
     ['no connection', testHost().failure('offline')],
   ])('after %s the rows shown stay, the toast says the query failed and nobody is sent to the login', async (_case, reply) => {
-    const { host, vm, more } = openList({ code: '200', data: rows(10) })
+    const { host, vm, paging } = openList({ code: '200', data: rows(10) })
     await host.flush()
     host.reply(listPath, reply)
-    await more()
+    await paging.more()
     expect(vm.listData).toHaveLength(10)
     expect(host.toasts).toEqual([{ text: '查询失败，请稍后再试！', throttled: true }])
     expect(host.opened).toEqual([])
     expect(host.progress.shown).toBe(false)
-    expect(vm.failed).toBe(true)
+    expect(paging.state).toBe('error')
     host.reply(listPath, { code: '200', data: rows(1, 10) })
-    await more()
-    expect(vm).toMatchObject({ failed: false, listData: rows(11) })
+    await paging.more()
+    expect(vm.listData).toEqual(rows(11))
+    expect(paging.state).toBe('idle')
   })
 
   test('a "200" without a list appends nothing and says nothing', async () => {
