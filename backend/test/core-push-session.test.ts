@@ -68,3 +68,14 @@ it('keeps the stream of the session that changed the password, and of other user
   expect(state.ended).toBe(false)
   res.destroy()
 })
+
+it('a session holds a few streams: a new one past the limit closes its oldest, other sessions keep theirs', async () => {
+  const other = await openStream(await secondSession())
+  const streams = []
+  for (let i = 0; i < t.deps.settings.streamsPerSession; i++) streams.push(await openStream(user.token))
+  const newest = await openStream(user.token)
+  await streams[0].state.end
+  expect(streams.slice(1).map((s) => s.state.ended)).toEqual(streams.slice(1).map(() => false))
+  expect([newest.state.ended, other.state.ended]).toEqual([false, false])
+  for (const s of [...streams, newest, other]) s.res.destroy()
+})
