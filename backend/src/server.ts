@@ -116,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     push: opts.push ?? (bus.shared ? sharedPushHub(bus, app.log) : new PushHub()),
     bus,
     // instances sharing a database share what the ops console lists; one machine keeps sms.log
-    sms: opts.sms ?? (settings.databaseUrl ? databaseSmsSink(db, app.log, clock) : fileSmsSink(settings.smsLogPath, app.log, clock)),
+    sms: opts.sms ?? (settings.databaseUrl ? databaseSmsSink(db, settings.codeKey, app.log, clock) : fileSmsSink(settings.smsLogPath, app.log, clock)),
     log: app.log,
   }
   const closeAll = async () => {

@@ -107,9 +107,12 @@ describe('sessions', () => {
     const hashes = (await t.deps.db.selectFrom('sms_codes').select('code_hash').execute()).map((r) => r.code_hash)
     const { createHash } = await import('node:crypto')
     expect(hashes).not.toContain(createHash('sha256').update(code).digest('hex'))
+    // on a shared database the stand-in gateway keeps its messages there, sealed
+    const outbox = (await t.deps.db.selectFrom('sms_outbox').select('text').execute()).map((r) => r.text)
+    expect(outbox.filter((text) => text.includes(code))).toEqual([])
 
-    const databaseFiles = onPostgres ? [] : ['veltra.db', 'veltra.db-wal']
-    for (const file of [...databaseFiles, 'sms.log', 'pay-keys.json', 'code.key']) {
+    const localFiles = onPostgres ? [] : ['veltra.db', 'veltra.db-wal', 'sms.log']
+    for (const file of [...localFiles, 'pay-keys.json', 'code.key']) {
       expect((statSync(join(t.dataDir, file)).mode & 0o777).toString(8), file).toBe('600')
     }
   })

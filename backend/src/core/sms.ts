@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -48,16 +49,49 @@ export function fileSmsSink(path: string, log: FastifyBaseLogger, clock: () => n
   }
 }
 
+const outboxKeepMs = 24 * 60 * 60 * 1000
+
+/** Messages kept in the database sealed with a key of the code key, so the database alone gives no live code away. */
+function sealer(codeKey: string) {
+  const key = createHash('sha256').update('sms-outbox:').update(codeKey).digest()
+  return {
+    seal(text: string): string {
+      const iv = randomBytes(12)
+      const cipher = createCipheriv('aes-256-gcm', key, iv)
+      const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+      return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64')).join('.')
+    },
+    /** undefined for a message sealed with another key (CODE_KEY changed since). */
+    open(stored: string): string | undefined {
+      try {
+        const [iv, tag, sealed] = stored.split('.').map((p) => Buffer.from(p, 'base64'))
+        const decipher = createDecipheriv('aes-256-gcm', key, iv)
+        decipher.setAuthTag(tag)
+        return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8')
+      } catch {
+        return undefined
+      }
+    },
+  }
+}
+
 /** The sink of instances sharing a database: every one lists what any of them sent. */
-export function databaseSmsSink(db: Db, log: FastifyBaseLogger, clock: () => number): SmsSink {
+export function databaseSmsSink(db: Db, codeKey: string, log: FastifyBaseLogger, clock: () => number): SmsSink {
+  const { seal, open } = sealer(codeKey)
   return {
     async send(phone, text) {
-      await db.insertInto('sms_outbox').values({ phone, text, at: clock() }).execute()
+      const now = clock()
+      await db.insertInto('sms_outbox').values({ phone, text: seal(text), at: now }).execute()
+      // its codes are long void by then; the console lists the newest few
+      await db.deleteFrom('sms_outbox').where('at', '<', now - outboxKeepMs).execute()
       log.info({ phone: maskPhone(phone), sink: 'database' }, 'sms sent')
     },
     async recent(n) {
       const rows = await db.selectFrom('sms_outbox').select(['phone', 'text', 'at']).orderBy('at', 'desc').orderBy('id', 'desc').limit(n).execute()
-      return rows.map((r) => ({ phone: r.phone, text: r.text, at: Number(r.at) }))
+      return rows.flatMap((r) => {
+        const text = open(r.text)
+        return text === undefined ? [] : [{ phone: r.phone, text, at: Number(r.at) }]
+      })
     },
   }
 }
