@@ -123,7 +123,7 @@ function startBare(route: string, data: unknown): Promise<{ child: ChildProcess;
 function startChild(entry: string, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
   const file = fileURLToPath(new URL(entry, import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', file], {
-    env: { ...process.env, ...env, WORKERS: String(serverWorkers) },
+    env: { ...process.env, WORKERS: String(serverWorkers), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -240,6 +240,55 @@ async function benchEngine(cannon: Cannon, engine: string, databaseUrl?: string)
   }
 }
 
+const instanceCounts = [1, 2, 4]
+/** What n instances should reach at least, as a multiple of one instance's throughput. */
+const instanceBudgets: Record<number, number> = { 2: 1.5, 4: 2.2 }
+
+/**
+ * The order list's throughput with 1, 2 and 4 instances (one worker process each, data
+ * folders of their own) on one PostgreSQL database, each loaded by a load generator of its own
+ * as a round-robin balancer would share the connections, as a ratio to one instance.
+ */
+async function benchInstances(cannon: Cannon, databaseUrl: string): Promise<BenchLine[]> {
+  const running: { child: ChildProcess; origin: string; dataDir: string }[] = []
+  const throughputs = new Map<number, number>()
+  let token = ''
+  try {
+    for (const count of instanceCounts) {
+      while (running.length < count) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-instance-'))
+        const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WORKERS: '1', DATABASE_URL: databaseUrl, ...sharedKeys }
+        running.push({ ...(await startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)), dataDir })
+      }
+      token ||= await seed(running[0].origin)
+      const results = await Promise.all(running.map((instance) =>
+        cannon({
+          url: `${instance.origin}/cargoweb//app/appOrder/getOrderList`,
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
+          body: form({ orderState: '', lastNum: 0, loadSize: 10 }),
+          connections: Math.ceil(connections / count),
+          duration: durationSeconds,
+          workers: Math.max(1, Math.floor(loadThreads / count)),
+        })))
+      const failed = results.reduce((n, r) => n + failures(r), 0)
+      if (failed > 0) throw new Error(`bench getOrderList on ${count} instances failed ${failed} requests`)
+      throughputs.set(count, results.reduce((sum, r) => sum + r.requests.average, 0))
+      process.stdout.write(`getOrderList on ${count} instance(s) on one PostgreSQL: ${Math.round(throughputs.get(count) ?? 0)} req/s\n`)
+    }
+  } finally {
+    for (const instance of running) {
+      await stopServer(instance.child)
+      rmSync(instance.dataDir, { recursive: true, force: true })
+    }
+  }
+  const one = throughputs.get(1) ?? 1
+  return instanceCounts.filter((n) => n > 1).map((n) => {
+    const ratio = Number(((throughputs.get(n) ?? 0) / one).toFixed(3))
+    return { name: `getOrderList throughput, ${n} instances vs 1 (PostgreSQL)`, value: ratio, unit: '×', budget: instanceBudgets[n], atLeast: true, ok: ratio >= instanceBudgets[n] }
+  })
+}
+
 /** The same round on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
 async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
   const bin = postgresBin()
@@ -254,7 +303,10 @@ async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
     await client.query(`CREATE DATABASE ${name}`)
     try {
       admin.pathname = '/' + name
-      return await benchEngine(cannon, 'PostgreSQL', admin.href)
+      const lines = await benchEngine(cannon, 'PostgreSQL', admin.href)
+      await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
+      await client.query(`CREATE DATABASE ${name}`)
+      return [...lines, ...(await benchInstances(cannon, admin.href))]
     } finally {
       await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
       await client.end()
