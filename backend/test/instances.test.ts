@@ -149,7 +149,7 @@ let token: string
 let orderId: number
 let picturePath: string
 
-describe.skipIf(onPostgres || missing.length > 0)('two instances on one PostgreSQL, one Redis and one S3 store', () => {
+describe.skipIf(onPostgres || missing.length > 0)('two instances on one PostgreSQL, one Redis and one S3 store', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     ;[cluster, redis, s3] = await Promise.all([startCluster(pgBin as string), startRedis(redisBin as string), startS3('veltra-pictures')])
     sharedEnv = {

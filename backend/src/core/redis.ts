@@ -8,6 +8,15 @@ interface Log {
   warn(obj: object, msg: string): void
 }
 
+/** The address without the password it may carry. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return '(unreadable address)'
+  }
+}
+
 /**
  * The bus over Redis pub/sub (REDIS_URL): one connection publishes and counts, one
  * listens. Messages are JSON; a publisher hears its own messages back like everyone else.
@@ -27,7 +36,7 @@ export async function redisBus(url: string, log: Log): Promise<Bus> {
   } catch (err) {
     commands.disconnect()
     listener.disconnect()
-    throw new Error(`REDIS_URL ${url} cannot be reached (${err instanceof Error ? err.message : String(err)})`)
+    throw new Error(`REDIS_URL ${hostOf(url)} cannot be reached (${err instanceof Error ? err.message : String(err)})`)
   }
 
   const local = new EventEmitter().setMaxListeners(0)
