@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { claimRun } from '../src/core/periodic.js'
 import { settingsFromEnv } from '../src/core/settings.js'
 import { createTestApp, type TestApp } from './helpers.js'
+import { freePort } from './postgres.js'
 
 const dirs: string[] = []
 const apps: TestApp[] = []
@@ -100,4 +101,11 @@ it('periodic work is claimed by one process only until it is due again', async (
   expect(claims.filter(Boolean)).toHaveLength(1)
   expect(await claimRun(t.deps.db, 'test-work', now + 59_999, 60_000)).toBe(false)
   expect(await claimRun(t.deps.db, 'test-work', now + 60_000, 60_000)).toBe(true)
+})
+
+it('a Redis that cannot be reached stops the start, naming its host and not its password', async () => {
+  const port = await freePort()
+  await expect(createTestApp({ settings: { redisUrl: `redis://:secret@127.0.0.1:${port}` } })).rejects.toThrow(
+    new RegExp(`^REDIS_URL 127\\.0\\.0\\.1:${port} cannot be reached \\((?!.*secret)`),
+  )
 })
