@@ -1,5 +1,6 @@
 import type { Deps } from '../../core/deps.js'
 import { cents } from '../../core/money.js'
+import { addCoupon } from './store.js'
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -32,11 +33,11 @@ const offers: { name: string; money: number; min: number; kind: string; days: nu
 
 export async function seedCoupons(deps: Deps): Promise<void> {
   const now = deps.clock()
-  await deps.db
-    .insertInto('coupons')
-    .values(offers.map((o) => ({
+  for (const o of offers) {
+    const fields = {
       name: o.name, money_cents: cents(o.money), min_price_cents: cents(o.min), send_type_str: o.kind,
-      remarks: o.remarks, on_offer: 1, ends_at: now + o.days * dayMs, created_at: now,
-    })))
-    .execute()
+      remarks: o.remarks, ends_at: now + o.days * dayMs,
+    }
+    await addCoupon(deps.db, fields, now)
+  }
 }
