@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { rotatingLog } from './core/logFile.js'
+import { createBusRelay, workerBus } from './core/ipcBus.js'
 import { createPushRelay, relayedPushHub } from './core/pushRelay.js'
 import { logToStdout, settingsFromEnv, type Settings } from './core/settings.js'
 import { buildServer, defaultDbPath, type ServerOptions } from './server.js'
@@ -144,13 +145,12 @@ async function startSingle(settings: Settings): Promise<void> {
 async function startWorker(env: NodeJS.ProcessEnv): Promise<void> {
   const settings = settingsFromEnv(env)
   // with Redis every worker hears the others itself; else the primary relays
-  const push = settings.redisUrl
-    ? undefined
-    : relayedPushHub({
-        send: (message) => process.send?.(message),
-        onMessage: (listener) => process.on('message', listener),
-      })
-  const app = await buildServer({ ...serverOptions(settings), push })
+  const channel = {
+    send: (message: unknown) => process.send?.(message),
+    onMessage: (listener: (message: unknown) => void) => process.on('message', listener),
+  }
+  const relayed = settings.redisUrl ? {} : { push: relayedPushHub(channel), bus: workerBus(channel) }
+  const app = await buildServer({ ...serverOptions(settings), ...relayed })
   const port = await listen(app, settings)
   process.send?.({ type: 'veltra:listening', port } satisfies ListeningMessage)
   // a primary that is gone cannot relay pushes or stop us any more
@@ -185,6 +185,10 @@ async function startPrimary(settings: Settings, workers: number): Promise<void> 
     for (const worker of live()) if (worker.isConnected()) worker.send(message)
   })
   cluster.on('message', (_worker, message: unknown) => relay(message))
+  const busRelay = createBusRelay((message) => {
+    for (const worker of live()) if (worker.isConnected()) worker.send(message)
+  })
+  cluster.on('message', (worker, message: unknown) => busRelay(message, (answer) => worker.isConnected() && worker.send(answer)))
 
   let closing = false
   let started = false
