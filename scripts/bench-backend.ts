@@ -9,7 +9,8 @@
  * Run directly (`tsx scripts/bench-backend.ts`) it prints one line per measurement.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,14 +66,19 @@ const serverWorkers = process.env.WORKERS?.trim() ? workerCount() : Math.max(1, 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
-function smsCode(dataDir: string, phone: string): string {
-  const lines = readFileSync(join(dataDir, 'sms.log'), 'utf8').split('\n').filter(Boolean)
-  const texts = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((r) => r.phone === phone)
-  return /(\d{6})/.exec(texts.at(-1)?.text ?? '')?.[1] ?? ''
+// the keys every instance on one database must be given
+const benchOpsToken = randomBytes(32).toString('hex')
+const sharedKeys = { OPS_TOKEN: benchOpsToken, CODE_KEY: randomBytes(32).toString('hex'), WX_PAY_KEY: randomBytes(32).toString('hex'), ALI_PAY_KEY: randomBytes(32).toString('hex') }
+
+/** The newest code sent to the phone, as the ops console lists it (from sms.log or the database). */
+async function smsCode(origin: string, phone: string): Promise<string> {
+  const res = await fetch(origin + '/ops/api/sms', { headers: { authorization: `Bearer ${benchOpsToken}` } })
+  const sent = ((await res.json()) as { data: { phone: string; text: string }[] }).data
+  return /(\d{6})/.exec(sent.find((r) => r.phone === phone)?.text ?? '')?.[1] ?? ''
 }
 
 /** One signed-up shipper with some orders, made through the API like any client. */
-async function seed(origin: string, dataDir: string): Promise<string> {
+async function seed(origin: string): Promise<string> {
   const call = async (path: string, fields: Record<string, string | number>, token?: string) => {
     const res = await fetch(origin + '/cargoweb/' + path, {
       method: 'POST',
@@ -87,7 +93,7 @@ async function seed(origin: string, dataDir: string): Promise<string> {
   const password = Buffer.from('bench-password').toString('base64')
   const registered = await call('/app/appUser/registerUser', {
     loginName: phone,
-    code: smsCode(dataDir, phone),
+    code: await smsCode(origin, phone),
     password,
     shareCode: '',
   })
@@ -104,7 +110,7 @@ async function seed(origin: string, dataDir: string): Promise<string> {
 
 /** `npm start`'s back end (without the client build) on a free loopback port, on PostgreSQL when given its address. */
 function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
-  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
+  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...sharedKeys, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
   return startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
 }
 
@@ -117,7 +123,7 @@ function startBare(route: string, data: unknown): Promise<{ child: ChildProcess;
 function startChild(entry: string, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
   const file = fileURLToPath(new URL(entry, import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', file], {
-    env: { ...process.env, ...env, WORKERS: String(serverWorkers) },
+    env: { ...process.env, WORKERS: String(serverWorkers), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -213,7 +219,7 @@ async function benchEngine(cannon: Cannon, engine: string, databaseUrl?: string)
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
   const { child, origin } = await startServer(dataDir, databaseUrl)
   try {
-    const token = await seed(origin, dataDir)
+    const token = await seed(origin)
     // the doubled separator is what the client really sends
     const api = `${origin}/cargoweb//app/appOrder/`
     const estimate = { cityId: '2472', carTypeId: 2, distance: 12.345 }
@@ -234,6 +240,55 @@ async function benchEngine(cannon: Cannon, engine: string, databaseUrl?: string)
   }
 }
 
+const instanceCounts = [1, 2, 4]
+/** What n instances should reach at least, as a multiple of one instance's throughput. */
+const instanceBudgets: Record<number, number> = { 2: 1.5, 4: 2.2 }
+
+/**
+ * The order list's throughput with 1, 2 and 4 instances (one worker process each, data
+ * folders of their own) on one PostgreSQL database, each loaded by a load generator of its own
+ * as a round-robin balancer would share the connections, as a ratio to one instance.
+ */
+async function benchInstances(cannon: Cannon, databaseUrl: string): Promise<BenchLine[]> {
+  const running: { child: ChildProcess; origin: string; dataDir: string }[] = []
+  const throughputs = new Map<number, number>()
+  let token = ''
+  try {
+    for (const count of instanceCounts) {
+      while (running.length < count) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-instance-'))
+        const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WORKERS: '1', DATABASE_URL: databaseUrl, ...sharedKeys }
+        running.push({ ...(await startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)), dataDir })
+      }
+      token ||= await seed(running[0].origin)
+      const results = await Promise.all(running.map((instance) =>
+        cannon({
+          url: `${instance.origin}/cargoweb//app/appOrder/getOrderList`,
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
+          body: form({ orderState: '', lastNum: 0, loadSize: 10 }),
+          connections: Math.ceil(connections / count),
+          duration: durationSeconds,
+          workers: Math.max(1, Math.floor(loadThreads / count)),
+        })))
+      const failed = results.reduce((n, r) => n + failures(r), 0)
+      if (failed > 0) throw new Error(`bench getOrderList on ${count} instances failed ${failed} requests`)
+      throughputs.set(count, results.reduce((sum, r) => sum + r.requests.average, 0))
+      process.stdout.write(`getOrderList on ${count} instance(s) on one PostgreSQL: ${Math.round(throughputs.get(count) ?? 0)} req/s\n`)
+    }
+  } finally {
+    for (const instance of running) {
+      await stopServer(instance.child)
+      rmSync(instance.dataDir, { recursive: true, force: true })
+    }
+  }
+  const one = throughputs.get(1) ?? 1
+  return instanceCounts.filter((n) => n > 1).map((n) => {
+    const ratio = Number(((throughputs.get(n) ?? 0) / one).toFixed(3))
+    return { name: `getOrderList throughput, ${n} instances vs 1 (PostgreSQL)`, value: ratio, unit: '×', budget: instanceBudgets[n], atLeast: true, ok: ratio >= instanceBudgets[n] }
+  })
+}
+
 /** The same round on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
 async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
   const bin = postgresBin()
@@ -248,7 +303,10 @@ async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
     await client.query(`CREATE DATABASE ${name}`)
     try {
       admin.pathname = '/' + name
-      return await benchEngine(cannon, 'PostgreSQL', admin.href)
+      const lines = await benchEngine(cannon, 'PostgreSQL', admin.href)
+      await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
+      await client.query(`CREATE DATABASE ${name}`)
+      return [...lines, ...(await benchInstances(cannon, admin.href))]
     } finally {
       await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
       await client.end()

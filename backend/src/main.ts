@@ -4,8 +4,9 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { rotatingLog } from './core/logFile.js'
+import { createBusRelay, workerBus } from './core/ipcBus.js'
 import { createPushRelay, relayedPushHub } from './core/pushRelay.js'
-import { settingsFromEnv, type Settings } from './core/settings.js'
+import { logToStdout, settingsFromEnv, type Settings } from './core/settings.js'
 import { buildServer, defaultDbPath, type ServerOptions } from './server.js'
 
 export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -33,13 +34,16 @@ export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
   return count
 }
 
-/** The server of this process; its log goes to the rotated log file, so the terminal keeps the banner. */
+/**
+ * The server of this process; its log goes to the rotated log file, so the terminal keeps
+ * the banner, or with LOG_FILE=- to stdout as JSON lines for a platform's log collector.
+ */
 function serverOptions(settings: Settings): ServerOptions {
   return {
     ...preparingOptions(settings),
     staticDir: existsSync(distDir + 'index.html') ? distDir : undefined,
     logger: true,
-    logStream: rotatingLog(settings.logFile, settings.logMaxBytes),
+    logStream: settings.logFile === logToStdout ? process.stdout : rotatingLog(settings.logFile, settings.logMaxBytes),
   }
 }
 
@@ -52,6 +56,18 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   return typeof address === 'object' && address ? address.port : settings.port
+}
+
+/** A Redis address without the password it may carry. */
+function redisShown(address: string): string {
+  try {
+    const url = new URL(address)
+    url.password = ''
+    url.username = ''
+    return url.host
+  } catch {
+    return '(REDIS_URL)'
+  }
 }
 
 /** Where the tables are, without the password a PostgreSQL address may carry. */
@@ -79,9 +95,11 @@ function bannerLines(settings: Settings, port: number, workers: number): string[
       : `Ops console:        ${site}/ops?token=<OPS_TOKEN>`,
     `Data directory:     ${settings.dataDir}`,
     `Database:           ${databaseShown(settings)}`,
-    `Server log:         ${settings.logFile}`,
+    `Server log:         ${settings.logFile === logToStdout ? 'stdout (JSON lines)' : settings.logFile}`,
     `Worker processes:   ${workers}`,
   ]
+  if (settings.redisUrl) lines.push(`Shared with others: Redis ${redisShown(settings.redisUrl)}`)
+  if (settings.s3) lines.push(`Pictures:           S3 bucket ${settings.s3.bucket}${settings.s3.endpoint ? ` at ${settings.s3.endpoint}` : ''}`)
   if (settings.simulatedPay) {
     lines.push(
       'WARNING: SIMULATED_PAY is on: anyone can confirm their own payments without paying.',
@@ -126,11 +144,13 @@ async function startSingle(settings: Settings): Promise<void> {
 /** A forked worker: its settings come from the primary, its pushes go through it. */
 async function startWorker(env: NodeJS.ProcessEnv): Promise<void> {
   const settings = settingsFromEnv(env)
-  const push = relayedPushHub({
-    send: (message) => process.send?.(message),
-    onMessage: (listener) => process.on('message', listener),
-  })
-  const app = await buildServer({ ...serverOptions(settings), push })
+  // with Redis every worker hears the others itself; else the primary relays
+  const channel = {
+    send: (message: unknown) => process.send?.(message),
+    onMessage: (listener: (message: unknown) => void) => process.on('message', listener),
+  }
+  const relayed = settings.redisUrl ? {} : { push: relayedPushHub(channel), bus: workerBus(channel) }
+  const app = await buildServer({ ...serverOptions(settings), ...relayed })
   const port = await listen(app, settings)
   process.send?.({ type: 'veltra:listening', port } satisfies ListeningMessage)
   // a primary that is gone cannot relay pushes or stop us any more
@@ -155,6 +175,7 @@ async function startPrimary(settings: Settings, workers: number): Promise<void> 
     OPS_TOKEN: settings.opsToken,
     WX_PAY_KEY: settings.payKeys.wx,
     ALI_PAY_KEY: settings.payKeys.ali,
+    CODE_KEY: settings.codeKey,
     DATA_DIR: settings.dataDir,
   }
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
@@ -164,6 +185,10 @@ async function startPrimary(settings: Settings, workers: number): Promise<void> 
     for (const worker of live()) if (worker.isConnected()) worker.send(message)
   })
   cluster.on('message', (_worker, message: unknown) => relay(message))
+  const busRelay = createBusRelay((message) => {
+    for (const worker of live()) if (worker.isConnected()) worker.send(message)
+  })
+  cluster.on('message', (worker, message: unknown) => busRelay(message, (answer) => worker.isConnected() && worker.send(answer)))
 
   let closing = false
   let started = false

@@ -10,13 +10,16 @@ import { fail } from './core/envelope.js'
 import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
 import { formsAsRecords } from './core/fields.js'
 import { openApiDocument, openApiOptions } from './core/openApi.js'
+import { localBus, type Bus } from './core/bus.js'
 import { PushHub } from './core/push.js'
+import { sharedPushHub } from './core/pushRelay.js'
+import { redisBus } from './core/redis.js'
 import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
 import { requestLogController } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
 import { resolveSettings, type Settings } from './core/settings.js'
-import { fileSmsSink, type SmsSink } from './core/sms.js'
+import { databaseSmsSink, fileSmsSink, type SmsSink } from './core/sms.js'
 import type { BackendModule } from './core/module.js'
 import { modules as allModules } from './modules/index.js'
 import { gazetteerPlugin } from './modules/gazetteer/index.js'
@@ -37,8 +40,10 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** Replaces the file SMS sink (a real SMS gateway, a test double). */
   sms?: SmsSink
-  /** The push hub; a worker's relays through the primary (default: this process only). */
+  /** The push hub; a worker's relays through the primary (default: over the bus when it is shared, else this process only). */
   push?: PushHub
+  /** What instances tell each other (default: Redis with REDIS_URL, else this process only). */
+  bus?: Bus
   /** The modules served (default: every module of the back end). */
   modules?: BackendModule[]
 }
@@ -63,7 +68,12 @@ function loggedUrl(req: FastifyRequest): string {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts.dataDir, opts.settings)
   const app = Fastify({
+    // a client that sends its request slowly is cut off, so a few cannot hold every connection
+    requestTimeout: settings.requestTimeoutMs,
+    trustProxy: proxyTrust(settings.trustProxy),
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: opts.logger
       ? {
@@ -82,7 +92,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   const modules = opts.modules ?? allModules
-  const settings = resolveSettings(opts.dataDir, opts.settings)
   const clock = opts.clock ?? Date.now
   const opened = openDatabase({
     url: settings.databaseUrl,
@@ -90,24 +99,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     onIdleError: (err) => app.log.warn({ reason: err.message }, 'idle database connection lost'),
   })
   const { db, engine } = opened
+  let bus: Bus
+  try {
+    bus = opts.bus ?? (settings.redisUrl ? await redisBus(settings.redisUrl, app.log) : localBus())
+  } catch (err) {
+    await opened.close()
+    throw err
+  }
   const deps: Deps = {
     db,
     engine,
-    reference: new ReferenceCache(),
+    reference: sharedReference(bus),
     clock,
     settings,
     dataDir: settings.dataDir,
-    push: opts.push ?? new PushHub(),
-    sms: opts.sms ?? fileSmsSink(settings.smsLogPath, app.log, clock),
+    push: opts.push ?? (bus.shared ? sharedPushHub(bus, app.log) : new PushHub()),
+    bus,
+    // instances sharing a database share what the ops console lists; one machine keeps sms.log
+    sms: opts.sms ?? (settings.databaseUrl ? databaseSmsSink(db, settings.codeKey, app.log, clock) : fileSmsSink(settings.smsLogPath, app.log, clock)),
     log: app.log,
   }
-  app.addHook('onClose', () => opened.close())
+  const closeAll = async () => {
+    await opened.close()
+    if (!opts.bus) await bus.close()
+  }
+  app.addHook('onClose', closeAll)
   try {
     await migrate(opened, async (trx) => {
       for (const mod of modules) await mod.seed?.({ ...deps, db: trx })
     })
   } catch (err) {
-    await opened.close()
+    await closeAll()
     throw err
   }
 
@@ -133,6 +155,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.staticDir) await app.register(clientFiles(opts.staticDir))
 
   return app
+}
+
+/** TRUST_PROXY as Fastify takes it: a count of hops is the nearest that many proxies. */
+function proxyTrust(trust: Settings['trustProxy']): string | ((address: string, hop: number) => boolean) | undefined {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
+/** Reference data whose invalidations reach every process on the bus, so none serves an old copy. */
+function sharedReference(bus: Bus): ReferenceCache {
+  const reference = new ReferenceCache()
+  if (!bus.shared) return reference
+  reference.onInvalidate((name) => bus.publish('reference', { name }))
+  bus.subscribe('reference', (message) => {
+    const name = (message as { name?: unknown } | null)?.name
+    if (typeof name === 'string') reference.drop(name)
+  })
+  return reference
 }
 
 /** The deps a server was built with (tests, scripts). */

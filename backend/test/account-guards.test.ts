@@ -33,7 +33,7 @@ describe('sign-in limits', () => {
     t.advance(61_000)
     await t.call('/app/appUser/sendPasCode', { phone: user.phone })
     const reset = await t.call('/app/appUser/findPassword', {
-      loginName: user.phone, code: t.lastSmsCode(user.phone) ?? '', newPasswd: base64('new-secret-1'),
+      loginName: user.phone, code: (await t.lastSmsCode(user.phone)) ?? '', newPasswd: base64('new-secret-1'),
     })
     expect(reset.code).toBe('200')
     expect((await login('new-secret-1')).code).toBe('200')
@@ -103,13 +103,16 @@ describe('sessions', () => {
     // the stored value presented as a token opens nothing
     expect((await t.call('/app/appUser/findUser', {}, stored[0])).code).toBe('100')
 
-    const code = t.lastSmsCode(user.phone) ?? ''
+    const code = (await t.lastSmsCode(user.phone)) ?? ''
     const hashes = (await t.deps.db.selectFrom('sms_codes').select('code_hash').execute()).map((r) => r.code_hash)
     const { createHash } = await import('node:crypto')
     expect(hashes).not.toContain(createHash('sha256').update(code).digest('hex'))
+    // on a shared database the stand-in gateway keeps its messages there, sealed
+    const outbox = (await t.deps.db.selectFrom('sms_outbox').select('text').execute()).map((r) => r.text)
+    expect(outbox.filter((text) => text.includes(code))).toEqual([])
 
-    const databaseFiles = onPostgres ? [] : ['veltra.db', 'veltra.db-wal']
-    for (const file of [...databaseFiles, 'sms.log', 'pay-keys.json', 'code.key']) {
+    const localFiles = onPostgres ? [] : ['veltra.db', 'veltra.db-wal', 'sms.log']
+    for (const file of [...localFiles, 'pay-keys.json', 'code.key']) {
       expect((statSync(join(t.dataDir, file)).mode & 0o777).toString(8), file).toBe('600')
     }
   })

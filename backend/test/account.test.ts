@@ -24,7 +24,7 @@ describe('registration', () => {
     expect((await requestCode()).code).toBe('200')
     const reply = await t.call('/app/appUser/registerUser', {
       loginName: phone,
-      code: t.lastSmsCode(phone)!,
+      code: (await t.lastSmsCode(phone))!,
       password: base64('secret1'),
       shareCode: '',
     })
@@ -51,7 +51,7 @@ describe('registration', () => {
     ['an unknown referral code', { shareCode: 'ZZZZZZ' }, '推荐码不存在，请核对后重新输入'],
   ])('refuses %s', async (_name, change, msg) => {
     await requestCode()
-    const code = t.lastSmsCode(phone)!
+    const code = (await t.lastSmsCode(phone))!
     const fields = { loginName: phone, code, password: base64('secret1'), shareCode: '', ...change }
     if (fields.code === 'wrong') fields.code = otherCode(code)
     const reply = await t.call('/app/appUser/registerUser', fields)
@@ -61,21 +61,21 @@ describe('registration', () => {
 
   it('takes a code once, and not after five minutes', async () => {
     await requestCode()
-    const code = t.lastSmsCode(phone)!
+    const code = (await t.lastSmsCode(phone))!
     const fields = { loginName: phone, code, password: base64('secret1'), shareCode: '' }
     t.advance(5 * 60 * 1000 + 1)
     expect((await t.call('/app/appUser/registerUser', fields)).msg).toBe('验证码错误或已过期')
 
     t.advance(60_000)
     await requestCode()
-    const fresh = { ...fields, code: t.lastSmsCode(phone)! }
+    const fresh = { ...fields, code: (await t.lastSmsCode(phone))! }
     expect((await t.call('/app/appUser/registerUser', fresh)).code).toBe('200')
     expect((await t.call('/app/appUser/registerUser', fresh)).code).toBe('400')
   })
 
   it('voids a code after five wrong entries', async () => {
     await requestCode()
-    const code = t.lastSmsCode(phone)!
+    const code = (await t.lastSmsCode(phone))!
     const wrong = otherCode(code)
     for (let i = 0; i < 5; i++) {
       await t.call('/app/appUser/registerUser', { loginName: phone, code: wrong, password: base64('secret1'), shareCode: '' })
@@ -89,7 +89,7 @@ describe('registration', () => {
     const invite = (await t.call('/app/appUser/findUser', {}, referrer.token)).data as { inviteCode: string }
     await requestCode()
     const reply = await t.call('/app/appUser/registerUser', {
-      loginName: phone, code: t.lastSmsCode(phone)!, password: base64('secret1'), shareCode: invite.inviteCode.toLowerCase(),
+      loginName: phone, code: (await t.lastSmsCode(phone))!, password: base64('secret1'), shareCode: invite.inviteCode.toLowerCase(),
     })
     expect(reply.code).toBe('200')
     const row = await t.deps.db.selectFrom('users').select('invited_by').where('login_name', '=', phone).executeTakeFirst()
@@ -100,20 +100,20 @@ describe('registration', () => {
 describe('SMS codes', () => {
   it('sends one code per number per 60 s, six digits, to the SMS sink', async () => {
     expect((await requestCode()).code).toBe('200')
-    expect(t.lastSmsCode(phone)).toMatch(/^\d{6}$/)
+    expect((await t.lastSmsCode(phone))).toMatch(/^\d{6}$/)
     t.advance(59_999)
     expect(await requestCode()).toMatchObject({ code: '400', msg: '验证码发送过于频繁，请60秒后再试' })
-    expect(t.deps.sms.recent(10)).toHaveLength(1)
+    expect((await t.deps.sms.recent(10))).toHaveLength(1)
     t.advance(1)
     expect((await requestCode()).code).toBe('200')
-    expect(t.deps.sms.recent(10)).toHaveLength(2)
+    expect((await t.deps.sms.recent(10))).toHaveLength(2)
   })
 
   it('issues codes from 100000 to 999999, never with a leading 0', async () => {
     // one in ten codes would start with 0 if the range were wrong; 60 codes miss that by chance once in 500 runs
     const phones = Array.from({ length: 60 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
     for (const p of phones) expect((await requestCode(p)).code).toBe('200')
-    const codes = phones.map((p) => t.lastSmsCode(p))
+    const codes = await Promise.all(phones.map((p) => t.lastSmsCode(p)))
     for (const code of codes) expect(code).toMatch(/^[1-9]\d{5}$/)
   })
 
@@ -128,7 +128,7 @@ describe('SMS codes', () => {
 
   it.each([[''], ['1380013800'], ['138001380001'], ['abc'], ['x'.repeat(5000)]])('refuses the number %j', async (p) => {
     expect((await t.call('/app/appUser/sendCode', { phone: p })).code).toBe('400')
-    expect(t.deps.sms.recent(10)).toHaveLength(0)
+    expect((await t.deps.sms.recent(10))).toHaveLength(0)
   })
 })
 
@@ -150,7 +150,7 @@ describe('login and logout', () => {
   it('accepts passwords with characters outside ASCII', async () => {
     await requestCode()
     await t.call('/app/appUser/registerUser', {
-      loginName: phone, code: t.lastSmsCode(phone)!, password: base64('密码很安全呀'), shareCode: '',
+      loginName: phone, code: (await t.lastSmsCode(phone))!, password: base64('密码很安全呀'), shareCode: '',
     })
     expect((await t.call('/app/appUser/login', { loginName: phone, password: base64('密码很安全呀') })).code).toBe('200')
   })
@@ -181,7 +181,7 @@ describe('password recovery and change', () => {
     t.advance(60_000)
     expect((await t.call('/app/appUser/sendPasCode', { phone })).code).toBe('200')
     const reply = await t.call('/app/appUser/findPassword', {
-      loginName: phone, code: t.lastSmsCode(phone)!, newPasswd: base64('brand-new'),
+      loginName: phone, code: (await t.lastSmsCode(phone))!, newPasswd: base64('brand-new'),
     })
     expect(reply).toMatchObject({ code: '200', data: { loginName: phone } })
     expect((await t.call('/app/appUser/findUser', {}, user.token)).code).toBe('100')
@@ -191,7 +191,7 @@ describe('password recovery and change', () => {
 
   it('a registration code does not reset a password', async () => {
     await t.signUp(phone)
-    const registrationCode = t.lastSmsCode(phone)!
+    const registrationCode = (await t.lastSmsCode(phone))!
     const reply = await t.call('/app/appUser/findPassword', { loginName: phone, code: registrationCode, newPasswd: base64('brand-new') })
     expect(reply.msg).toBe('验证码错误或已过期')
   })

@@ -22,7 +22,7 @@ afterEach(async () => {
 
 it('keeps passwords, tokens and SMS codes out of the log', async () => {
   const user = await t.signUp('13800138000')
-  const code = t.lastSmsCode('13800138000')!
+  const code = (await t.lastSmsCode('13800138000'))!
   const login = await t.call('/app/appUser/login', { loginName: user.phone, password: base64(user.password) })
   const token = (login.data as { tokenId: string }).tokenId
   await t.call('/app/appUser/findUser', {}, token)

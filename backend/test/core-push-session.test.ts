@@ -43,7 +43,7 @@ it.each([
   ['a password reset', async () => {
     t.advance(61_000)
     await t.call('/app/appUser/sendPasCode', { phone: user.phone })
-    await t.call('/app/appUser/findPassword', { loginName: user.phone, code: t.lastSmsCode(user.phone) ?? '', newPasswd: base64('reset-1') })
+    await t.call('/app/appUser/findPassword', { loginName: user.phone, code: (await t.lastSmsCode(user.phone)) ?? '', newPasswd: base64('reset-1') })
   }],
   ['expiry', async () => { t.advance(31 * 24 * 60 * 60 * 1000) }],
   ['sign-out in another worker', async () => {
@@ -67,4 +67,15 @@ it('keeps the stream of the session that changed the password, and of other user
   await new Promise((resolve) => setTimeout(resolve, 60))
   expect(state.ended).toBe(false)
   res.destroy()
+})
+
+it('a session holds a few streams: a new one past the limit closes its oldest, other sessions keep theirs', async () => {
+  const other = await openStream(await secondSession())
+  const streams = []
+  for (let i = 0; i < t.deps.settings.streamsPerSession; i++) streams.push(await openStream(user.token))
+  const newest = await openStream(user.token)
+  await streams[0].state.end
+  expect(streams.slice(1).map((s) => s.state.ended)).toEqual(streams.slice(1).map(() => false))
+  expect([newest.state.ended, other.state.ended]).toEqual([false, false])
+  for (const s of [...streams, newest, other]) s.res.destroy()
 })

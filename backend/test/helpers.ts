@@ -30,7 +30,7 @@ export interface TestApp {
   call(path: string, fields?: Record<string, string | number>, token?: string): Promise<Reply>
   signUp(phone?: string): Promise<SignedUp>
   /** The code in the newest SMS sent to the phone. */
-  lastSmsCode(phone: string): string | undefined
+  lastSmsCode(phone: string): Promise<string | undefined>
   /** An ops API request with the ops token. */
   ops(method: 'GET' | 'POST', url: string, body?: Record<string, string | number>): Promise<Reply>
   /** Moves the injectable clock forward. */
@@ -84,8 +84,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     return res.json() as Reply
   }
 
-  function lastSmsCode(phone: string): string | undefined {
-    const sms = deps.sms.recent(1000).find((m) => m.phone === phone)
+  async function lastSmsCode(phone: string): Promise<string | undefined> {
+    const sms = (await deps.sms.recent(1000)).find((m) => m.phone === phone)
     return sms ? /(\d{6})/.exec(sms.text)?.[1] : undefined
   }
 
@@ -95,7 +95,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     if (sent.code !== '200') throw new Error(`sendCode failed: ${JSON.stringify(sent)}`)
     const reply = await call('/app/appUser/registerUser', {
       loginName: phone,
-      code: lastSmsCode(phone) ?? '',
+      code: (await lastSmsCode(phone)) ?? '',
       password: base64(password),
       shareCode: '',
     })

@@ -108,7 +108,7 @@ describe('SMS sink and verification review', () => {
 
   it('escapes submitted values on the page', async () => {
     await t.call('/app/appUser/sendCode', { phone: '13800000003' })
-    t.deps.sms.send('13800000003', '<img src=x onerror=alert(1)>')
+    await t.deps.sms.send('13800000003', '<img src=x onerror=alert(1)>')
     const page = await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${testOpsToken}` } })
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')

@@ -21,7 +21,7 @@ function runPostgres(bin: string, program: string, args: string[]): void {
   if (res.status !== 0) throw new Error(`${program} failed: ${res.stderr || res.stdout || res.error?.message}`)
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

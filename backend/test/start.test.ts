@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -73,3 +73,27 @@ describe('a data folder it cannot use', () => {
     }
   }, 30_000)
 })
+
+it('with LOG_FILE=- logs JSON lines to stdout after the banner, and writes no log file', async () => {
+  const child = spawn(process.execPath, [tsx, main], {
+    env: { ...process.env, PORT: '0', WORKERS: '1', DATA_DIR: dataDir, LOG_FILE: '-' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => { out += chunk })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => { if (out.includes('Worker processes')) resolve() })
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+    })
+    expect(out).toContain('Server log:         stdout (JSON lines)')
+    const site = /running at (http:\/\/\S+)\//.exec(out)?.[1]
+    await fetch(`${site}/cargoweb/app/appUser/findUser`, { method: 'POST' })
+    await expect.poll(() => out.split('\n').filter((l) => l.startsWith('{')).map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url))
+      .toContain('/cargoweb/app/appUser/findUser')
+  } finally {
+    child.kill('SIGTERM')
+  }
+  await new Promise((resolve) => child.once('exit', resolve))
+  expect(existsSync(join(dataDir, 'server.log'))).toBe(false)
+}, 30_000)

@@ -50,7 +50,7 @@ export async function setPayPassword(t: TestApp, user: SignedUp, payPasswd = '13
   expect(sent.code).toBe('200')
   const saved = await t.call(
     '/app/appUserWallet/setPayPassword',
-    { loginName: user.phone, payPasswd, code: t.lastSmsCode(user.phone) ?? '' },
+    { loginName: user.phone, payPasswd, code: (await t.lastSmsCode(user.phone)) ?? '' },
     user.token,
   )
   expect(saved.code).toBe('200')

@@ -212,7 +212,7 @@ describe('pay password', () => {
   it('sends the code only to a registered number', async () => {
     expect((await t.call('/app/appUser/sendCodePayPwd', { phone: '13000000000' })).code).toBe('300')
     expect((await t.call('/app/appUser/sendCodePayPwd', { phone: '123' })).code).toBe('300')
-    expect(t.lastSmsCode('13000000000')).toBeUndefined()
+    expect((await t.lastSmsCode('13000000000'))).toBeUndefined()
   })
 
   it.each([
@@ -224,7 +224,7 @@ describe('pay password', () => {
   ])('refuses %s', async (_label, override, msgPart) => {
     t.advance(61_000)
     await t.call('/app/appUser/sendCodePayPwd', { phone: user.phone })
-    const code = t.lastSmsCode(user.phone) ?? ''
+    const code = (await t.lastSmsCode(user.phone)) ?? ''
     const form = { loginName: user.phone, payPasswd: '135790', code, ...override }
     if (form.code === 'wrong') form.code = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     const r = await t.call('/app/appUserWallet/setPayPassword', form, user.token)

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Bus } from './bus.js'
 import type { PushHub } from './push.js'
 import type { ReferenceCache } from './reference.js'
 import type { Settings } from './settings.js'
@@ -16,6 +17,8 @@ export interface Deps {
   settings: Settings
   dataDir: string
   push: PushHub
+  /** What this process tells the others serving the site, and hears from them. */
+  bus: Bus
   sms: SmsSink
   log: FastifyBaseLogger
 }

@@ -1,4 +1,5 @@
 import { PushHub, pushEvent, type PushEvent, type PushMessage } from './push.js'
+import type { Bus } from './bus.js'
 
 /**
  * Push across worker processes: a worker's publish goes to the primary, which
@@ -71,6 +72,23 @@ export interface RelayChannel {
 export function relayedPushHub(channel: RelayChannel): PushHub {
   const hub = new PushHub((aliases, msg) => channel.send({ type: 'veltra:push-publish', aliases, msg }))
   channel.onMessage((message) => {
+    if (isDeliver(message)) hub.deliver(message.aliases, message.event)
+  })
+  return hub
+}
+
+/**
+ * A hub on a bus other instances hear (Redis): a publish is numbered by the bus's shared
+ * counter and reaches every instance's hub, this one's included, for their own subscribers.
+ */
+export function sharedPushHub(bus: Bus, log: { warn(obj: object, msg: string): void }): PushHub {
+  const hub = new PushHub((aliases, msg) => {
+    bus.next('push-id').then(
+      (id) => bus.publish('push', { type: 'veltra:push-deliver', aliases, event: pushEvent(id, msg) } satisfies RelayDeliver),
+      (err: unknown) => log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'push not numbered, not sent'),
+    )
+  })
+  bus.subscribe('push', (message) => {
     if (isDeliver(message)) hub.deliver(message.aliases, message.event)
   })
   return hub

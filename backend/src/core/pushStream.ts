@@ -15,6 +15,8 @@ import { isEnded, onSessionsEnded, tokenHash, userOfToken } from './session.js'
 export const pushStream: FastifyPluginAsync = async (app) => {
   const { deps } = app
   const open = new Set<() => void>()
+  // each session's streams in this process, oldest first
+  const bySession = new Map<string, (() => void)[]>()
   app.addHook('preClose', async () => {
     for (const close of [...open]) close()
   })
@@ -58,9 +60,18 @@ export const pushStream: FastifyPluginAsync = async (app) => {
       stopWatching()
       unsubscribe()
       open.delete(close)
+      const streams = bySession.get(hash) ?? []
+      const at = streams.indexOf(close)
+      if (at >= 0) streams.splice(at, 1)
+      if (streams.length === 0) bySession.delete(hash)
       res.end()
     }
     open.add(close)
+    const streams = bySession.get(hash) ?? []
+    bySession.set(hash, streams)
+    streams.push(close)
+    // a session holds a few streams (tabs, a reconnect before the old one is noticed gone), not hundreds
+    while (streams.length > deps.settings.streamsPerSession) streams[0]()
     req.raw.on('close', close)
   })
 }

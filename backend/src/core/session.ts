@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { EventEmitter } from 'node:events'
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
@@ -56,7 +55,7 @@ export async function createSession(deps: Deps, userId: number, db: Db = deps.db
   return token
 }
 
-/** Sessions that ended in this process: one session of a user (`token`, its hash), or all of them but `kept`. */
+/** Sessions that ended: one session of a user (`token`, its hash), or all of them but `kept`. */
 export interface EndedSessions {
   userId: number
   token?: string
@@ -68,23 +67,26 @@ export function isEnded(ended: EndedSessions, userId: number, hash: string): boo
   return ended.userId === userId && (ended.token === undefined || ended.token === hash) && ended.kept !== hash
 }
 
-const endings = new WeakMap<Deps, EventEmitter>()
-
-function endingsOf(deps: Deps): EventEmitter {
-  let emitter = endings.get(deps)
-  if (!emitter) endings.set(deps, (emitter = new EventEmitter().setMaxListeners(0)))
-  return emitter
+function isEndedSessions(value: unknown): value is EndedSessions {
+  const v = value as Partial<Record<keyof EndedSessions, unknown>> | null
+  return (
+    typeof v === 'object' && v !== null && typeof v.userId === 'number' &&
+    (v.token === undefined || typeof v.token === 'string') && (v.kept === undefined || typeof v.kept === 'string')
+  )
 }
 
 function announce(deps: Deps, ended: EndedSessions): void {
-  endingsOf(deps).emit('ended', ended)
+  deps.bus.publish('sessions-ended', ended)
 }
 
-/** Calls `listener` whenever sessions end in this process; other processes' endings are seen by checking again. */
+/**
+ * Calls `listener` whenever sessions end: in this process, and on a shared bus in every
+ * instance; endings it does not hear of (another worker without one, expiry) are seen by checking again.
+ */
 export function onSessionsEnded(deps: Deps, listener: (ended: EndedSessions) => void): () => void {
-  const emitter = endingsOf(deps)
-  emitter.on('ended', listener)
-  return () => emitter.off('ended', listener)
+  return deps.bus.subscribe('sessions-ended', (message) => {
+    if (isEndedSessions(message)) listener(message)
+  })
 }
 
 export async function endSession(deps: Deps, token: string): Promise<void> {

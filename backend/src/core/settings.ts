@@ -39,7 +39,34 @@ export interface Settings {
   logMaxBytes: number
   /** How often an open push stream checks that its session still holds. */
   streamCheckMs: number
+  /** redis://host:port: what instances tell each other (push, session ends, changed reference data); absent, one instance. */
+  redisUrl?: string
+  /** Uploaded pictures in an S3-compatible store; absent, under DATA_DIR/pictures. */
+  s3?: S3Settings
+  /** The address users reach the service at (QR codes, links); absent, the request's own origin. */
+  publicOrigin?: string
+  /** Push streams one session may hold open in a process; a new one closes the oldest. */
+  streamsPerSession: number
+  /** Time a client has to send a whole request (body included), and its headers, so slow ones cannot hold every connection. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** The proxies (hops, or addresses) whose X-Forwarded-* headers are believed: the client's address, the origin. */
+  trustProxy?: number | string
 }
+
+export interface S3Settings {
+  bucket: string
+  /** The store's address; absent, AWS's own for the region. */
+  endpoint?: string
+  region: string
+  /** Addresses as endpoint/bucket/key, which most S3-compatible stores want. */
+  forcePathStyle: boolean
+  /** Absent, the SDK's own credential chain. */
+  credentials?: { accessKeyId: string; secretAccessKey: string }
+}
+
+/** The log goes to stdout as JSON lines (a platform's log collector) when LOG_FILE is this. */
+export const logToStdout = '-'
 
 type Env = Record<string, string | undefined>
 
@@ -200,6 +227,61 @@ export function resolveSettings(dataDir: string, given: Partial<Settings> = {}):
     logFile: given.logFile ?? join(dir, 'server.log'),
     logMaxBytes: given.logMaxBytes ?? 10 * megabyte,
     streamCheckMs: given.streamCheckMs ?? 25_000,
+    redisUrl: given.redisUrl,
+    s3: given.s3,
+    publicOrigin: given.publicOrigin,
+    streamsPerSession: given.streamsPerSession ?? 4,
+    requestTimeoutMs: given.requestTimeoutMs ?? 60_000,
+    headersTimeoutMs: given.headersTimeoutMs ?? 10_000,
+    trustProxy: given.trustProxy,
+  }
+}
+
+/** Settings every instance on one database must share: made per data dir they would differ. */
+const sharedSecrets = ['OPS_TOKEN', 'CODE_KEY', 'WX_PAY_KEY', 'ALI_PAY_KEY'] as const
+
+function requireSharedSecrets(env: Env): void {
+  const missing = sharedSecrets.filter((name) => !env[name]?.trim())
+  if (missing.length === 0) return
+  throw new Error(
+    `DATABASE_URL is set but ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not: ` +
+      'every instance on one database must be given the same value',
+  )
+}
+
+/** PUBLIC_ORIGIN as an origin (scheme, host, port), without a trailing slash. */
+function publicOriginOf(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an address: ${raw}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_ORIGIN is not an http(s) address: ${raw}`)
+  return url.origin
+}
+
+function redisUrlOf(raw: string): string {
+  if (!/^rediss?:\/\//.test(raw)) throw new Error(`REDIS_URL is not a redis:// address: ${raw}`)
+  return raw
+}
+
+function s3Of(env: Env): S3Settings | undefined {
+  const bucket = env.S3_BUCKET?.trim()
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set but S3_BUCKET is not: name the bucket pictures are kept in')
+    return undefined
+  }
+  const keyId = env.AWS_ACCESS_KEY_ID?.trim()
+  const secret = env.AWS_SECRET_ACCESS_KEY?.trim()
+  if (Boolean(keyId) !== Boolean(secret)) throw new Error('give both AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or neither')
+  return {
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    forcePathStyle: envFlag(env.S3_FORCE_PATH_STYLE),
+    credentials: keyId && secret ? { accessKeyId: keyId, secretAccessKey: secret } : undefined,
   }
 }
 
@@ -221,8 +303,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (storeMb) given.pictureStoreBytes = storeMb * megabyte
   const logMb = envCount(env, 'LOG_MAX_MB')
   if (logMb) given.logMaxBytes = logMb * megabyte
-  if (env.LOG_FILE) given.logFile = resolve(env.LOG_FILE)
-  if (env.DATABASE_URL) given.databaseUrl = env.DATABASE_URL
+  if (env.LOG_FILE) given.logFile = env.LOG_FILE === logToStdout ? logToStdout : resolve(env.LOG_FILE)
+  if (env.DATABASE_URL) {
+    requireSharedSecrets(env)
+    given.databaseUrl = env.DATABASE_URL
+  }
+  if (env.REDIS_URL?.trim()) given.redisUrl = redisUrlOf(env.REDIS_URL.trim())
+  if (env.PUBLIC_ORIGIN?.trim()) given.publicOrigin = publicOriginOf(env.PUBLIC_ORIGIN.trim())
+  given.s3 = s3Of(env)
+  given.streamsPerSession = envCount(env, 'STREAMS_PER_SESSION')
+  const proxy = env.TRUST_PROXY?.trim()
+  // a count of hops, or the proxies' addresses and ranges; "true" would let any client name its own address
+  if (proxy) given.trustProxy = /^\d+$/.test(proxy) ? Number(proxy) : proxy
   if (env.CODE_KEY) given.codeKey = env.CODE_KEY
   if (env.OPS_TOKEN) given.opsToken = env.OPS_TOKEN
   if (env.WX_PAY_KEY && env.ALI_PAY_KEY) given.payKeys = { wx: env.WX_PAY_KEY, ali: env.ALI_PAY_KEY }

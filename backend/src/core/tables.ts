@@ -364,6 +364,18 @@ export interface BusinessRequestsTable {
   created_at: number
 }
 
+export interface SmsOutboxTable {
+  id: Auto<number>
+  phone: string
+  text: string
+  at: number
+}
+
+export interface PeriodicRunsTable {
+  name: string
+  next_at: number
+}
+
 /** Every table of the back end, as the queries see them. */
 export interface Database {
   users: UsersTable
@@ -399,6 +411,8 @@ export interface Database {
   news: NewsTable
   feedback: FeedbackTable
   business_requests: BusinessRequestsTable
+  sms_outbox: SmsOutboxTable
+  periodic_runs: PeriodicRunsTable
 }
 
 /** The database or a transaction on it: store functions take either. */

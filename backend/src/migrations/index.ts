@@ -9,6 +9,7 @@ import { up as content } from './042_content.js'
 import { up as messageDescript } from './043_message_descript.js'
 import { up as hardening } from './050_hardening.js'
 import { up as listIndexes } from './060_list_indexes.js'
+import { up as instances } from './070_instances.js'
 
 /**
  * The schema's history, oldest first; the same on SQLite and PostgreSQL. Names are
@@ -25,4 +26,5 @@ export const migrations: [name: string, up: Migration][] = [
   ['043_message_descript', messageDescript],
   ['050_hardening', hardening],
   ['060_list_indexes', listIndexes],
+  ['070_instances', instances],
 ]

@@ -47,7 +47,7 @@ export async function issueCode(deps: Deps, phone: string, purpose: CodePurpose,
     return undefined
   })
   if (refusal) return { ok: false, msg: refusal }
-  deps.sms.send(phone, `【Veltra】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`)
+  await deps.sms.send(phone, `【Veltra】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`)
   return { ok: true }
 }
 

@@ -25,7 +25,7 @@ export async function reviewVerification(deps: Deps, userId: number, verdict: ke
 }
 
 export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/sms', { schema: { summary: 'The latest SMS sent' } }, async () => ok(deps.sms.recent(smsShown)))
+  app.get('/sms', { schema: { summary: 'The latest SMS sent' } }, async () => ok(await deps.sms.recent(smsShown)))
 
   app.get('/verifications', { schema: { summary: 'Identity checks waiting for review' } }, async () => {
     const sign = opsSigner(deps)
@@ -50,9 +50,8 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
   })
 }
 
-function smsPanel(deps: Deps): string {
-  const rows = deps.sms
-    .recent(smsShown)
+async function smsPanel(deps: Deps): Promise<string> {
+  const rows = (await deps.sms.recent(smsShown))
     .map((m) => `<tr><td>${esc(displayTime(m.at))}</td><td class="nowrap">${esc(m.phone)}</td><td>${esc(m.text)}</td></tr>`)
     .join('')
   return `<h3>短信（最近${smsShown}条）</h3>` +
@@ -78,5 +77,5 @@ async function verificationPanel(deps: Deps): Promise<string> {
 }
 
 export async function accountPanel(deps: Deps): Promise<string> {
-  return (await verificationPanel(deps)) + smsPanel(deps)
+  return (await verificationPanel(deps)) + (await smsPanel(deps))
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { get, post } from '../../core/routes.js'
 import { noFields, pathParams } from '../../core/schema.js'
 import { signedIn } from '../../core/session.js'
-import type { Settings } from '../../core/settings.js'
 import { inviteCodeExists } from './store.js'
 
 /** Fixed pictures under the base path: the app's and the driver app's download codes. */
@@ -16,10 +15,12 @@ export function sharePicturePath(inviteCode: string): string {
   return `share/qr/${inviteCode}.png`
 }
 
-/** Where the QR codes point: the address this server is reached at. */
-function siteOrigin(settings: Settings): string {
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host
-  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
+/**
+ * Where the QR codes point: PUBLIC_ORIGIN, else the origin the request was made to (behind a
+ * proxy trusted by TRUST_PROXY, the one it forwarded), never the address the server binds.
+ */
+function siteOrigin(deps: Deps, req: FastifyRequest): string {
+  return deps.settings.publicOrigin ?? `${req.protocol}://${req.host}`
 }
 
 const cacheLimit = 1000
@@ -60,11 +61,11 @@ export function registerShare(app: FastifyInstance, deps: Deps): void {
     const match = /^([A-Za-z0-9]{1,32})\.png(\.jpg)?$/.exec((req.params as { file: string }).file)
     const known = match && (await inviteCodeExists(deps.db, match[1]))
     if (!match || !known) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendQr(deps, reply, `${siteOrigin(deps.settings)}/?shareCode=${encodeURIComponent(match[1])}`)
+    return sendQr(deps, reply, `${siteOrigin(deps, req)}/?shareCode=${encodeURIComponent(match[1])}`)
   })
 
-  get(app, '/' + appDownloadPicture, { summary: 'QR code of the app' }, (_req, reply) => sendQr(deps, reply, `${siteOrigin(deps.settings)}/`))
-  get(app, '/' + driverDownloadPicture, { summary: 'QR code of the driver app' }, (_req, reply) =>
-    sendQr(deps, reply, `${siteOrigin(deps.settings)}/?app=driver`),
+  get(app, '/' + appDownloadPicture, { summary: 'QR code of the app' }, (req, reply) => sendQr(deps, reply, `${siteOrigin(deps, req)}/`))
+  get(app, '/' + driverDownloadPicture, { summary: 'QR code of the driver app' }, (req, reply) =>
+    sendQr(deps, reply, `${siteOrigin(deps, req)}/?app=driver`),
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { assetsDir } from '../../core/assets.js'
 import { fail } from '../../core/envelope.js'
@@ -26,7 +26,7 @@ function serveAsset(req: FastifyRequest, reply: FastifyReply) {
   const requested = (req.params as { '*': string })['*']
   const file = findAsset(requested)
   if (!file) return reply.code(404).send(fail('404', '图片不存在'))
-  return sendPicture(reply, file, mimeOfName(file) as string)
+  return sendPicture(reply, createReadStream(file), mimeOfName(file) as string)
 }
 
 const assetSchema = { summary: 'A seeded picture (an appended ".jpg" is tolerated)' }

@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { takeAttempt } from '../../core/attempts.js'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
@@ -11,7 +9,8 @@ import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import type { Db } from '../../core/tables.js'
 import { addPictureWithinLimits, claimPicture, pictureMime, storedBytes, uploadsSince } from './store.js'
-import { partSuffix, startSweeping } from './sweep.js'
+import { startSweeping } from './sweep.js'
+import { pictureFilesOf } from './pictureFiles.js'
 import { admitPicture, storedPathOf, uploadSigner } from './pictureAddress.js'
 
 /** Path codes the client uses, each with its own folder. */
@@ -27,10 +26,6 @@ export const deliveryPathCode = 'delivery'
 
 // banner and news pictures are the operator's, uploaded through the content module's ops API
 const storedPath = /^(avatar|feedback|goods|idcard|delivery|banner|news)\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
-
-export function picturesDir(deps: Deps): string {
-  return join(deps.dataDir, 'pictures')
-}
 
 function day(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10).replace(/-/g, '')
@@ -102,9 +97,9 @@ export async function storePicture(
 
   const now = deps.clock()
   const relative = `${folder}/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
-  const file = join(picturesDir(deps), relative)
+  const files = pictureFilesOf(deps)
   try {
-    writeWhole(file, content)
+    await files.write(relative, content, type.mime)
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
     if (code !== 'ENOSPC' && code !== 'EDQUOT') throw err
@@ -120,37 +115,15 @@ export async function storePicture(
       { room: deps.settings.pictureStoreBytes, quota: o.anonymous ? { perDay: deps.settings.uploadsPerDay, since: now - dayMs, pathCodes: publicCodes } : undefined },
     )
   } catch (err) {
-    rmSync(file, { force: true })
+    await files.remove(relative)
     throw err
   }
   if (!stored) {
     // others took the last of the quota or the room meanwhile
-    rmSync(file, { force: true })
+    await files.remove(relative)
     return (o.anonymous && (await overDailyQuota(deps, req.ip))) || ((await noRoomFor(deps, content.length)) ?? refused('507', storeFullText, 507))
   }
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
-}
-
-/**
- * Writes a picture under a temporary name beside it and renames it once it is on the disk,
- * so a failed write (a full disk) leaves no part of a picture; the temporary file goes too.
- */
-function writeWhole(file: string, content: Buffer): void {
-  const temp = `${file}.${randomBytes(4).toString('hex')}${partSuffix}`
-  try {
-    mkdirSync(dirname(file), { recursive: true })
-    const fd = openSync(temp, 'wx', 0o600)
-    try {
-      writeFileSync(fd, content)
-      fsyncSync(fd)
-    } finally {
-      closeSync(fd)
-    }
-    renameSync(temp, file)
-  } catch (err) {
-    rmSync(temp, { force: true })
-    throw err
-  }
 }
 
 export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyReply {
@@ -210,8 +183,8 @@ export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
     const admitted = await admitPicture(deps, requested)
     if (!admitted.ok) return reply.code(403).header('cache-control', 'no-store').send(fail('403', '图片地址无效或已过期，请刷新后重试'))
     const mime = await pictureMime(deps.db, admitted.stored)
-    const file = join(picturesDir(deps), admitted.stored.slice('/upload/'.length))
-    if (!mime || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendPicture(reply, file, mime, admitted.signed ? 'private, max-age=3600' : undefined)
+    const bytes = mime && (await pictureFilesOf(deps).read(admitted.stored.slice('/upload/'.length)))
+    if (!mime || !bytes) return reply.code(404).send(fail('404', '图片不存在'))
+    return sendPicture(reply, bytes, mime, admitted.signed ? 'private, max-age=3600' : undefined)
   })
 }

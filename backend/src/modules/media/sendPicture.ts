@@ -1,11 +1,11 @@
 import type { FastifyReply } from 'fastify'
-import { createReadStream } from 'node:fs'
+import type { Readable } from 'node:stream'
 
-/** Streams a picture file (public and cached for a day unless told); SVG may carry script, so it is sandboxed. */
-export function sendPicture(reply: FastifyReply, file: string, mime: string, cacheControl = 'public, max-age=86400'): FastifyReply {
+/** Sends a picture's bytes (public and cached for a day unless told); SVG may carry script, so it is sandboxed. */
+export function sendPicture(reply: FastifyReply, bytes: Readable, mime: string, cacheControl = 'public, max-age=86400'): FastifyReply {
   reply.header('content-type', mime)
   reply.header('x-content-type-options', 'nosniff')
   reply.header('cache-control', cacheControl)
   if (mime === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-  return reply.send(createReadStream(file))
+  return reply.send(bytes)
 }

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync, rmSync, statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
+import { claimRun } from '../../core/periodic.js'
+import { pictureFilesOf } from './pictureFiles.js'
 import { picturesNamedUnder, removeUnclaimed } from './store.js'
 
 /** An upload no record has taken within this time is removed. */
 const unclaimedKeepMs = 24 * 60 * 60 * 1000
 const sweepEveryMs = 60 * 60 * 1000
-
-/** The ending of a picture being written; renamed to its own name once whole. */
-export const partSuffix = '.part'
+/** How often a process looks whether the sweep is due, so one that stopped is stood in for soon. */
+const lookEveryMs = 5 * 60 * 1000
 
 /**
  * Removes the pictures no record took within a day of their upload, and files a day
@@ -17,46 +16,43 @@ export const partSuffix = '.part'
  */
 export async function sweepUnclaimed(deps: Deps): Promise<number> {
   const before = deps.clock() - unclaimedKeepMs
+  const files = pictureFilesOf(deps)
   const gone = await removeUnclaimed(deps.db, before)
-  const root = join(deps.dataDir, 'pictures')
   // the row is gone first, so a picture is never served without its file
-  for (const path of gone) rmSync(join(root, path.slice('/upload/'.length)), { force: true })
-  return gone.length + (await sweepOrphans(deps, root, before))
+  for (const path of gone) await files.remove(path.slice('/upload/'.length))
+  return gone.length + (await sweepOrphans(deps, before))
 }
 
-function entries(dir: string): string[] {
-  try {
-    return readdirSync(dir)
-  } catch {
-    return []
-  }
-}
-
-/** Files in the store's <folder>/<day>/ folders that no picture names and that were last written before `before`. */
-async function sweepOrphans(deps: Deps, root: string, before: number): Promise<number> {
+/** Files in the store that no picture names and that were last written before `before`. */
+async function sweepOrphans(deps: Deps, before: number): Promise<number> {
+  const files = pictureFilesOf(deps)
+  // the names of one <folder>/<day>/ at a time, as the listing walks them
+  let prefix = ''
+  let known = new Set<string>()
   let removed = 0
-  for (const folder of entries(root)) {
-    for (const day of entries(join(root, folder))) {
-      const prefix = `/upload/${folder}/${day}/`
-      const known = new Set(await picturesNamedUnder(deps.db, prefix))
-      for (const name of entries(join(root, folder, day))) {
-        if (known.has(prefix + name)) continue
-        const file = join(root, folder, day, name)
-        const stat = statSync(file, { throwIfNoEntry: false })
-        if (!stat?.isFile() || stat.mtimeMs > before) continue
-        rmSync(file, { force: true })
-        removed++
-      }
+  for await (const file of files.list()) {
+    if (file.writtenAt > before) continue
+    const folder = `/upload/${file.name.slice(0, file.name.lastIndexOf('/') + 1)}`
+    if (folder !== prefix) {
+      prefix = folder
+      known = new Set(await picturesNamedUnder(deps.db, prefix))
     }
+    if (known.has('/upload/' + file.name)) continue
+    await files.remove(file.name)
+    removed++
   }
   return removed
 }
 
-/** Sweeps when the server is ready and every hour after, until it closes. */
+/**
+ * Sweeps when the server is ready and every hour after, until it closes: once across every
+ * worker and instance on the database, whichever finds it due first.
+ */
 export function startSweeping(app: FastifyInstance, deps: Deps): void {
   let timer: NodeJS.Timeout | undefined
   const sweep = async () => {
     try {
+      if (!(await claimRun(deps.db, 'picture-sweep', deps.clock(), sweepEveryMs))) return
       const removed = await sweepUnclaimed(deps)
       if (removed > 0) deps.log.info({ removed }, 'unclaimed pictures removed')
     } catch (err) {
@@ -65,7 +61,7 @@ export function startSweeping(app: FastifyInstance, deps: Deps): void {
   }
   app.addHook('onReady', async () => {
     await sweep()
-    timer = setInterval(sweep, sweepEveryMs).unref()
+    timer = setInterval(sweep, lookEveryMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
 }
