@@ -68,11 +68,10 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       const { area, carType } = await referenceNames(deps)
       return ok(
         rows.map((o) =>
-          orderListRecord({
-            ...o,
-            car_type_name: carType.get(o.car_type_id) ?? '',
-            origin_area_name: area.get(o.origin_area_id) ?? '',
-            dest_area_name: area.get(o.dest_area_id) ?? '',
+          orderListRecord(o, {
+            carType: carType.get(o.car_type_id) ?? '',
+            originArea: area.get(o.origin_area_id) ?? '',
+            destArea: area.get(o.dest_area_id) ?? '',
           }),
         ),
       )

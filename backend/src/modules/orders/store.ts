@@ -65,8 +65,6 @@ const listColumns = [
 
 export type OrderPageRow = Pick<OrderRow, (typeof listColumns)[number] extends `o.${infer C}` ? C : never>
 
-export type OrderListRow = OrderPageRow & Pick<OrderRow, 'car_type_name' | 'origin_area_name' | 'dest_area_name'>
-
 export type DriverRow = Selectable<DriversTable>
 
 function joinedNames(db: Db) {
