@@ -276,8 +276,10 @@ function stopServer(child: ChildProcess): Promise<void> {
 /** Loads of the real route and of the bare one, taken in turn. */
 const rounds = 2
 
+// server CPU per request is the figure that a machine shared with other work disturbs least
 const shown = (l: Load) =>
-  `${Math.round(l.throughput)} req/s, p50 ${l.p50.toFixed(2)} ms (server ${l.serverCores.toFixed(2)} cores, load ${l.loadCores.toFixed(2)} cores)`
+  `${Math.round(l.throughput)} req/s, p50 ${l.p50.toFixed(2)} ms (server ${l.serverCores.toFixed(2)} cores, ` +
+  `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; load ${l.loadCores.toFixed(2)} cores)`
 
 /**
  * One call against the bare route answering the data it answered (so both replies are the
