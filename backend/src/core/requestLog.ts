@@ -50,28 +50,65 @@ class OneLinePerRequest extends LogController {
 
 export const requestLogController = () => new OneLinePerRequest()
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-const levels: Level[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+type LogArgs = Parameters<FastifyBaseLogger['info']>
 
 /**
  * `request.log`: the request's child logger (its lines carry the request id) is made only
  * when something logs through it, which few requests do; the request line itself is
- * written on the server's logger.
+ * written on the server's logger. Methods on the prototype, so a request makes no closures.
  */
-export function lazyChildLogger(logger: FastifyBaseLogger, bindings: Record<string, unknown>): FastifyBaseLogger {
-  let made: FastifyBaseLogger | undefined
-  const child = () => (made ??= logger.child(bindings))
-  const lazy = {
-    get level() {
-      return logger.level
-    },
-    set level(level: string) {
-      child().level = level
-    },
-    child: (more: Record<string, unknown>, options?: object) => child().child(more, options),
-  } as FastifyBaseLogger
-  for (const level of levels) {
-    lazy[level] = ((...args: Parameters<FastifyBaseLogger['info']>) => child()[level](...args)) as FastifyBaseLogger['info']
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly logger: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+  ) {}
+
+  private get own(): FastifyBaseLogger {
+    return (this.made ??= this.logger.child(this.bindings))
   }
-  return lazy
+
+  get level(): string {
+    return this.made?.level ?? this.logger.level
+  }
+
+  set level(level: string) {
+    this.own.level = level
+  }
+
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.own.child(bindings, options)
+  }
+
+  fatal(...args: LogArgs): void {
+    this.own.fatal(...args)
+  }
+
+  error(...args: LogArgs): void {
+    this.own.error(...args)
+  }
+
+  warn(...args: LogArgs): void {
+    this.own.warn(...args)
+  }
+
+  info(...args: LogArgs): void {
+    this.own.info(...args)
+  }
+
+  debug(...args: LogArgs): void {
+    this.own.debug(...args)
+  }
+
+  trace(...args: LogArgs): void {
+    this.own.trace(...args)
+  }
+
+  silent(...args: LogArgs): void {
+    this.own.silent(...args)
+  }
 }
+
+export const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Record<string, unknown>): FastifyBaseLogger =>
+  new LazyChildLogger(logger, bindings) as unknown as FastifyBaseLogger
