@@ -1,16 +1,18 @@
 /**
- * Back-end speed: median latency of the price estimate and the order list
- * under 200 concurrent connections on loopback, and the estimate's throughput
- * against a bare Fastify route (scripts/bench-bare.ts) that answers the same
- * envelope with as many workers, loaded the same way right after it.
+ * Back-end speed: the price estimate and the order list under 200 concurrent connections on
+ * loopback, each against a bare Fastify route (scripts/bench-bare.ts) that answers the same
+ * envelope with as many workers, loaded the same way in turn, on SQLite and on PostgreSQL,
+ * with 2 and 4 workers (or WORKERS). The load comes from wrk where it is installed (Debian:
+ * `apt-get install -y wrk`), else from autocannon with a worker per load thread; each run
+ * prints the CPU each side used, so a load generator that is the limit shows.
  *
  * The server runs as `npm start` runs it (same entry, request logging on) in a child
- * process on a fresh data folder, with the cores the load generator's threads leave it.
- * Run directly (`tsx scripts/bench-backend.ts`) it prints one line per measurement.
+ * process on a fresh data folder. Run directly (`tsx scripts/bench-backend.ts`) it prints
+ * one line per measurement.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,22 +51,144 @@ type Cannon = (opts: {
   workers?: number
 }) => Promise<CannonResult>
 
+/** One load's outcome, and the CPU (in cores) each side used meanwhile. */
+interface Load {
+  p50: number
+  throughput: number
+  failed: number
+  serverCores: number
+  loadCores: number
+}
+
+type Fields = Record<string, string | number>
+type Generator = (url: string, token: string, fields: Fields) => Promise<Load>
+
 const connections = 200
 const durationSeconds = 4
 const budgetMs = 5
-const throughputBudget = 0.7
-const postgresThroughputBudget = 0.6
+const sqliteBudget = 0.8
+const postgresBudget = 0.6
 const seededOrders = 30
 const startTimeoutMs = 60_000
-// The machine is split so that neither side starves the other: a fifth of the cores
-// (one to four) generate load, one is left for the server's primary and the system,
-// the rest serve, unless WORKERS says how many serve.
 const cores = availableParallelism()
+// a fifth of the cores (one to four) generate load
 const loadThreads = Math.max(1, Math.min(4, Math.floor(cores / 5)))
-const serverWorkers = process.env.WORKERS?.trim() ? workerCount() : Math.max(1, cores - loadThreads - 1)
+const workerCounts = process.env.WORKERS?.trim() ? [workerCount()] : [2, 4]
+const clockTicks = 100
 
-const form = (fields: Record<string, string | number>) =>
+const form = (fields: Fields) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+/** CPU seconds of a process and its descendants (Linux /proc; 0 elsewhere). */
+function treeCpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const own = (Number(fields[11]) + Number(fields[12])) / clockTicks
+    const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    )
+    return own + children.reduce((sum, child) => sum + treeCpuSeconds(child), 0)
+  } catch {
+    return 0
+  }
+}
+
+/** CPU seconds of this process's children that ended and were waited for. */
+function endedChildrenCpuSeconds(): number {
+  try {
+    const stat = readFileSync('/proc/self/stat', 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[13]) + Number(fields[14])) / clockTicks
+  } catch {
+    return 0
+  }
+}
+
+function hasWrk(): boolean {
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' })
+    return true
+  } catch (err) {
+    // wrk prints its version and exits 1
+    return (err as { status?: number }).status === 1
+  }
+}
+
+const milliseconds = (text: string) => {
+  const m = /([\d.]+)(us|ms|s)/.exec(text)
+  if (!m) return NaN
+  return Number(m[1]) * (m[2] === 'us' ? 0.001 : m[2] === 's' ? 1000 : 1)
+}
+
+/** wrk with `loadThreads` threads, the body and headers set by a script. */
+function wrkGenerator(dir: string): Generator {
+  return async (url, token, fields) => {
+    const script = join(dir, 'post.lua')
+    writeFileSync(
+      script,
+      [
+        'wrk.method = "POST"',
+        `wrk.body = ${JSON.stringify(form(fields))}`,
+        'wrk.headers["content-type"] = "application/x-www-form-urlencoded"',
+        `wrk.headers["auth-token"] = ${JSON.stringify(token)}`,
+      ].join('\n'),
+    )
+    const before = endedChildrenCpuSeconds()
+    const output = await new Promise<string>((resolve, reject) => {
+      const child = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${durationSeconds}s`, '--latency', '-s', script, url])
+      let text = ''
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      child.once('error', reject)
+      child.once('close', (code) => (code === 0 ? resolve(text) : reject(new Error(`wrk exited with ${code}: ${text}`))))
+    })
+    const loadCpu = endedChildrenCpuSeconds() - before
+    const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(output)
+    return {
+      // the latency table's line, not a share in the thread statistics
+      p50: milliseconds(/^\s*50%\s+(\S+)/m.exec(output)?.[1] ?? ''),
+      throughput: Number(/Requests\/sec:\s+([\d.]+)/.exec(output)?.[1]),
+      failed:
+        Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0) +
+        (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+      serverCores: 0,
+      loadCores: loadCpu / durationSeconds,
+    }
+  }
+}
+
+/** autocannon with a worker thread per load thread; its CPU is this process's. */
+function cannonGenerator(): Generator {
+  const cannon = createRequire(import.meta.url)('autocannon') as Cannon
+  return async (url, token, fields) => {
+    const before = process.cpuUsage()
+    const result = await cannon({
+      url,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
+      body: form(fields),
+      connections,
+      duration: durationSeconds,
+      workers: loadThreads,
+    })
+    const used = process.cpuUsage(before)
+    return {
+      p50: result.latency.p50,
+      throughput: result.requests.average,
+      failed: result.errors + result.timeouts + result.non2xx,
+      serverCores: 0,
+      loadCores: (used.user + used.system) / 1e6 / durationSeconds,
+    }
+  }
+}
+
+/** The load of `generate` on a server, with the CPU its process tree used meanwhile. */
+async function loaded(generate: Generator, server: ChildProcess, url: string, token: string, fields: Fields): Promise<Load> {
+  const pid = server.pid ?? 0
+  const before = treeCpuSeconds(pid)
+  const load = await generate(url, token, fields)
+  return { ...load, serverCores: (treeCpuSeconds(pid) - before) / durationSeconds }
+}
 
 // the keys every instance on one database must be given
 const benchOpsToken = randomBytes(32).toString('hex')
@@ -109,21 +233,21 @@ async function seed(origin: string): Promise<string> {
 
 
 /** `npm start`'s back end (without the client build) on a free loopback port, on PostgreSQL when given its address. */
-function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
+function startServer(dataDir: string, workers: number, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
   const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...sharedKeys, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
-  return startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
+  return startChild('../backend/src/main.ts', workers, env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
 }
 
 /** The bare yardstick answering `data` at `route` (the path as the server routes it). */
-function startBare(route: string, data: unknown): Promise<{ child: ChildProcess; origin: string }> {
-  return startChild('./bench-bare.ts', { ROUTE: route, DATA: JSON.stringify(data) }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
+function startBare(route: string, data: unknown, workers: number): Promise<{ child: ChildProcess; origin: string }> {
+  return startChild('./bench-bare.ts', workers, { ROUTE: route, DATA: JSON.stringify(data) }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
 }
 
-/** A TypeScript entry with `serverWorkers` workers; resolves with the origin its start line names. */
-function startChild(entry: string, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
+/** A TypeScript entry with `workers` workers; resolves with the origin its start line names. */
+function startChild(entry: string, workers: number, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
   const file = fileURLToPath(new URL(entry, import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', file], {
-    env: { ...process.env, WORKERS: String(serverWorkers), ...env },
+    env: { ...process.env, WORKERS: String(workers), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -155,37 +279,21 @@ function stopServer(child: ChildProcess): Promise<void> {
   })
 }
 
-const load = (cannon: Cannon, url: string, token: string, fields: Record<string, string | number>) =>
-  cannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
-    body: form(fields),
-    connections,
-    duration: durationSeconds,
-    workers: loadThreads,
-  })
+/** Loads of the real route and of the bare one, taken in turn. */
+const rounds = 2
 
-const failures = (result: CannonResult) => result.errors + result.timeouts + result.non2xx
-
-async function measure(cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>) {
-  const result = await load(cannon, url, token, fields)
-  const failed = failures(result)
-  const lines: BenchLine[] = [
-    { name: `${name} median latency (${connections} connections)`, value: result.latency.p50, unit: 'ms', budget: budgetMs, ok: failed === 0 && result.latency.p50 < budgetMs },
-  ]
-  if (failed > 0) lines.push({ name: `${name} failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
-  return { lines, throughput: result.requests.average }
-}
+// server CPU per request is the figure that a machine shared with other work disturbs least
+const shown = (l: Load) =>
+  `${Math.round(l.throughput)} req/s, p50 ${l.p50.toFixed(2)} ms (server ${l.serverCores.toFixed(2)} cores, ` +
+  `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; load ${l.loadCores.toFixed(2)} cores)`
 
 /**
- * The bare route's throughput under the same load, right after the real one's, and
- * their ratio. The bare route answers the data the real one answered, so both
- * replies are the same size.
+ * One call against the bare route answering the data it answered (so both replies are the
+ * same size), loaded in turn `rounds` times each: its median latency and its throughput ratio.
  */
 async function versusBare(
-  cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>, throughput: number, budget = throughputBudget,
-) {
+  generate: Generator, server: ChildProcess, name: string, url: string, token: string, fields: Fields, workers: number, budget: number,
+): Promise<BenchLine[]> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
@@ -194,46 +302,51 @@ async function versusBare(
   const reply = (await res.json()) as { code: string; data: unknown }
   if (reply.code !== '200') throw new Error(`bench ${name} failed: ${JSON.stringify(reply)}`)
   const path = new URL(url).pathname
-  const bare = await startBare(path.replace(/\/{2,}/g, '/'), reply.data)
+  const bare = await startBare(path.replace(/\/{2,}/g, '/'), reply.data, workers)
+  const real: Load[] = []
+  const yardstick: Load[] = []
   try {
-    const result = await load(cannon, bare.origin + path, token, fields)
-    // a yardstick that fails measures nothing
-    if (failures(result) > 0) throw new Error(`bench bare Fastify route failed ${failures(result)} requests`)
-    const ratio = throughput / result.requests.average
-    const line: BenchLine = {
-      name: `${name} throughput vs bare Fastify`,
-      value: Number(ratio.toFixed(3)),
-      unit: '×',
-      budget,
-      atLeast: true,
-      ok: ratio >= budget,
+    for (let round = 0; round < rounds; round++) {
+      real.push(await loaded(generate, server, url, token, fields))
+      yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))
+      process.stdout.write(`${name}: ${shown(real[round])}; bare Fastify ${shown(yardstick[round])}\n`)
     }
-    return { line, bareThroughput: result.requests.average }
   } finally {
     await stopServer(bare.child)
   }
+  // a yardstick that fails measures nothing
+  const bareFailed = yardstick.reduce((sum, l) => sum + l.failed, 0)
+  if (bareFailed > 0) throw new Error(`bench bare Fastify route failed ${bareFailed} requests`)
+  const failed = real.reduce((sum, l) => sum + l.failed, 0)
+  const p50 = Math.max(...real.map((l) => l.p50))
+  const ratio = real.reduce((sum, l) => sum + l.throughput, 0) / yardstick.reduce((sum, l) => sum + l.throughput, 0)
+  const lines: BenchLine[] = [
+    { name: `${name} median latency (${connections} connections, worst of ${rounds})`, value: p50, unit: 'ms', budget: budgetMs, ok: failed === 0 && p50 <= budgetMs },
+    { name: `${name} throughput vs bare Fastify`, value: Number(ratio.toFixed(3)), unit: '×', budget, atLeast: true, ok: ratio >= budget },
+  ]
+  if (failed > 0) lines.push({ name: `${name} failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
+  return lines
 }
 
-/** The estimate (against bare Fastify) and the order list of a server on one engine. */
-async function benchEngine(cannon: Cannon, engine: string, databaseUrl?: string): Promise<BenchLine[]> {
+/** The estimate and the order list of a server on one engine, each against bare Fastify. */
+async function benchEngine(generate: Generator, engine: string, workers: number, databaseUrl?: string): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
-  const { child, origin } = await startServer(dataDir, databaseUrl)
+  const { child, origin } = await startServer(dataDir, workers, databaseUrl)
   try {
     const token = await seed(origin)
     // the doubled separator is what the client really sends
     const api = `${origin}/cargoweb//app/appOrder/`
-    const estimate = { cityId: '2472', carTypeId: 2, distance: 12.345 }
-    const name = (call: string) => (databaseUrl ? `${call} (${engine})` : call)
-    const estimated = await measure(cannon, name('estimateOrderPrice'), api + 'estimateOrderPrice', token, estimate)
-    const vsBare = await versusBare(
-      cannon, name('estimateOrderPrice'), api + 'estimateOrderPrice', token, estimate, estimated.throughput,
-      databaseUrl ? postgresThroughputBudget : throughputBudget,
-    )
-    process.stdout.write(
-      `estimateOrderPrice on ${engine} ${Math.round(estimated.throughput)} req/s, bare Fastify ${Math.round(vsBare.bareThroughput)} req/s (${serverWorkers} workers each)\n`,
-    )
-    const listed = await measure(cannon, name('getOrderList'), api + 'getOrderList', token, { orderState: '', lastNum: 0, loadSize: 10 })
-    return [...estimated.lines, vsBare.line, ...listed.lines]
+    const budget = databaseUrl ? postgresBudget : sqliteBudget
+    const name = (call: string) => `${call} (${engine}, ${workers} workers)`
+    const calls: [string, Fields][] = [
+      ['estimateOrderPrice', { cityId: '2472', carTypeId: 2, distance: 12.345 }],
+      ['getOrderList', { orderState: '', lastNum: 0, loadSize: 10 }],
+    ]
+    const lines: BenchLine[] = []
+    for (const [call, fields] of calls) {
+      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget)))
+    }
+    return lines
   } finally {
     await stopServer(child)
     rmSync(dataDir, { recursive: true, force: true })
@@ -245,11 +358,11 @@ const instanceCounts = [1, 2, 4]
 const instanceBudgets: Record<number, number> = { 2: 1.5, 4: 2.2 }
 
 /**
- * The order list's throughput with 1, 2 and 4 instances (one worker process each, data
- * folders of their own) on one PostgreSQL database, each loaded by a load generator of its own
- * as a round-robin balancer would share the connections, as a ratio to one instance.
+ * The order list's throughput with 1, 2 and 4 instances (one worker process each, data folders
+ * of their own) on one PostgreSQL database, each loaded at once by a load generator of its own,
+ * as a balancer would share the clients, as a ratio to one instance.
  */
-async function benchInstances(cannon: Cannon, databaseUrl: string): Promise<BenchLine[]> {
+async function benchInstances(generate: Generator, databaseUrl: string): Promise<BenchLine[]> {
   const running: { child: ChildProcess; origin: string; dataDir: string }[] = []
   const throughputs = new Map<number, number>()
   let token = ''
@@ -257,23 +370,15 @@ async function benchInstances(cannon: Cannon, databaseUrl: string): Promise<Benc
     for (const count of instanceCounts) {
       while (running.length < count) {
         const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-instance-'))
-        const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WORKERS: '1', DATABASE_URL: databaseUrl, ...sharedKeys }
-        running.push({ ...(await startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)), dataDir })
+        const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ...sharedKeys }
+        running.push({ ...(await startChild('../backend/src/main.ts', 1, env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)), dataDir })
       }
       token ||= await seed(running[0].origin)
-      const results = await Promise.all(running.map((instance) =>
-        cannon({
-          url: `${instance.origin}/cargoweb//app/appOrder/getOrderList`,
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
-          body: form({ orderState: '', lastNum: 0, loadSize: 10 }),
-          connections: Math.ceil(connections / count),
-          duration: durationSeconds,
-          workers: Math.max(1, Math.floor(loadThreads / count)),
-        })))
-      const failed = results.reduce((n, r) => n + failures(r), 0)
+      const loads = await Promise.all(running.map((instance) =>
+        generate(`${instance.origin}/cargoweb//app/appOrder/getOrderList`, token, { orderState: '', lastNum: 0, loadSize: 10 })))
+      const failed = loads.reduce((n, l) => n + l.failed, 0)
       if (failed > 0) throw new Error(`bench getOrderList on ${count} instances failed ${failed} requests`)
-      throughputs.set(count, results.reduce((sum, r) => sum + r.requests.average, 0))
+      throughputs.set(count, loads.reduce((sum, l) => sum + l.throughput, 0))
       process.stdout.write(`getOrderList on ${count} instance(s) on one PostgreSQL: ${Math.round(throughputs.get(count) ?? 0)} req/s\n`)
     }
   } finally {
@@ -289,8 +394,8 @@ async function benchInstances(cannon: Cannon, databaseUrl: string): Promise<Benc
   })
 }
 
-/** The same round on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
-async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
+/** The same rounds on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
+async function benchPostgres(generate: Generator, workers: number, withInstances: boolean): Promise<BenchLine[]> {
   const bin = postgresBin()
   const given = process.env.BENCH_DATABASE_URL
   if (!given && !bin) return []
@@ -303,10 +408,11 @@ async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
     await client.query(`CREATE DATABASE ${name}`)
     try {
       admin.pathname = '/' + name
-      const lines = await benchEngine(cannon, 'PostgreSQL', admin.href)
+      const lines = await benchEngine(generate, 'PostgreSQL', workers, admin.href)
+      if (!withInstances) return lines
       await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
       await client.query(`CREATE DATABASE ${name}`)
-      return [...lines, ...(await benchInstances(cannon, admin.href))]
+      return [...lines, ...(await benchInstances(generate, admin.href))]
     } finally {
       await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
       await client.end()
@@ -316,14 +422,33 @@ async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
   }
 }
 
+/** wrk where it is installed, else autocannon (saying how to get wrk). */
+function loadGenerator(dir: string): Generator {
+  if (hasWrk()) return wrkGenerator(dir)
+  process.stdout.write(
+    'wrk not found: loading with autocannon, which may be the limit rather than the servers (Debian: apt-get install -y wrk)\n',
+  )
+  return cannonGenerator()
+}
+
 export async function benchBackend(): Promise<BenchLine[]> {
-  const cannon = createRequire(import.meta.url)('autocannon') as Cannon
-  return [...(await benchEngine(cannon, 'SQLite')), ...(await benchPostgres(cannon)), ...(await benchLists())]
+  const dir = mkdtempSync(join(tmpdir(), 'veltra-bench-load-'))
+  try {
+    const generate = loadGenerator(dir)
+    process.stdout.write(`${cores} cores, ${loadThreads} load threads\n`)
+    const lines: BenchLine[] = []
+    for (const [i, workers] of workerCounts.entries()) {
+      const last = i === workerCounts.length - 1
+      lines.push(...(await benchEngine(generate, 'SQLite', workers)), ...(await benchPostgres(generate, workers, last)))
+    }
+    return [...lines, ...(await benchLists())]
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 if (runDirectly) {
-  process.stdout.write(`${cores} cores: ${serverWorkers} server workers, ${loadThreads} load threads\n`)
   const lines = await benchBackend()
   for (const l of lines) {
     process.stdout.write(`${l.ok ? 'ok  ' : 'FAIL'} ${l.name}: ${l.value} ${l.unit} (budget ${l.atLeast ? 'at least ' : ''}${l.budget} ${l.unit})\n`)

@@ -16,7 +16,7 @@ import { sharedPushHub } from './core/pushRelay.js'
 import { redisBus } from './core/redis.js'
 import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
-import { requestLogController } from './core/requestLog.js'
+import { lazyChildLogger, requestLogController, requestShown } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { databaseSmsSink, fileSmsSink, type SmsSink } from './core/sms.js'
@@ -50,23 +50,6 @@ export interface ServerOptions {
 
 export const maxUploadBytes = 10 * 1024 * 1024
 
-/** Query keys whose values must never reach a log line, as the query parser decoded them. */
-const secretKey = /^(token|auth-token)$/i
-
-/**
- * The address a log line shows: the path and the query as the server read it, with
- * secret values replaced; never the raw query, whose keys may be spelled encoded.
- */
-function loggedUrl(req: FastifyRequest): string {
-  const path = req.url.split('?', 1)[0]
-  const query = new URLSearchParams()
-  for (const [key, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
-    for (const one of Array.isArray(value) ? value : [value]) query.append(key, secretKey.test(key) ? '[redacted]' : String(one))
-  }
-  const text = query.toString()
-  return text ? `${path}?${text}` : path
-}
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.dataDir, opts.settings)
   const app = Fastify({
@@ -79,13 +62,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? {
           level: 'info',
           ...(opts.logStream ? { stream: opts.logStream } : {}),
-          redact: ['req.headers.authorization', 'req.headers["auth-token"]', 'req.headers.cookie'],
-          serializers: {
-            req: (req) => ({ method: req.method, url: loggedUrl(req as FastifyRequest), remoteAddress: req.ip }),
-          },
+          serializers: { req: (req) => requestShown(req as FastifyRequest) },
         }
       : false,
     logController: requestLogController(),
+    childLoggerFactory: lazyChildLogger,
     schemaErrorFormatter,
     // form fields are text: a schema must not turn a JSON number or list into one
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },

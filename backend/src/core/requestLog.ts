@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -7,21 +7,108 @@ declare module 'fastify' {
   }
 }
 
+/** Query keys whose values must never reach a log line, as the query parser decoded them. */
+const secretKey = /^(token|auth-token)$/i
+
+/**
+ * The address a log line shows: the path and the query as the server read it, with
+ * secret values replaced; never the raw query, whose keys may be spelled encoded.
+ */
+export function loggedUrl(req: FastifyRequest): string {
+  const url = req.url
+  const mark = url.indexOf('?')
+  if (mark < 0) return url
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+    for (const one of Array.isArray(value) ? value : [value]) query.append(key, secretKey.test(key) ? '[redacted]' : String(one))
+  }
+  const text = query.toString()
+  const path = url.slice(0, mark)
+  return text ? `${path}?${text}` : path
+}
+
+/** The logger's `req` serializer: never the headers or body, so nothing in them needs redacting. */
+export const requestShown = (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req), remoteAddress: req.ip })
+
 /**
  * One log line per request, written when the response is done, with the request,
- * its status and its time. Only long-lived requests are also logged when they
- * start, so an open stream shows up before it ends.
+ * its status and its time, built as one plain object on the server's logger. Only
+ * long-lived requests are also logged when they start, so an open stream shows up
+ * before it ends.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(request: FastifyRequest): void {
-    if (request.routeOptions.config.longLived) request.log.info({ req: request }, 'incoming request')
+    if (request.routeOptions.config.longLived) request.server.log.info({ reqId: request.id, req: request }, 'incoming request')
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    const line = { reqId: request.id, req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }
+    if (error) request.server.log.error({ ...line, err: error }, 'request errored')
+    else request.server.log.info(line, 'request completed')
   }
 }
 
 export const requestLogController = () => new OneLinePerRequest()
+
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+
+/**
+ * `request.log`: the request's child logger (its lines carry the request id) is made only
+ * when something logs through it, which few requests do; the request line itself is
+ * written on the server's logger. Methods on the prototype, so a request makes no closures.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly logger: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+  ) {}
+
+  private get own(): FastifyBaseLogger {
+    return (this.made ??= this.logger.child(this.bindings))
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.logger.level
+  }
+
+  set level(level: string) {
+    this.own.level = level
+  }
+
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.own.child(bindings, options)
+  }
+
+  fatal(...args: LogArgs): void {
+    this.own.fatal(...args)
+  }
+
+  error(...args: LogArgs): void {
+    this.own.error(...args)
+  }
+
+  warn(...args: LogArgs): void {
+    this.own.warn(...args)
+  }
+
+  info(...args: LogArgs): void {
+    this.own.info(...args)
+  }
+
+  debug(...args: LogArgs): void {
+    this.own.debug(...args)
+  }
+
+  trace(...args: LogArgs): void {
+    this.own.trace(...args)
+  }
+
+  silent(...args: LogArgs): void {
+    this.own.silent(...args)
+  }
+}
+
+export const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Record<string, unknown>): FastifyBaseLogger =>
+  new LazyChildLogger(logger, bindings) as unknown as FastifyBaseLogger

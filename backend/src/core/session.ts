@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
+import { fixedQuery } from './fixedQuery.js'
 import { fail } from './envelope.js'
 import type { Handler } from './routes.js'
 import type { Db, UsersTable } from './tables.js'
@@ -24,14 +25,18 @@ export function tokenHash(token: string): string {
 export async function userOfToken(deps: Deps, token: string): Promise<UserRow | undefined> {
   // tokens are 64 hex characters; anything else cannot match and needs no lookup
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return deps.db
+  return (await sessionUser(deps.db, tokenHash(token), deps.clock()))[0]
+}
+
+/** Every signed-in call starts with this lookup. */
+const sessionUser = fixedQuery((db, hash: string, now: number) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
-    .where('s.token', '=', tokenHash(token))
-    .where('s.expires_at', '>', deps.clock())
-    .executeTakeFirst()
-}
+    .where('s.token', '=', hash)
+    .where('s.expires_at', '>', now),
+)
 
 /** The stored hashes of the user's sessions that have not expired. */
 export async function liveSessionHashes(deps: Deps, userId: number): Promise<string[]> {

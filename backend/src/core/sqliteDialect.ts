@@ -16,7 +16,7 @@ import {
  * transaction starts with BEGIN IMMEDIATE, so it holds the write lock from its
  * first statement (a read-then-write transaction in another worker process would
  * otherwise fail its upgrade with SQLITE_BUSY instead of waiting), and prepared
- * statements are kept (preparing costs more than running a small query).
+ * statements are kept (preparing costs more than running a small query) and read rows as arrays.
  */
 export class SqliteFileDialect implements Dialect {
   constructor(private readonly database: BetterSqlite3.Database) {}
@@ -86,31 +86,47 @@ class SqliteFileDriver implements Driver {
 /** Distinct statements kept; lists of varying length make new ones. */
 const keptStatements = 1000
 
+interface Prepared {
+  statement: BetterSqlite3.Statement
+  /** A reader's column names; its rows come as arrays, which better-sqlite3 makes faster than objects. */
+  columns?: string[]
+}
+
+/** A row object from a raw row (the later of two equal names wins, as in better-sqlite3's own objects). */
+function rowObject(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+  return row
+}
+
 class SqliteFileConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+  private readonly statements = new Map<string, Prepared>()
 
   constructor(private readonly database: BetterSqlite3.Database) {}
 
-  private prepared(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.database.prepare(sql)
+  private prepared(sql: string): Prepared {
+    let prepared = this.statements.get(sql)
+    if (!prepared) {
+      const statement = this.database.prepare(sql)
+      prepared = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) } : { statement }
       if (this.statements.size >= keptStatements) this.statements.clear()
-      this.statements.set(sql, statement)
+      this.statements.set(sql, prepared)
     }
-    return statement
+    return prepared
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.prepared(query.sql)
+    const { statement, columns } = this.prepared(query.sql)
     const parameters = query.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    if (columns) return { rows: (statement.all(parameters) as unknown[][]).map((values) => rowObject(columns, values) as R) }
     const { changes, lastInsertRowid } = statement.run(parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const statement = this.prepared(query.sql)
-    for (const row of statement.iterate(query.parameters as unknown[])) yield { rows: [row as R] }
+    const { statement, columns } = this.prepared(query.sql)
+    for (const values of statement.iterate(query.parameters as unknown[]) as IterableIterator<unknown[]>) {
+      yield { rows: [(columns ? rowObject(columns, values) : values) as R] }
+    }
   }
 }

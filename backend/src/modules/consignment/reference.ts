@@ -56,3 +56,24 @@ export async function remarkLabels(deps: Deps): Promise<string[]> {
 export async function contracts(deps: Deps) {
   return (await consignmentReference(deps)).contracts
 }
+
+export interface ReferenceNames {
+  area: ReadonlyMap<string, string>
+  carType: ReadonlyMap<number, string>
+}
+
+const namesOfReference = new WeakMap<ConsignmentReference, ReferenceNames>()
+
+/** The names of the cities and vehicle types by id, for records that show them. */
+export async function referenceNames(deps: Deps): Promise<ReferenceNames> {
+  const reference = await consignmentReference(deps)
+  let names = namesOfReference.get(reference)
+  if (!names) {
+    names = {
+      area: new Map(reference.areas.map((a) => [a.id, a.name])),
+      carType: new Map(reference.carTypes.map((t) => [t.id, t.name])),
+    }
+    namesOfReference.set(reference, names)
+  }
+  return names
+}

@@ -1,8 +1,15 @@
 import { displayTime, km, yuan } from '../../core/money.js'
-import { orderStateStr, payTypeStr, type OrderListRow, type OrderRow } from './store.js'
+import { orderStateStr, payTypeStr, type OrderPageRow, type OrderRow } from './store.js'
+
+/** The names an order's record shows beside the ids of its cities and vehicle type. */
+export interface OrderNames {
+  carType: string
+  originArea: string
+  destArea: string
+}
 
 /** The order's fields the list shows; the details start from them. */
-export function orderListRecord(o: OrderListRow) {
+export function orderListRecord(o: OrderPageRow, names: OrderNames) {
   return {
     id: o.id,
     orderNumber: o.order_number,
@@ -11,9 +18,9 @@ export function orderListRecord(o: OrderListRow) {
     status: o.status,
     userEvalFlag: o.user_eval_flag,
     driverId: o.driver_id ?? '',
-    originArea: { id: o.origin_area_id, name: o.origin_area_name },
-    destArea: { id: o.dest_area_id, name: o.dest_area_name },
-    carType: { id: o.car_type_id, name: o.car_type_name },
+    originArea: { id: o.origin_area_id, name: names.originArea },
+    destArea: { id: o.dest_area_id, name: names.destArea },
+    carType: { id: o.car_type_id, name: names.carType },
     userDepartDate: o.user_depart_date,
     destUserName: o.dest_user_name,
     destPhone: o.dest_phone,
@@ -25,7 +32,7 @@ export function orderListRecord(o: OrderListRow) {
 /** The full order record of the details screen. */
 export function orderRecord(o: OrderRow) {
   return {
-    ...orderListRecord(o),
+    ...orderListRecord(o, { carType: o.car_type_name, originArea: o.origin_area_name, destArea: o.dest_area_name }),
     createDate: displayTime(o.created_at),
     origin: o.origin,
     originStreet: o.origin_street,

@@ -7,6 +7,7 @@ import { post } from '../../core/routes.js'
 import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
 import { signedIn } from '../../core/session.js'
 import { km, yuan } from '../../core/money.js'
+import { referenceNames } from '../consignment/reference.js'
 import { releaseCoupon } from '../coupons/store.js'
 import { createOrder, orderForm } from './create.js'
 import { orderPermission } from './permission.js'
@@ -64,7 +65,16 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       const page = paging(form)
       const rows = await orderPage(db, user.id, state, page)
       if (rows.length === 0 && page.offset > 0) return fail('101', '没有更多订单啦！')
-      return ok(rows.map(orderListRecord))
+      const { area, carType } = await referenceNames(deps)
+      return ok(
+        rows.map((o) =>
+          orderListRecord(o, {
+            carType: carType.get(o.car_type_id) ?? '',
+            originArea: area.get(o.origin_area_id) ?? '',
+            destArea: area.get(o.dest_area_id) ?? '',
+          }),
+        ),
+      )
     }),
   )
 

@@ -1,5 +1,6 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
-import type { Db, DriversTable, OrdersTable, RatingCriteriaTable } from '../../core/tables.js'
+import type { Insertable, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import { fixedQuery } from '../../core/fixedQuery.js'
+import type { Database, Db, DriversTable, OrdersTable, RatingCriteriaTable } from '../../core/tables.js'
 
 export const OrderState = {
   placed: 0,
@@ -62,8 +63,7 @@ const listColumns = [
   'o.car_type_id', 'o.user_depart_date', 'o.dest_user_name', 'o.dest_phone', 'o.destination', 'o.dest_address',
 ] as const
 
-export type OrderListRow = Pick<OrderRow, (typeof listColumns)[number] extends `o.${infer C}` ? C : never>
-  & Pick<OrderRow, 'car_type_name' | 'origin_area_name' | 'dest_area_name'>
+export type OrderPageRow = Pick<OrderRow, (typeof listColumns)[number] extends `o.${infer C}` ? C : never>
 
 export type DriverRow = Selectable<DriversTable>
 
@@ -84,19 +84,29 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
 }
 
 /**
- * One page of the user's orders, newest first: the page's ids are found on the
- * (user_id, state, id) index first and only those rows are joined, so a deep page
- * costs no more joins than the first.
+ * The page's ids are found on the (user_id, state, id) index first and only those rows are
+ * read, so a deep page reads no more rows than the first.
  */
-export function orderPage(db: Db, userId: number, state: number | undefined, page: { offset: number; limit: number }): Promise<OrderListRow[]> {
-  let ids = db.selectFrom('orders').select('id').where('user_id', '=', userId)
-  if (state !== undefined) ids = ids.where('state', '=', state)
-  const pageIds = ids.orderBy('id', 'desc').limit(page.limit).offset(page.offset)
-  return joinedNames(db)
+const pageOf = (db: Db, pageIds: SelectQueryBuilder<Database, 'orders', { id: number }>) =>
+  db
+    .selectFrom('orders as o')
     .select(listColumns)
     .where('o.id', 'in', db.selectFrom(pageIds.as('page')).select('page.id'))
     .orderBy('o.id', 'desc')
-    .execute()
+const ids = (db: Db, userId: number) => db.selectFrom('orders').select('id').where('user_id', '=', userId)
+const pageAll = fixedQuery((db, userId: number, limit: number, offset: number) =>
+  pageOf(db, ids(db, userId).orderBy('id', 'desc').limit(limit).offset(offset)),
+)
+const pageInState = fixedQuery((db, userId: number, state: number, limit: number, offset: number) =>
+  pageOf(db, ids(db, userId).where('state', '=', state).orderBy('id', 'desc').limit(limit).offset(offset)),
+)
+
+/**
+ * One page of the user's orders, newest first, without the names of its city and vehicle
+ * type (reference data the caller has in memory), so a page reads only its own rows.
+ */
+export function orderPage(db: Db, userId: number, state: number | undefined, page: { offset: number; limit: number }): Promise<OrderPageRow[]> {
+  return state === undefined ? pageAll(db, userId, page.limit, page.offset) : pageInState(db, userId, state, page.limit, page.offset)
 }
 
 /** The latest orders with their shipper's number and driver's name, for the operator. */
