@@ -50,6 +50,7 @@ export interface OrderRow {
   d_comment_star: number | null
   d_comment: string
   created_at: number
+  accepted_at: number | null
   start_date: number | null
   finish_date: number | null
 }
