@@ -96,22 +96,16 @@ export function createDriverTrack(ctx: ScreenContext, orderId: string) {
   async function draw(p: Position) {
     const map = view ?? (await openMap(lngLat(p)))
     if (!map || !following) return
-    const points: LngLat[] = []
-    if (p.origin) {
-      map.setMarker({ id: ids.origin, kind: 'origin', label: '装货地', position: lngLat(p.origin) })
-      points.push(lngLat(p.origin))
-    }
-    if (p.destination) {
-      map.setMarker({ id: ids.destination, kind: 'destination', label: '卸货地', position: lngLat(p.destination) })
-      points.push(lngLat(p.destination))
-    }
+    if (p.origin) map.setMarker({ id: ids.origin, kind: 'origin', label: '装货地', position: lngLat(p.origin) })
+    if (p.destination) map.setMarker({ id: ids.destination, kind: 'destination', label: '卸货地', position: lngLat(p.destination) })
     if (p.route && p.route.length > 1) map.setLine({ id: ids.route, path: p.route.map(([longitude, latitude]) => ({ longitude, latitude })) })
     map.setMarker({ id: ids.driver, kind: 'driver', label: '司机位置', position: lngLat(p) })
-    // The view is fitted to the trip once per leg; after that the person may pan and zoom as he likes.
+    // The driver and where he is heading, once per leg; after that the person may pan and zoom as he likes.
     const toward = shown(p.toward)
     if (shownToward !== toward) {
       shownToward = toward
-      map.showAll([lngLat(p), ...points])
+      const heading = toward === 'origin' ? p.origin : p.destination
+      map.showAll(heading ? [lngLat(p), lngLat(heading)] : [lngLat(p)])
     }
   }
 

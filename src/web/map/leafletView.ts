@@ -14,6 +14,9 @@ const placeColours: Record<string, string> = {
 /** Below this zoom only district names are written. */
 const labelZoom = 14
 
+/** The pane of lines a screen draws over the map, such as a route. */
+const routePane = 'veltraRoute'
+
 /** Space between a place's dot and its name, in pixels. */
 const placeLabelGap = 6
 
@@ -280,7 +283,10 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     },
     setLine(l) {
       lines.get(l.id)?.remove()
-      lines.set(l.id, L.polyline(l.path.map((p) => L.latLng(p.latitude, p.longitude)), { color: '#1d4ed8', weight: 5, opacity: 0.75, interactive: false }).addTo(map))
+      // Its own pane: the city's drawing, which may arrive later, would otherwise be painted over it.
+      if (!map.getPane(routePane)) map.createPane(routePane).style.zIndex = '420'
+      const line = L.polyline(l.path.map((p) => L.latLng(p.latitude, p.longitude)), { pane: routePane, color: '#1d4ed8', weight: 5, opacity: 0.8, interactive: false })
+      lines.set(l.id, line.addTo(map))
     },
     showAll(points) {
       if (points.length === 0) return
