@@ -15,7 +15,7 @@ async function acceptedOrder(j: Journey) {
   const { data: drivers } = await ops<{ id: number }[]>(j, 'GET', 'drivers')
   await driverStep(j, id, 'accept', { driverId: drivers[0]!.id })
   const { data } = await apiCall<{ order: { orderNumber: string } }>(j, token, '/app/appOrder/getOrderDetails', { orderId: id })
-  return { id, orderNumber: data.order.orderNumber }
+  return { id, orderNumber: data.order.orderNumber, token }
 }
 
 async function openDetails(page: Page, orderNumber: string): Promise<Locator> {
@@ -55,6 +55,28 @@ describeJourney('driver map', (j) => {
     expect((await driverOnScreen(details))!.y).toBeLessThan(first.y)
     await details.getByText(/^预计\d+分钟到达$/).waitFor()
     await shot(j, 'driver-map-moved')
+  })
+
+  test('the operator places the driver with a tap on the console\'s sketch of the trip', async () => {
+    const { id, orderNumber, token } = await acceptedOrder(j)
+    const opsPage = await j.context.newPage()
+    await opsPage.goto(new URL(`ops?token=${j.backend.opsToken}`, j.backend.url).href)
+    const sketch = opsPage.getByRole('img', { name: `${orderNumber} 点按地图放置司机` })
+    await sketch.scrollIntoViewIfNeeded()
+    const box = (await sketch.boundingBox())!
+    await opsPage.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.6)
+    const form = opsPage.locator(`form[action="/ops/api/orders/${id}/driverPosition"]`)
+    const longitude = Number(await form.getByLabel(`${orderNumber} 经度`).inputValue())
+    const latitude = Number(await form.getByLabel(`${orderNumber} 纬度`).inputValue())
+    expect(longitude).toBeGreaterThan(108)
+    await j.shot('driver-map-ops-sketch', opsPage)
+    await form.getByRole('button', { name: '放置司机' }).click()
+    await opsPage.locator('#ops-status').getByText('司机已放置').waitFor()
+    const fix = await apiCall<{ longitude: number; latitude: number }>(j, token, positionPath, { orderId: id })
+    // he drives on from there at city speed: a few metres in the time it took to ask
+    expect(Math.abs(fix.data.longitude - longitude)).toBeLessThan(3e-4)
+    expect(Math.abs(fix.data.latitude - latitude)).toBeLessThan(3e-4)
+    await opsPage.close()
   })
 
   test('a server with only the operator\'s endpoints: the details as always, asked once, no map, no toast', async () => {

@@ -117,8 +117,12 @@ describe('the driver on his way', () => {
 
   test('the ops console lists the orders on their way with a form to place the driver', async () => {
     const { t, id } = await orderOnItsWay(2)
-    const res = await t.app.inject({ method: 'GET', url: '/ops/api/panels', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })
-    expect(res.body).toContain(`/ops/api/orders/${id}/driverPosition`)
-    expect(res.body).toContain('放置司机')
+    const panels = (await t.ops('GET', '/ops/api/panels')).data as { title: string; html: string }[]
+    const html = panels.find((p) => p.title === '司机位置（扩展）')?.html ?? ''
+    expect(html).toContain(`/ops/api/orders/${id}/driverPosition`)
+    expect(html).toContain('放置司机')
+    // a sketch of the trip's roads to tap on
+    expect(html).toMatch(/<svg data-pick [^>]*aria-label="VL\d+ 点按地图放置司机"/)
+    expect(html).toContain('<polyline')
   })
 })

@@ -19,6 +19,7 @@ import { routeLine } from '../gazetteer/index.js'
 import { orderSelect, ownOrder, type OrderRow } from '../orders/records.js'
 import { OrderState } from '../orders/store.js'
 import { approachStart, minutesLeft, positionOn, type Leg } from './drive.js'
+import { sketchMap } from './sketch.js'
 import { placeDriver, placedFix } from './store.js'
 
 export const driverPositionPath = '/app/veltraExt/driverPosition'
@@ -112,12 +113,17 @@ function panel(deps: Deps): string {
   return orders
     .map((o) => {
       const now = driverPosition(deps, o)
-      const at = now ? `${now.longitude},${now.latitude}` : ''
+      if (!now) return ''
+      const no = esc(o.order_number)
+      const map = sketchMap(
+        [{ at: pointOf(o.origin_coordinate), mark: '装' }, { at: pointOf(o.dest_coordinate), mark: '卸' }, { at: [now.longitude, now.latitude], mark: '车' }],
+        `${o.order_number} 点按地图放置司机`,
+      )
       return (
-        `<form data-ops method="post" action="/ops/api/orders/${o.id}/driverPosition" data-done="司机已放置">` +
-        `<span>${esc(o.order_number)}（${o.state === OrderState.accepted ? '前往装货地' : '送货中'}）司机在 ${esc(at)}，预计${now?.minutes ?? 0}分钟</span>` +
-        `<input name="longitude" inputmode="decimal" placeholder="经度" aria-label="${esc(o.order_number)} 经度" required>` +
-        `<input name="latitude" inputmode="decimal" placeholder="纬度" aria-label="${esc(o.order_number)} 纬度" required>` +
+        `<h3>${no}（${o.state === OrderState.accepted ? '前往装货地' : '送货中'}）司机在 ${now.longitude},${now.latitude}，预计${now.minutes}分钟</h3>` +
+        `<form data-ops method="post" action="/ops/api/orders/${o.id}/driverPosition" data-done="司机已放置">${map}` +
+        `<input name="longitude" inputmode="decimal" placeholder="经度" aria-label="${no} 经度" required>` +
+        `<input name="latitude" inputmode="decimal" placeholder="纬度" aria-label="${no} 纬度" required>` +
         '<button>放置司机</button></form>'
       )
     })
