@@ -138,7 +138,6 @@ export function createDriverTrack(ctx: ScreenContext, orderId: string) {
     void ask()
     keepAsking()
   })
-  ctx.onClose(() => view?.close())
 
   return {
     vm,
