@@ -70,6 +70,11 @@ describe('the driver on his way', () => {
     expect(first.route.at(-1)).toEqual(origin)
     const ahead = metres(first.route)
     expect(greatCircle(at(first), origin)).toBeGreaterThan(1500)
+    // the road the driving length of the estimate measures, not the straight line
+    const measured = await t.app.inject({ method: 'POST', url: '/map/api/route', payload: { from: { lon: first.longitude, lat: first.latitude }, to: { lon: origin[0], lat: origin[1] } } })
+    expect(measured.json()).toMatchObject({ ok: true, by: 'roads' })
+    expect(ahead).toBeCloseTo((measured.json() as { distance: number }).distance, -1)
+    expect(first.route.length).toBeGreaterThan(2)
     expect(first.minutes).toBe(Math.ceil(ahead / (30_000 / 60)))
 
     t.advance(120_000)
