@@ -17,7 +17,7 @@ export const positionPath = '/app/veltraExt/driverPosition'
 export const pollMs = 5000
 export const trackMapHeight = 200
 
-const coordinate = v.pipe(v.union([v.number(), v.string()]), v.transform(Number), v.number(), v.finite())
+const coordinate = v.pipe(v.number(), v.finite())
 const point = record({ longitude: coordinate, latitude: coordinate })
 const positionReply = record({
   longitude: coordinate,
