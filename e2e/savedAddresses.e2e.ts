@@ -85,6 +85,15 @@ describeJourney('saved addresses', (j) => {
     const rows = sheet.getByRole('button', { name: /张三/ })
     await expect.poll(() => rows.count()).toBe(2)
 
+    // the delivery point, taken for the pick-up: the map goes there, and its answer for that point keeps the floor
+    await rows.filter({ hasText: '2楼' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => map.locator('.veltra-map-bubble').innerText(), { timeout: 10000 }).toContain('大雁塔')
+    expect(await map.getByPlaceholder('楼层及门牌号码').inputValue()).toBe('2楼')
+    await map.getByRole('button', { name: /^发货地址：.*大雁塔/ }).waitFor()
+    await map.getByRole('button', { name: '常用地址' }).click()
+    await expect.poll(() => rows.count()).toBe(2)
+
     // a finger's swipe to the left shows 删除 (the newest, the delivery point, is first)
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] })
