@@ -5,8 +5,6 @@ import { expectAccessible } from './axe'
 import { describeJourney, shot } from './harness'
 import { pickPicture } from './pictureSteps'
 
-/** A screenshot once the window transitions have finished. */
-
 /** The text box of the form row with this label. */
 const field = (scope: Locator, label: string) => scope.locator('.van-field', { hasText: label }).getByRole('textbox')
 

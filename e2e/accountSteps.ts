@@ -47,6 +47,14 @@ export const back = (page: Page, title: string) => win(page, title).getByRole('b
 export const person = (page: Page) => page.locator('[data-frame="person_frm"]')
 export const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
 
+/** A toast that has come: its two seconds are run on the clock, then it goes. */
+export async function toastGone(page: Page, text: string) {
+  const shown = page.getByRole('status').filter({ hasText: text }).first()
+  await shown.waitFor()
+  await page.clock.runFor(2000)
+  await shown.waitFor({ state: 'hidden' })
+}
+
 /**
  * Forgets when the last throttled toast was shown, so the next message is shown at once instead
  * of being dropped within the throttle's two seconds. The app reads the stored time afresh for
@@ -103,7 +111,7 @@ export async function signOut(page: Page) {
   await page.getByRole('button', { name: '您还未登陆，请登陆' }).waitFor()
 }
 
-/** A new shipper, signed in by registering, once the registration's toast has gone; returns the phone number. */
+/** A new shipper, signed in by registering, once the registration's toast has had its two seconds; returns the phone number. */
 export async function signUp(j: Journey): Promise<string> {
   const { page } = j
   const phone = newPhone()
@@ -111,7 +119,7 @@ export async function signUp(j: Journey): Promise<string> {
   await form.getByRole('button', { name: '注册', exact: true }).click()
   await toast(page, '注册成功')
   await form.waitFor({ state: 'detached' })
-  await page.getByRole('status').filter({ hasText: '注册成功' }).waitFor({ state: 'hidden' })
+  await toastGone(page, '注册成功')
   await clearToastThrottle(page)
   return phone
 }

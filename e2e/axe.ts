@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { AxeResults, ImpactValue } from 'axe-core'
 import type { Page } from 'playwright-core'
+import { settled } from './settled'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -39,8 +40,12 @@ export function describeFindings(screen: string, findings: readonly Finding[]): 
   return `${screen}: ${findings.length} serious or critical accessibility violation(s)\n${lines.join('\n')}`
 }
 
-/** Fails with the rule, its help and the offending elements when the screen has a serious or critical violation. */
+/**
+ * Fails with the rule, its help and the offending elements when the screen, once it holds still,
+ * has a serious or critical violation: a sheet or dialog still fading in would fail on contrast.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page)
   const findings = await accessibilityFindings(page)
   if (findings.length > 0) throw new Error(describeFindings(screen, findings))
 }

@@ -1,8 +1,8 @@
 import type { Page, Request } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { back, clearToastThrottle, openMe, person, signUp, toast, win } from './accountSteps'
+import { back, clearToastThrottle, openMe, person, signUp, toast, toastGone, win } from './accountSteps'
 import {
-  fakeNotifications, home, notificationCount, ops, opsPicture, setHidden, swipeCarousel, tapNotification,
+  fakeNotifications, home, notificationCount, ops, opsPicture, setHidden, swipeTo, tapNotification,
 } from './contentSteps'
 import { describeJourney, shot, type Journey } from './harness'
 
@@ -43,6 +43,7 @@ describeJourney('content', (j) => {
     expect(headers).toEqual({ '/appConf/findBykey': '', '/appFlash/findFlash': '', '/app/appInformation/getInformationList': '' })
 
     // a detail banner
+    await swipeTo(page, tab.getByRole('button', { name: '同城货运 一键叫车' }))
     await tab.getByRole('button', { name: '同城货运 一键叫车' }).click()
     const detail = win(page, '详情')
     await detail.getByRole('heading', { name: '同城货运 一键叫车' }).waitFor()
@@ -51,12 +52,9 @@ describeJourney('content', (j) => {
     await back(page, '详情')
     await detail.waitFor({ state: 'detached' })
 
-    // the link banner is the third: two swipes on
-    await swipeCarousel(page)
-    await page.waitForTimeout(500)
-    await swipeCarousel(page)
+    // the link banner is the third, some swipes on
     const link = tab.getByRole('button', { name: '货物保障 安心托运' })
-    await expect.poll(async () => (await link.boundingBox())?.x, { timeout: 4000 }).toBe(0)
+    await swipeTo(page, link)
     await link.click()
     const viewer = win(page, '详情')
     const frame = viewer.frameLocator('iframe')
@@ -106,7 +104,7 @@ describeJourney('content', (j) => {
     const sent = await ops(j, 'messages', { loginName: phone, title: '运费到账通知', content: '您的运费已到账。\n请查收。', descript: '如有疑问请联系客服。' })
     await toast(page, '您有新的消息，请在个人中心查看最新消息！')
     await shot(j, 'content-message-toast')
-    await page.getByRole('status').filter({ hasText: '您有新的消息' }).first().waitFor({ state: 'hidden', timeout: 4000 })
+    await toastGone(page, '您有新的消息')
 
     await person(page).getByRole('button', { name: '消息' }).click()
     const centre = win(page, '消息中心')

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { back, clearToastThrottle, newPhone, openMe, person, register, toast, win } from './accountSteps'
+import { back, clearToastThrottle, newPhone, openMe, person, register, toast, toastGone, win } from './accountSteps'
 import { ops } from './contentSteps'
 import { describeJourney, shot } from './harness'
 import { pickPictures } from './pictureSteps'
@@ -59,8 +59,7 @@ describeJourney('coupons, feedback, invitation and information pages', (j) => {
     expect(await feedback.getByRole('button', { name: '我要反馈' }).count()).toBe(0)
     await clearToastThrottle(page)
     await feedback.getByRole('button', { name: '提交' }).click()
-    await toast(page, '请输入您要反馈的问题的描述！')
-    await page.getByRole('status').filter({ hasText: '请输入您要反馈的问题的描述！' }).waitFor({ state: 'hidden' })
+    await toastGone(page, '请输入您要反馈的问题的描述！')
     await feedback.getByPlaceholder('请填写您要反馈的问题...').fill('司机<b>到达</b>很准时，希望增加夜间服务')
     expect(await feedback.getByPlaceholder('请填写您要反馈的问题...').inputValue()).toBe('司机到达很准时，希望增加夜间服务')
     await feedback.getByRole('button', { name: /添加图片/ }).click()

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { back, clearToastThrottle, openMe, person, signUp, toast } from './accountSteps'
-import { ops as publish, opsPicture } from './contentSteps'
+import { ops as publish } from './contentSteps'
 import { describeJourney } from './harness'
 import { bendPages, expectPages, flick, frame, pagesAsked, scrollAgainToEnd, scrollToPages, scrollToTop, scrollUntil, type Bend } from './listSteps'
 import { pullToRefresh } from './orderSteps'
@@ -31,8 +31,9 @@ describeJourney('paged content lists', (j) => {
     const { page } = j
     const seeded = (await publish(j, 'news')).data as { id: number; published: number }[]
     for (const n of seeded.filter((n) => n.published)) await publish(j, 'news/takeDown', { id: n.id })
-    const picture = await opsPicture(j, 'news', [40, 120, 90])
-    for (let i = 1; i <= 25; i++) await publish(j, 'news', { title: `第 ${i} 期货运资讯`, infoAbstract: '同城货运动态', content: '<p>正文</p>', infoImg: picture })
+    // a stored picture goes on one record only, so the items take the packaged news pictures in turn
+    const pictures = ['city', 'launch', 'price', 'safety', 'tips'].map((n) => `res/news/news-${n}.svg`)
+    for (let i = 1; i <= 25; i++) await publish(j, 'news', { title: `第 ${i} 期货运资讯`, infoAbstract: '同城货运动态', content: '<p>正文</p>', infoImg: pictures[i % pictures.length] })
     const asked = pagesAsked(page, '/app/appInformation/getInformationList', { loadSize: '10' })
     await openMe(page)
     await person(page).getByText('最新资讯').click()

@@ -1,7 +1,8 @@
 /** Steps of the home and content journeys: the operator's publishing, the carousel, the dialler. */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Journey } from './harness'
+import { settled } from './settled'
 import { png } from './pictureSteps'
 
 interface OpsReply {
@@ -40,7 +41,7 @@ export async function opsPicture(j: Journey, what: 'banners' | 'news', rgb: [num
 export const home = (page: Page) => page.locator('[data-frame="index_frm"]')
 
 /** A finger's swipe from right to left across the carousel. */
-export async function swipeCarousel(page: Page) {
+async function swipeCarousel(page: Page) {
   const box = await home(page).locator('.home-banner').boundingBox()
   if (!box) throw new Error('no carousel')
   const cdp = await page.context().newCDPSession(page)
@@ -52,6 +53,19 @@ export async function swipeCarousel(page: Page) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * Swipes the carousel on until this slide is the one shown, as a person does who wants that
+ * banner; the carousel also turns on its own, so the slide shown is looked at after each swipe.
+ */
+export async function swipeTo(page: Page, slide: Locator) {
+  for (let swipes = 0; swipes <= 4; swipes++) {
+    await settled(page)
+    if ((await slide.boundingBox())?.x === 0) return
+    await swipeCarousel(page)
+  }
+  throw new Error('the slide never came into view')
 }
 
 /**

@@ -11,6 +11,7 @@ import { expectAccessible } from './axe'
 import { startBackend, type Backend } from './backend'
 import { buildClient, repoRoot } from './build'
 import { findChromium, launchChromium, phoneContext } from './chromium'
+import { settled } from './settled'
 
 export const chromiumPath = findChromium()
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
@@ -30,12 +31,16 @@ function shotPath(name: string): string {
 export interface Journey {
   readonly backend: Backend
   readonly browser: Browser
-  /** The phone of the running test: a fresh context (empty storage) per test. */
+  /**
+   * The phone of the running test: a fresh context (empty storage) per test. Its pages run on
+   * Playwright's clock, which runs as time does until the journey moves it past one of the app's
+   * fixed timers (a toast's two seconds, the back-key window, a countdown) or stops it.
+   */
   readonly context: BrowserContext
   readonly page: Page
   /**
-   * Saves a screenshot of the phone's screen as e2e/screenshots/NAME.png and returns its path,
-   * then fails on any serious or critical accessibility violation of that screen.
+   * Once the screen holds still, saves a screenshot of it as e2e/screenshots/NAME.png and returns
+   * its path, then fails on any serious or critical accessibility violation of that screen.
    */
   shot(name: string, page?: Page): Promise<string>
 }
@@ -62,12 +67,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       get page() { return need(page, 'the page') },
       async shot(shotName, p = journey.page) {
         const path = shotPath(shotName)
-        // A window still sliding in shows half of each page; spinners run for ever and are not waited for.
-        await p.waitForFunction(
-          () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-          undefined,
-          { timeout: 2000 },
-        ).catch(() => undefined)
+        await settled(p)
         await p.screenshot({ path })
         await expectAccessible(p, shotName)
         return path
@@ -91,6 +91,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
       context = await phoneContext(journey.browser)
       page = await context.newPage()
       page.on('console', (m) => { if (/violates .*"(script|style|img|connect|frame|worker|manifest|default)-src/.test(m.text())) blocked.push(m.text()) })
+      await page.clock.install()
       await page.goto(journey.backend.url)
     })
     afterEach(async ({ task }) => {
@@ -107,8 +108,7 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
   })
 }
 
-/** A screenshot once the last toast and sheet transitions have settled, as a person would see the screen. */
+/** A screenshot of the journey's phone once its screen has settled, as a person would see it. */
 export async function shot(j: Journey, name: string) {
-  await j.page.waitForTimeout(450)
   await j.shot(name)
 }

@@ -3,6 +3,7 @@ import { expect, test } from 'vitest'
 import { clearToastThrottle, signUp, toast, win } from './accountSteps'
 import { consignForm } from './consignmentSteps'
 import { describeJourney, shot } from './harness'
+import { settled } from './settled'
 
 /** 钟楼, in WGS-84 as a phone's satellite fix gives it. */
 const bellTower = { latitude: 34.2626, longitude: 108.9422 }
@@ -73,6 +74,8 @@ describeJourney('map', (j) => {
 
     // a drag moves the map under the pin; the panel follows the geocoding of the new point
     await map.getByPlaceholder('楼层及门牌号码').fill('3楼301')
+    // a finger waits for the zoom to end before it drags
+    await settled(page)
     await drag(page, map, -120, -260)
     await expect.poll(() => placeName(map), { timeout: 10000 }).not.toBe(first)
     expect(await map.getByPlaceholder('楼层及门牌号码').inputValue()).toBe('')
@@ -125,8 +128,22 @@ describeJourney('map', (j) => {
 
   test('no fix: the pin marks the centre from the start and its address comes without a move', async () => {
     const { page } = j
+    await page.addInitScript(() => {
+      // counts the position requests answered without a position, after the app has had the answer
+      const w = window as unknown as { positionsRefused: number }
+      w.positionsRefused = 0
+      const geo = navigator.geolocation
+      const ask = geo.getCurrentPosition.bind(geo)
+      geo.getCurrentPosition = (found, failed, o) => ask(found, (e) => {
+        failed?.(e)
+        w.positionsRefused += 1
+      }, o)
+    })
+    await page.reload()
     await signUp(j)
     const map = await openPickUpMap(page)
+    // the app has had its refusal: the pin stands at the centre all the same
+    await expect.poll(() => page.evaluate(() => (window as unknown as { positionsRefused: number }).positionsRefused)).toBe(1)
     await map.locator('.veltra-map-pin-icon').waitFor()
     await placeButton(map).waitFor({ timeout: 10000 })
     expect(await placeName(map)).not.toBe('')
@@ -205,7 +222,6 @@ describeJourney('map', (j) => {
     const held: (() => Promise<void>)[] = []
     await page.route('**/map/api/geocode', (route) => void held.push(() => route.continue()))
     await map.getByPlaceholder('楼层及门牌号码').fill('5楼')
-    await page.clock.install()
     // a flick that glides on, and a zoom still animating
     const box = (await map.locator('.leaflet-container').boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2 + 60]

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { person, signUp, win } from './accountSteps'
+import { clearToastThrottle, person, signUp, toast, toastGone, win } from './accountSteps'
 import { describeJourney, shot } from './harness'
 import {
   apiCall, driverStep, listTabs, openOrders, orderCard, orderList, ops, payByWeChat, placeOrder, pullToRefresh, selectListTab,
@@ -8,8 +8,6 @@ import {
 } from './orderSteps'
 
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
-
-/** A screenshot once the window transitions have finished. */
 
 const actionsOf = (card: Locator) => card.locator('.order-card__actions').getByRole('button').allInnerTexts()
 
@@ -51,10 +49,9 @@ describeJourney('order', (j) => {
 
     // the operator accepts: the push shows in the foreground, the order moves to 已接单 after a pull
     await driverStep(j, newest, 'accept', { driverId: drivers[0].id })
-    const pushed = page.getByRole('status').filter({ hasText: newMessageText }).first()
-    await pushed.waitFor({ timeout: 5000 })
+    await toast(page, newMessageText)
     await shot(j, 'order-push-foreground')
-    await pushed.waitFor({ state: 'hidden', timeout: 4000 })
+    await toastGone(page, newMessageText)
 
     const accepted = await selectListTab(page, '已接单')
     await pullToRefresh(page, accepted)
@@ -132,6 +129,9 @@ describeJourney('order', (j) => {
     await orderCard(all2, second).waitFor()
     expect(await actionsOf(orderCard(all2, second))).toEqual(['取消订单'])
     await driverStep(j, ids[10], 'accept', { driverId: drivers[1].id })
+    // its push reloads the list: the card follows, and the toast is waited out
+    await toastGone(page, newMessageText)
+    await clearToastThrottle(page)
     await expect.poll(() => actionsOf(orderCard(all2, second))).toEqual(['司机评级'])
 
     // the home screen's 订单跟踪 opens the window form on 已接单

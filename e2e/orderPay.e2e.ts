@@ -1,18 +1,12 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, person, signUp, smsCode, smsLines, stepPastCodeInterval, toast, win } from './accountSteps'
+import { clearToastThrottle, person, signUp, smsCode, smsLines, stepPastCodeInterval, toast, toastGone, win } from './accountSteps'
 import { describeJourney, shot, type Journey } from './harness'
 import { apiCall, driverStep, openOrders, orderCard, ops, placeOrder, selectListTab, sessionToken } from './orderSteps'
 
 const payPassword = '135790'
 const pushText = '您有新的消息，请在个人中心查看最新消息！'
 
-/** A screenshot once the window transitions have finished. */
-
-/** The pushes of the driver steps are shown over everything; the journey waits them out. */
-async function pushesGone(page: Page) {
-  await page.getByRole('status').filter({ hasText: pushText }).first().waitFor({ state: 'hidden', timeout: 6000 }).catch(() => undefined)
-}
 
 /** Taps the characters on the phone keypad of the password dialog. */
 async function typeOnKeypad(page: Page, chars: string) {
@@ -81,9 +75,10 @@ describeJourney('order payment', (j) => {
       await driverStep(j, id, 'start')
       await driverStep(j, id, 'deliver')
     }
+    // the pushes of the driver steps are shown over everything: the journey waits for them, and out
+    await toastGone(page, pushText)
     const [byWallet, byWeChat, byAlipay, fresh] = await Promise.all(ids.map(numberOf))
     await recharge(j, token)
-    await pushesGone(page)
 
     // cancel the fresh order with a reason; 全部 then shows it cancelled
     await openOrders(page)
@@ -118,7 +113,9 @@ describeJourney('order payment', (j) => {
     await toast(page, '支付失败')
     await alipay.getByRole('button', { name: /^正在支付（\d）秒$/ }).waitFor()
     await shot(j, 'order-pay-countdown')
-    await alipay.getByRole('button', { name: '立即支付' }).waitFor({ timeout: 12_000 })
+    // ten seconds of countdown, on the clock
+    await page.clock.runFor(10_000)
+    await alipay.getByRole('button', { name: '立即支付' }).waitFor()
     await alipay.getByRole('button', { name: '立即支付' }).click()
     await aliSheet.getByRole('button', { name: '确认支付' }).click()
     await toast(page, '支付成功')

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { clearToastThrottle, newPhone, openMe, person, register, signIn, signOut, toast, signUp } from './accountSteps'
+import { clearToastThrottle, newPhone, openMe, person, register, signIn, signOut, toast, toastGone, signUp } from './accountSteps'
 import { describeJourney, type Journey } from './harness'
 
 const newMessageText = '您有新的消息，请在个人中心查看最新消息！'
@@ -35,7 +35,7 @@ async function expectMessageToast(j: Journey, loginName: string, title: string, 
   const box = await shown.boundingBox()
   expect(box && box.y > (page.viewportSize()?.height ?? 0) / 2).toBe(true)
   if (shotName) await j.shot(shotName)
-  await shown.waitFor({ state: 'hidden', timeout: 4000 })
+  await toastGone(page, newMessageText)
 }
 
 describeJourney('push', (j) => {

@@ -1,7 +1,16 @@
+import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { newPhone, register, toast } from './accountSteps'
+import { newPhone, register, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
 import { describeJourney } from './harness'
+import { settled } from './settled'
+
+const prompt = (page: Page) => page.getByRole('status').filter({ hasText: '再次点击退出应用' })
+
+/** Stops the page's time: from here on it moves only as the test moves it. */
+async function stopTime(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+}
 
 describeJourney('shell', (j) => {
   test('the four tabs switch with their headers', async () => {
@@ -46,27 +55,77 @@ describeJourney('shell', (j) => {
   test('one back press prompts; a second within a second closes the app', async () => {
     const { page } = j
     await page.getByRole('tab', { name: '首页' }).waitFor()
+    await stopTime(page)
     await page.goBack()
-    await page.getByRole('status').filter({ hasText: '再次点击退出应用' }).waitFor()
-    await j.shot('shell-back-prompt')
+    await prompt(page).waitFor()
+    await page.clock.runFor(999)
     await page.goBack()
     await page.getByText('Veltra 已退出').waitFor()
     expect(await page.getByRole('tablist').count()).toBe(0)
+    // the accessibility check runs on the page's timers
+    await page.clock.resume()
     await j.shot('shell-closed')
   })
 
-  test('back presses more than a second apart prompt again instead of closing', async () => {
+  test('back presses a second apart prompt again instead of closing', async () => {
     const { page } = j
     await page.getByRole('tab', { name: '首页' }).waitFor()
+    await stopTime(page)
     await page.goBack()
-    await page.getByRole('status').filter({ hasText: '再次点击退出应用' }).waitFor()
-    await page.waitForTimeout(1100)
+    await prompt(page).waitFor()
+    await page.clock.runFor(1000)
     await page.goBack()
-    await page.waitForTimeout(200)
+    // the press has been taken once the back guard is on the history again
+    expect(await page.evaluate(() => (history.state as { veltra?: string } | null)?.veltra)).toBe('guard')
     expect(await page.getByRole('tablist').count()).toBe(1)
-    expect(await page.getByText('Veltra 已退出').count()).toBe(0)
-    // The prompt is a toast of the host's default duration: it goes away by itself.
-    await page.getByRole('status').filter({ hasText: '再次点击退出应用' }).waitFor({ state: 'hidden', timeout: 5000 })
+    // shown again by the second press, the prompt stays its two seconds from then, past the first one's end
+    await page.clock.runFor(1500)
+    expect(await prompt(page).isVisible()).toBe(true)
+    await page.clock.runFor(1000)
+    await prompt(page).waitFor({ state: 'hidden' })
+    expect(await page.getByRole('tablist').count()).toBe(1)
+
+    // later presses prompt the same way
+    await page.clock.resume()
+    await page.goBack()
+    await prompt(page).waitFor()
+    await j.shot('shell-back-prompt')
+  })
+
+  test('a throttled message within two seconds of the last one shown is dropped and does not move that time', async () => {
+    const { page } = j
+    await page.getByRole('tab', { name: '首页' }).waitFor()
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('您还未登陆，请登陆').click()
+    const login = win(page, '登陆')
+    const phone = login.getByPlaceholder('请输入您的手机号')
+    const password = login.getByPlaceholder('请输入您的密码')
+    const submit = login.getByRole('button', { name: '登录' })
+    await submit.waitFor()
+    await settled(page)
+    await stopTime(page)
+    const shown = () => page.getByRole('status').innerText()
+
+    await submit.click()
+    await toast(page, '请输入手机号码！')
+    // 1500 ms on: dropped, so the first message stays
+    await phone.fill('1380013')
+    await page.clock.runFor(1500)
+    await submit.click()
+    expect(await shown()).toBe('请输入手机号码！')
+    // 3000 ms after the first: shown, so the dropped one left the time alone
+    await page.clock.runFor(1500)
+    await submit.click()
+    await toast(page, '请输入的正确手机号码！')
+    // exactly 2000 ms on: dropped; 2001 ms on: shown, so again the time stayed
+    await phone.fill('13800138000')
+    await page.clock.runFor(2000)
+    await submit.click()
+    expect(await shown()).not.toBe('请输入密码！')
+    await password.fill('123')
+    await page.clock.runFor(1)
+    await submit.click()
+    await toast(page, '密码长度应大于6位,请重新输入!')
   })
 
   test('a window opens over the tabs as a labelled region; the back button closes it, not the app', async () => {

@@ -4,8 +4,6 @@ import { describeJourney, shot } from './harness'
 import { apiCall, ops, pullToRefresh, sessionToken } from './orderSteps'
 import { cashier, expectBalance, fillPassword, leaveResult, openSettings, openWallet, recharge } from './walletSteps'
 
-/** A screenshot once the window transitions have finished. */
-
 interface RefundRequest {
   id: number
   loginName: string
@@ -62,7 +60,9 @@ describeJourney('wallet', (j) => {
     await toast(page, '支付失败')
     await again.getByRole('button', { name: /^正在支付（\d）秒$/ }).waitFor()
     await shot(j, 'wallet-recharge-counting')
-    await again.getByRole('button', { name: '立即充值' }).waitFor({ timeout: 15_000 })
+    // ten seconds of countdown, on the clock
+    await page.clock.runFor(10_000)
+    await again.getByRole('button', { name: '立即充值' }).waitFor()
     await again.getByRole('button', { name: '立即充值' }).click()
     await cashier(page, '支付宝').getByRole('button', { name: '确认支付' }).click()
     await leaveResult(page)

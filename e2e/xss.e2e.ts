@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { back, person, signUp, win } from './accountSteps'
-import { home, ops, opsPicture } from './contentSteps'
+import { home, ops, opsPicture, swipeTo } from './contentSteps'
 import { describeJourney, type Journey } from './harness'
 
 /** What a vector runs if it ever gets to: a mark the test reads, then a dialog. */
@@ -64,26 +64,62 @@ async function armed(page: Page) {
   })
 }
 
+/**
+ * What would run if it had got through, in the page as it stands: handler attributes, script
+ * elements, script or HTML addresses, frames written by the operator. Each is there as soon as the
+ * text is drawn, so no handler needs to be waited for.
+ */
+function runnable(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const scriptAddress = /^\s*(javascript|vbscript|data:text\/html)/i
+    const found: string[] = []
+    for (const el of document.querySelectorAll(`${scope} *`)) {
+      const tag = el.tagName.toLowerCase()
+      if (['script', 'object', 'embed', 'base', 'meta'].includes(tag) || el.hasAttribute('srcdoc')) found.push(`<${tag}>`)
+      for (const { name, value } of el.attributes) {
+        if (name.startsWith('on')) found.push(`<${tag} ${name}>`)
+        else if (['href', 'src', 'action', 'formaction', 'data', 'xlink:href'].includes(name) && scriptAddress.test(value)) found.push(`<${tag} ${name}="${value.slice(0, 40)}">`)
+        else if (name === 'style' && /javascript:|expression\(/i.test(value)) found.push(`<${tag} style>`)
+      }
+    }
+    return found
+  }, within)
+}
+
 async function seen(j: Journey, name: string, w: ReturnType<typeof watch>) {
-  await j.page.waitForTimeout(600)
   await j.shot(name)
+  expect(await runnable(j.page), name).toEqual([])
   expect(w.dialogs, name).toEqual([])
   expect(await w.ran(), name).toBe(0)
 }
 
-/** Taps every link of the rich text in this window: none may run or take the app page away. */
+/**
+ * Taps every link of the rich text in this window: none may run or take the app page away. The
+ * site's own link goes last and opens the web viewer: once it is open, every tap before it has been
+ * handled. Resolves with the viewer open.
+ */
 async function tapLinks(j: Journey, title: string) {
   const { page } = j
   const start = page.url()
-  const links = win(page, title).locator('.veltra-rich-text a')
-  const words = await links.allInnerTexts()
-  for (const text of words) {
-    if (text === '站内链接') continue
-    await win(page, title).locator('.veltra-rich-text a', { hasText: text }).first().click()
-    await page.waitForTimeout(150)
-    expect(page.url()).toBe(start)
+  const left: string[] = []
+  const leaving = (r: Request) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) left.push(r.url())
   }
+  page.on('request', leaving)
+  const links = win(page, title).locator('.veltra-rich-text a')
+  for (const text of await links.allInnerTexts()) {
+    if (text === '站内链接') continue
+    await links.filter({ hasText: text }).first().click()
+  }
+  await links.filter({ hasText: '站内链接' }).first().click()
+  await viewer(page).locator('iframe').waitFor()
+  page.off('request', leaving)
+  expect(left).toEqual([])
+  expect(page.url()).toBe(start)
 }
+
+/** The web viewer, whose window bears the same title as the banner detail beneath it. */
+const viewer = (page: Page) => page.locator('[data-frame="openurl_frm"]')
 
 describeJourney('xss', (j) => {
   test('what the operator writes never runs in the app or the console', async () => {
@@ -123,10 +159,14 @@ describeJourney('xss', (j) => {
     await tab.locator('.news-row').first().waitFor()
     await seen(j, 'xss-home', w)
 
-    await tab.locator('.home-slide').first().click()
+    const banner = tab.locator('.home-slide').first()
+    await swipeTo(page, banner)
+    await banner.click()
     await win(page, '详情').getByText('站内链接').first().waitFor()
     await seen(j, 'xss-banner-detail', w)
     await tapLinks(j, '详情')
+    await back(page, '详情')
+    await viewer(page).waitFor({ state: 'detached' })
     await seen(j, 'xss-banner-detail-links', w)
     await back(page, '详情')
 
@@ -136,10 +176,8 @@ describeJourney('xss', (j) => {
     await win(page, '最新资讯').locator('.news-row').first().click()
     await win(page, '资讯详情').getByText('站内链接').waitFor()
     await seen(j, 'xss-news-detail', w)
-    await tapLinks(j, '资讯详情')
     // a link of the text opens in the web viewer, never in the app page
-    await win(page, '资讯详情').getByRole('link', { name: '站内链接' }).click()
-    await win(page, '详情').locator('iframe').waitFor()
+    await tapLinks(j, '资讯详情')
     await seen(j, 'xss-news-link-viewer', w)
     await back(page, '详情')
     await back(page, '资讯详情')
@@ -176,8 +214,10 @@ describeJourney('xss', (j) => {
     const cw = watch(consolePage)
     await armed(consolePage)
     await consolePage.goto(new URL(`ops?token=${encodeURIComponent(j.backend.opsToken)}`, j.backend.url).href)
+    // the console is drawn by the server: once it has loaded, every picture in it has loaded or failed
     await consolePage.getByRole('heading', { name: '首页横幅' }).waitFor()
-    await consolePage.waitForTimeout(600)
+    // its own script lies outside main, where the operator's texts are
+    expect(await runnable(consolePage, 'main')).toEqual([])
     expect(cw.dialogs).toEqual([])
     expect(await cw.ran()).toBe(0)
     expect(await consolePage.locator('main img, main svg, main iframe, main script').count()).toBe(0)

@@ -16,6 +16,9 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { workerCount } from '../backend/src/main.js'
 import { orderForm } from '../backend/test/ordersFixture.js'
+import pg from 'pg'
+import { postgresBin, startCluster } from '../backend/test/postgres.js'
+import { benchLists } from './bench-lists.js'
 
 export interface BenchLine {
   name: string
@@ -49,6 +52,7 @@ const connections = 200
 const durationSeconds = 4
 const budgetMs = 5
 const throughputBudget = 0.7
+const postgresThroughputBudget = 0.6
 const seededOrders = 30
 const startTimeoutMs = 60_000
 // The machine is split so that neither side starves the other: a fifth of the cores
@@ -98,9 +102,9 @@ async function seed(origin: string, dataDir: string): Promise<string> {
 }
 
 
-/** `npm start`'s back end (without the client build) on a free loopback port. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir }
+/** `npm start`'s back end (without the client build) on a free loopback port, on PostgreSQL when given its address. */
+function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
+  const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
   return startChild('../backend/src/main.ts', env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
 }
 
@@ -173,7 +177,9 @@ async function measure(cannon: Cannon, name: string, url: string, token: string,
  * their ratio. The bare route answers the data the real one answered, so both
  * replies are the same size.
  */
-async function versusBare(cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>, throughput: number) {
+async function versusBare(
+  cannon: Cannon, name: string, url: string, token: string, fields: Record<string, string | number>, throughput: number, budget = throughputBudget,
+) {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
@@ -192,9 +198,9 @@ async function versusBare(cannon: Cannon, name: string, url: string, token: stri
       name: `${name} throughput vs bare Fastify`,
       value: Number(ratio.toFixed(3)),
       unit: '×',
-      budget: throughputBudget,
+      budget,
       atLeast: true,
-      ok: ratio >= throughputBudget,
+      ok: ratio >= budget,
     }
     return { line, bareThroughput: result.requests.average }
   } finally {
@@ -202,33 +208,59 @@ async function versusBare(cannon: Cannon, name: string, url: string, token: stri
   }
 }
 
-export async function benchBackend(): Promise<BenchLine[]> {
-  const cannon = createRequire(import.meta.url)('autocannon') as Cannon
+/** The estimate (against bare Fastify) and the order list of a server on one engine. */
+async function benchEngine(cannon: Cannon, engine: string, databaseUrl?: string): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
-  const { child, origin } = await startServer(dataDir)
+  const { child, origin } = await startServer(dataDir, databaseUrl)
   try {
     const token = await seed(origin, dataDir)
     // the doubled separator is what the client really sends
     const api = `${origin}/cargoweb//app/appOrder/`
     const estimate = { cityId: '2472', carTypeId: 2, distance: 12.345 }
-    const estimated = await measure(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', token, estimate)
-    const vsBare = await versusBare(cannon, 'estimateOrderPrice', api + 'estimateOrderPrice', token, estimate, estimated.throughput)
-    process.stdout.write(
-      `estimateOrderPrice ${Math.round(estimated.throughput)} req/s, bare Fastify ${Math.round(vsBare.bareThroughput)} req/s (${serverWorkers} workers each)\n`,
+    const name = (call: string) => (databaseUrl ? `${call} (${engine})` : call)
+    const estimated = await measure(cannon, name('estimateOrderPrice'), api + 'estimateOrderPrice', token, estimate)
+    const vsBare = await versusBare(
+      cannon, name('estimateOrderPrice'), api + 'estimateOrderPrice', token, estimate, estimated.throughput,
+      databaseUrl ? postgresThroughputBudget : throughputBudget,
     )
-    return [
-      ...estimated.lines,
-      vsBare.line,
-      ...(await measure(cannon, 'getOrderList', api + 'getOrderList', token, {
-        orderState: '',
-        lastNum: 0,
-        loadSize: 10,
-      })).lines,
-    ]
+    process.stdout.write(
+      `estimateOrderPrice on ${engine} ${Math.round(estimated.throughput)} req/s, bare Fastify ${Math.round(vsBare.bareThroughput)} req/s (${serverWorkers} workers each)\n`,
+    )
+    const listed = await measure(cannon, name('getOrderList'), api + 'getOrderList', token, { orderState: '', lastNum: 0, loadSize: 10 })
+    return [...estimated.lines, vsBare.line, ...listed.lines]
   } finally {
     await stopServer(child)
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** The same round on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
+async function benchPostgres(cannon: Cannon): Promise<BenchLine[]> {
+  const bin = postgresBin()
+  const given = process.env.BENCH_DATABASE_URL
+  if (!given && !bin) return []
+  const cluster = given ? undefined : await startCluster(bin as string)
+  try {
+    const admin = new URL(given ?? (cluster as { url: string }).url)
+    const client = new pg.Client({ connectionString: admin.href })
+    await client.connect()
+    const name = `veltra_bench_server_${process.pid}`
+    await client.query(`CREATE DATABASE ${name}`)
+    try {
+      admin.pathname = '/' + name
+      return await benchEngine(cannon, 'PostgreSQL', admin.href)
+    } finally {
+      await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
+      await client.end()
+    }
+  } finally {
+    cluster?.stop()
+  }
+}
+
+export async function benchBackend(): Promise<BenchLine[]> {
+  const cannon = createRequire(import.meta.url)('autocannon') as Cannon
+  return [...(await benchEngine(cannon, 'SQLite')), ...(await benchPostgres(cannon)), ...(await benchLists())]
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href

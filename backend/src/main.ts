@@ -54,6 +54,18 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
   return typeof address === 'object' && address ? address.port : settings.port
 }
 
+/** Where the tables are, without the password a PostgreSQL address may carry. */
+function databaseShown(settings: Settings): string {
+  if (!settings.databaseUrl) return defaultDbPath(settings.dataDir)
+  try {
+    const url = new URL(settings.databaseUrl)
+    url.password = ''
+    return `PostgreSQL ${url.host}${url.pathname}`
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)'
+  }
+}
+
 /** The lines a start ends with: where to go, with what, and where things are kept. */
 function bannerLines(settings: Settings, port: number, workers: number): string[] {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
@@ -66,6 +78,7 @@ function bannerLines(settings: Settings, port: number, workers: number): string[
       ? `Ops console:        ${site}/ops?token=${settings.opsToken}  (kept in ops.token of the data directory; OPS_TOKEN sets your own)`
       : `Ops console:        ${site}/ops?token=<OPS_TOKEN>`,
     `Data directory:     ${settings.dataDir}`,
+    `Database:           ${databaseShown(settings)}`,
     `Server log:         ${settings.logFile}`,
     `Worker processes:   ${workers}`,
   ]

@@ -4,13 +4,14 @@ import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { clientFiles } from './core/clientFiles.js'
-import { openDatabase } from './core/db.js'
+import { migrate, openDatabase } from './core/db.js'
 import type { Deps } from './core/deps.js'
 import { fail } from './core/envelope.js'
 import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
 import { formsAsRecords } from './core/fields.js'
 import { openApiDocument, openApiOptions } from './core/openApi.js'
 import { PushHub } from './core/push.js'
+import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
 import { requestLogController } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
@@ -83,9 +84,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const modules = opts.modules ?? allModules
   const settings = resolveSettings(opts.dataDir, opts.settings)
   const clock = opts.clock ?? Date.now
-  const { db, isNew } = openDatabase(opts.dbPath)
+  const opened = openDatabase({
+    url: settings.databaseUrl,
+    path: opts.dbPath,
+    onIdleError: (err) => app.log.warn({ reason: err.message }, 'idle database connection lost'),
+  })
+  const { db, engine } = opened
   const deps: Deps = {
     db,
+    engine,
+    reference: new ReferenceCache(),
     clock,
     settings,
     dataDir: settings.dataDir,
@@ -93,11 +101,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.sms ?? fileSmsSink(settings.smsLogPath, app.log, clock),
     log: app.log,
   }
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  app.addHook('onClose', () => opened.close())
+  try {
+    await migrate(opened, async (trx) => {
+      for (const mod of modules) await mod.seed?.({ ...deps, db: trx })
+    })
+  } catch (err) {
+    await opened.close()
+    throw err
+  }
 
   app.decorate('deps', deps)
+  app.decorateRequest('user', null)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
   app.addHook('preValidation', formsAsRecords)
@@ -116,12 +131,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(opsConsole(modules), { prefix: '/ops' })
 
   if (opts.staticDir) await app.register(clientFiles(opts.staticDir))
-
-  if (isNew) {
-    db.transaction(() => {
-      for (const mod of modules) mod.seed?.(deps)
-    })()
-  }
 
   return app
 }

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/server.js'
-import { appWithUser, base64, createTestApp, encodeForm, type SignedUp, type TestApp } from './helpers.js'
+import { appWithUser, base64, createTestApp, encodeForm, onPostgres, type SignedUp, type TestApp } from './helpers.js'
 import { setPayPassword } from './wallet-fixtures.js'
 
 let t: TestApp
@@ -97,18 +97,19 @@ describe('sessions', () => {
   })
 
   it('keeps tokens and codes out of the database, and its files owner-only', async () => {
-    const stored = t.deps.db.prepare('SELECT token FROM sessions').pluck().all() as string[]
+    const stored = (await t.deps.db.selectFrom('sessions').select('token').execute()).map((r) => r.token)
     expect(stored).toHaveLength(1)
     expect(stored).not.toContain(user.token)
     // the stored value presented as a token opens nothing
     expect((await t.call('/app/appUser/findUser', {}, stored[0])).code).toBe('100')
 
     const code = t.lastSmsCode(user.phone) ?? ''
-    const hashes = t.deps.db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
+    const hashes = (await t.deps.db.selectFrom('sms_codes').select('code_hash').execute()).map((r) => r.code_hash)
     const { createHash } = await import('node:crypto')
     expect(hashes).not.toContain(createHash('sha256').update(code).digest('hex'))
 
-    for (const file of ['veltra.db', 'veltra.db-wal', 'sms.log', 'pay-keys.json', 'code.key']) {
+    const databaseFiles = onPostgres ? [] : ['veltra.db', 'veltra.db-wal']
+    for (const file of [...databaseFiles, 'sms.log', 'pay-keys.json', 'code.key']) {
       expect((statSync(join(t.dataDir, file)).mode & 0o777).toString(8), file).toBe('600')
     }
   })
@@ -134,7 +135,7 @@ describe('SMS limits', () => {
     const limited = await createTestApp({ settings: { smsPerClientHour: 2 } })
     try {
       const send = (phone: string) => limited.call('/app/appUser/sendCode', { phone })
-      const kept = () => limited.deps.db.prepare('SELECT phone FROM sms_codes ORDER BY id').pluck().all()
+      const kept = async () => (await limited.deps.db.selectFrom('sms_codes').select('phone').orderBy('id').execute()).map((r) => r.phone)
       expect((await send('13600000011')).code).toBe('200')
       limited.advance(30 * 60 * 1000)
       expect((await send('13600000012')).code).toBe('200')
@@ -143,7 +144,7 @@ describe('SMS limits', () => {
       // the first code's hour and lifetime are both over: it goes, the second still counts
       limited.advance(36 * 60 * 1000)
       expect((await send('13600000013')).code).toBe('200')
-      expect(kept()).toEqual(['13600000012', '13600000013'])
+      expect(await kept()).toEqual(['13600000012', '13600000013'])
       expect((await send('13600000014')).msg).toBe('验证码发送次数过多，请1小时后再试')
       expect((await send('13600000013')).msg).toBe('验证码发送过于频繁，请60秒后再试')
     } finally {

@@ -36,13 +36,15 @@ describe('findPerUser', () => {
   })
 
   it('marks unread personal and broadcast messages until they are read', async () => {
-    const db = t.deps.db
-    const personal = db.prepare("INSERT INTO messages (user_id, title, content, created_at) VALUES (?, 't', 'c', 1)").run(user.userId)
+    const { db } = t.deps
+    const message = (userId: number | null) =>
+      db.insertInto('messages').values({ user_id: userId, title: 't', content: 'c', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    const personal = await message(user.userId)
     const msgTip = async () => ((await t.call('/app/appUser/findPerUser', {}, user.token)).data as { msgTip: number }).msgTip
     expect(await msgTip()).toBe(1)
-    db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, 1)').run(personal.lastInsertRowid, user.userId)
+    await db.insertInto('message_reads').values({ message_id: personal.id, user_id: user.userId, read_at: 1 }).execute()
     expect(await msgTip()).toBe(0)
-    db.prepare("INSERT INTO messages (user_id, title, content, created_at) VALUES (NULL, 't', 'c', 1)").run()
+    await message(null)
     expect(await msgTip()).toBe(1)
   })
 })
@@ -129,7 +131,7 @@ describe('verification', () => {
     const fields = { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: back }
     expect((await t.call('/app/appUser/saveCheckInfo', fields, user.token)).code).toBe('200')
     expect((await t.call('/app/appUser/saveCheckInfo', fields, user.token)).code).toBe('200')
-    t.deps.db.prepare('UPDATE users SET check_state = 2 WHERE id = ?').run(user.userId)
+    await t.deps.db.updateTable('users').set({ check_state: 2 }).where('id', '=', user.userId).execute()
     expect(await t.call('/app/appUser/saveCheckInfo', { ...fields, userName: '李四' }, user.token)).toMatchObject({ code: '400' })
   })
 })

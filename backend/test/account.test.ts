@@ -37,7 +37,7 @@ describe('registration', () => {
 
   it('stores only a scrypt hash of the decoded password', async () => {
     const user = await t.signUp(phone)
-    const row = t.deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.userId) as { password_hash: string }
+    const row = await t.deps.db.selectFrom('users').select('password_hash').where('id', '=', user.userId).executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(row.password_hash).not.toContain(user.password)
     expect(row.password_hash).not.toContain(base64(user.password))
@@ -56,7 +56,7 @@ describe('registration', () => {
     if (fields.code === 'wrong') fields.code = otherCode(code)
     const reply = await t.call('/app/appUser/registerUser', fields)
     expect(reply).toMatchObject({ code: '400', msg })
-    expect(t.deps.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await t.deps.db.selectFrom('users').select('id').execute()).toEqual([])
   })
 
   it('takes a code once, and not after five minutes', async () => {
@@ -92,7 +92,7 @@ describe('registration', () => {
       loginName: phone, code: t.lastSmsCode(phone)!, password: base64('secret1'), shareCode: invite.inviteCode.toLowerCase(),
     })
     expect(reply.code).toBe('200')
-    const row = t.deps.db.prepare('SELECT invited_by FROM users WHERE login_name = ?').get(phone)
+    const row = await t.deps.db.selectFrom('users').select('invited_by').where('login_name', '=', phone).executeTakeFirst()
     expect(row).toEqual({ invited_by: referrer.userId })
   })
 })

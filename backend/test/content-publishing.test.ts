@@ -32,7 +32,7 @@ describe('banner publishing', () => {
       expect(res.statusCode, url).toBe(200)
     }
     // taken by the banner: the sweep of unclaimed pictures keeps it
-    expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(up.filePath)).not.toBeNull()
+    expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', up.filePath).executeTakeFirstOrThrow()).claimed_at).not.toBeNull()
   })
 
   it('edits, takes down and puts up again', async () => {
@@ -67,7 +67,7 @@ describe('banner publishing', () => {
     const res = await t.app.inject({ method: 'POST', url: '/cargoweb/pic/uploadPic?pathCode=102', ...multipart('file', tinyPng) })
     const { filePath } = res.json() as { filePath: string }
     expect(await t.ops('POST', '/ops/api/banners', { flashType: 0, imgPath: filePath })).toMatchObject({ code: '400' })
-    expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(storedPathOf(filePath))).toBeNull()
+    expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', storedPathOf(filePath)).executeTakeFirstOrThrow()).claimed_at).toBeNull()
   })
 
   it.each(['/banners/update', '/banners/takeDown', '/banners/publish', '/news/update', '/news/takeDown', '/news/publish', '/messages/update', '/messages/takeDown'])(

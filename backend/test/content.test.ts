@@ -218,8 +218,10 @@ describe('feedback', () => {
   })
 
   it('escapes a stored picture path on the ops page', async () => {
-    t.deps.db.prepare('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.userId, '旧数据', JSON.stringify(['/upload/x"><script>alert(1)</script>']), 0)
+    await t.deps.db
+      .insertInto('feedback')
+      .values({ user_id: user.userId, content: '旧数据', pictures: JSON.stringify(['/upload/x"><script>alert(1)</script>']), created_at: 0 })
+      .execute()
     const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })).body
     expect(page).toContain('href="/cargoweb/upload/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"')
     expect(page).not.toContain('<script>alert(1)')

@@ -13,6 +13,7 @@ const logFileModule = fileURLToPath(new URL('../src/core/logFile.ts', import.met
 const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
 afterEach(async () => {
   await t?.close()
+  t = undefined
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -43,8 +43,9 @@ async function send(url: string, type: 'form' | 'json', payload: string, token?:
   return { status: res.statusCode, body: res.json() as { code: string; msg: string } }
 }
 
-function carTypeId(): number {
-  return t.deps.db.prepare('SELECT id FROM car_types WHERE area_id = ? ORDER BY id LIMIT 1').pluck().get(defaultAreaId) as number
+async function carTypeId(): Promise<number> {
+  const row = await t.deps.db.selectFrom('car_types').select('id').where('area_id', '=', defaultAreaId).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  return row.id
 }
 
 describe('one way to refuse, in every scope', () => {
@@ -74,7 +75,7 @@ describe('form schemas keep the field texts the clients see', () => {
   })
 
   it('accepts what the field readers accept: blanks around values, empty optional fields, JSON null', async () => {
-    const padded = await send('/cargoweb/app/appOrder/estimateOrderPrice', 'form', `cityId=%20${defaultAreaId}%20&carTypeId=%20${carTypeId()}%20&distance=1e1`)
+    const padded = await send('/cargoweb/app/appOrder/estimateOrderPrice', 'form', `cityId=%20${defaultAreaId}%20&carTypeId=%20${await carTypeId()}%20&distance=1e1`)
     expect(padded.body.code).toBe('200')
     const empty = await send('/cargoweb/appFlash/findFlash', 'form', 'id=')
     expect(empty.body.code).toBe('200')

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/core/db.js'
 import { FieldError, int, num, optionalText, paging, text } from '../src/core/fields.js'
 import { settingsFromEnv } from '../src/core/settings.js'
 import { createTestApp, type TestApp } from './helpers.js'
@@ -82,23 +81,7 @@ describe('the HTTP envelope', () => {
   })
 })
 
-describe('database and settings', () => {
-  it('applies each migration once and reports a new database only the first time', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'veltra-db-'))
-    try {
-      const first = openDatabase(join(dir, 'a.db'))
-      const count = (first.db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number }).n
-      first.db.close()
-      const second = openDatabase(join(dir, 'a.db'))
-      expect([first.isNew, second.isNew]).toEqual([true, false])
-      expect(second.db.prepare('SELECT count(*) AS n FROM schema_migrations').get()).toEqual({ n: count })
-      expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1)
-      second.db.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
-
+describe('settings', () => {
   it('reads the environment and keeps generated pay keys and ops token in the data dir, owner only', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltra-settings-'))
     try {

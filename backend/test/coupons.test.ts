@@ -97,7 +97,7 @@ describe('my coupons by state', () => {
     const later = 400 * 24 * 60 * 60 * 1000
     t.advance(later)
     try {
-      const fresh = createSession(t.deps, userId)
+      const fresh = await createSession(t.deps, userId)
       expect(await mine(fresh, 0)).toEqual([])
       expect((await mine(fresh, 2)).length).toBe(2)
       expect((await mine(fresh, 1)).length).toBe(1)
@@ -162,13 +162,12 @@ describe('coupons on an order price', () => {
 
   it('never discounts below zero', async () => {
     const { token, userId } = await t.signUp()
-    const cheap = t.deps.db
-      .prepare(
-        `INSERT INTO coupons (name, money_cents, min_price_cents, send_type_str, ends_at, created_at)
-         VALUES ('大额券', 100000, 0, '测试', ?, ?)`,
-      )
-      .run(t.deps.clock() + 86_400_000, t.deps.clock()).lastInsertRowid
-    t.deps.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(userId, cheap, 0)
+    const cheap = await t.deps.db
+      .insertInto('coupons')
+      .values({ name: '大额券', money_cents: 100000, min_price_cents: 0, send_type_str: '测试', ends_at: t.deps.clock() + 86_400_000, created_at: t.deps.clock() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.deps.db.insertInto('user_coupons').values({ user_id: userId, coupon_id: cheap.id, claimed_at: 0 }).execute()
     const reply = await t.call('/app/appOrder/confirmOrderPrice', xianKm(3), token)
     expect(reply.data).toMatchObject({ discountPrcie: '0.00', distancePrice: '30.00', returnCoupon: { name: '大额券' } })
   })

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { DatabaseLocation } from '../src/core/db.js'
 import type { Deps } from '../src/core/deps.js'
 import { buildServer, depsOf, type ServerOptions } from '../src/server.js'
 
@@ -35,7 +38,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export type TestAppOptions = Partial<Omit<ServerOptions, 'dbPath' | 'dataDir'>> & { now?: number }
+export type TestAppOptions = Partial<Omit<ServerOptions, 'dbPath'>> & { now?: number }
 
 export const testOpsToken = 'test-ops-token-0123456789abcdef'
 
@@ -55,15 +58,16 @@ export function base64(text: string): string {
 }
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-test-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'))
   let now = opts.now ?? Date.UTC(2025, 0, 15, 2, 0, 0)
+  const database = await testDatabase(dataDir)
   const app = await buildServer({
     ...opts,
-    dbPath: join(dataDir, 'veltra.db'),
+    dbPath: database.where.path,
     dataDir,
     clock: opts.clock ?? (() => now),
     // test files sign many users up from one address; the per-client SMS limit has its own test
-    settings: { opsToken: testOpsToken, smsPerClientHour: 100_000, ...opts.settings },
+    settings: { opsToken: testOpsToken, smsPerClientHour: 100_000, databaseUrl: database.where.url, ...opts.settings },
   })
   await app.ready()
   const deps = depsOf(app)
@@ -126,9 +130,47 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throw-away PostgreSQL cluster's superuser URL; each test makes its own database on it. */
+    postgresUrl: string
+  }
+}
+
+export const onPostgres = process.env.VELTRA_TEST_DB === 'postgres'
+
+let databaseCounter = 0
+
+/** Runs one statement as the test cluster's superuser. */
+async function asSuperuser(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A database of its own for a test, and how to drop it: a new database on the
+ * test cluster under the PostgreSQL project, else a SQLite file in `dir`.
+ */
+export async function testDatabase(dir: string): Promise<{ where: DatabaseLocation; drop(): Promise<void> }> {
+  const path = join(dir, 'veltra.db')
+  if (!onPostgres) return { where: { path }, drop: async () => {} }
+  databaseCounter += 1
+  const name = `veltra_${process.pid}_${databaseCounter}`
+  await asSuperuser(`CREATE DATABASE ${name}`)
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = '/' + name
+  return { where: { url: url.href, path }, drop: () => asSuperuser(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 /** A fresh app with one user signed up on it: the set-up of most test files. */

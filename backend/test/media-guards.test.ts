@@ -22,7 +22,7 @@ function upload(pathCode: string, ip = '127.0.0.1', body = multipart('file', tin
   return t.app.inject({ method: 'POST', url: `/cargoweb/pic/uploadPic?pathCode=${pathCode}`, remoteAddress: ip, ...body })
 }
 
-const storedCount = () => t.deps.db.prepare('SELECT count(*) FROM pictures').pluck().get()
+const storedCount = async () => Number((await t.deps.db.selectFrom('pictures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('anonymous upload limits', () => {
   it('holds a client to its uploads per minute, with a clear refusal', async () => {
@@ -43,7 +43,7 @@ describe('anonymous upload limits', () => {
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadTo(i % 2 ? worker : t.app)))
       expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
       expect(replies.filter((r) => r.statusCode === 429).map((r) => r.json().msg)).toEqual(Array(5).fill('上传过于频繁，请稍后再试'))
-      expect(storedCount()).toBe(3)
+      expect(await storedCount()).toBe(3)
       t.advance(60_000)
       expect((await uploadTo(worker)).statusCode).toBe(200)
     } finally {
@@ -81,7 +81,7 @@ describe('anonymous upload limits', () => {
         (i % 2 ? worker : t.app).inject({ method: 'POST', url: '/cargoweb/pic/uploadPic?pathCode=103', remoteAddress: '10.0.0.7', ...multipart('file', tinyPng) })))
       expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5)
       expect(replies.filter((r) => r.statusCode === refusal)).toHaveLength(19)
-      expect(storedCount()).toBe(5)
+      expect(await storedCount()).toBe(5)
       const files = readdirSync(join(t.dataDir, 'pictures'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
       expect(files).toHaveLength(5)
     } finally {
@@ -96,7 +96,7 @@ describe('anonymous upload limits', () => {
     const full = await upload('101')
     expect(full.statusCode).toBe(507)
     expect(full.json()).toMatchObject({ code: '507', msg: '图片存储空间已满，暂时无法上传，请稍后再试' })
-    expect(storedCount()).toBe(2)
+    expect(await storedCount()).toBe(2)
   })
 
   it('removes a picture no record took within a day, and keeps the taken ones', async () => {
@@ -106,9 +106,9 @@ describe('anonymous upload limits', () => {
     const left = (await uploadPicture(t, '101', tinyPng)).filePath
     expect((await t.call('/app/appUser/updateUserInfo', { userImg: taken }, user.token)).code).toBe('200')
     t.advance(23 * 60 * 60 * 1000)
-    expect(sweepUnclaimed(t.deps)).toBe(0)
+    expect(await sweepUnclaimed(t.deps)).toBe(0)
     t.advance(60 * 60 * 1000)
-    expect(sweepUnclaimed(t.deps)).toBe(1)
+    expect(await sweepUnclaimed(t.deps)).toBe(1)
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + left })).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, 'pictures', left.slice('/upload/'.length)))).toBe(false)
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + taken })).statusCode).toBe(200)
@@ -125,7 +125,7 @@ describe('a disk that fills up', () => {
     const failed = await onFullDisk(() => upload('103'))
     expect(failed.statusCode).toBe(507)
     expect(failed.json()).toMatchObject({ code: '507', msg: '图片存储空间已满，暂时无法上传，请稍后再试', filePath: '' })
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
     expect(filesIn(picturesDir())).toEqual([])
     // room again: the next upload is stored
     expect((await upload('103')).statusCode).toBe(200)
@@ -145,7 +145,7 @@ describe('a disk that fills up', () => {
     orphan('a'.repeat(32) + '.png', 25 * 60 * 60 * 1000)
     orphan('b'.repeat(32) + '.png.1a2b3c4d.part', 25 * 60 * 60 * 1000)
     orphan('c'.repeat(32) + '.png', 60 * 60 * 1000)
-    expect(sweepUnclaimed(t.deps)).toBe(2)
+    expect(await sweepUnclaimed(t.deps)).toBe(2)
     expect(filesIn(folder)).toEqual(['c'.repeat(32) + '.png'])
     expect((await t.app.inject({ method: 'GET', url: '/cargoweb' + kept })).statusCode).toBe(200)
   })
@@ -156,7 +156,7 @@ describe('upload requests', () => {
     await start()
     const res = await upload(code)
     expect(res.json()).toMatchObject({ code: '400', msg: '不支持的图片用途', filePath: '' })
-    expect(storedCount()).toBe(0)
+    expect(await storedCount()).toBe(0)
   })
 
   it.each([
@@ -196,7 +196,7 @@ describe('picture references', () => {
       const front = (await uploadPicture(t, '204', tinyPng)).filePath
       reply = await t.call('/app/appUser/saveCheckInfo', { userName: '张三', idCard: '110101199001011234', idCardurl: front, idBakcardurl: path }, user.token)
       // the refused record takes neither picture
-      expect(t.deps.db.prepare('SELECT claimed_at FROM pictures WHERE path = ?').pluck().get(storedPathOf(front))).toBeNull()
+      expect((await t.deps.db.selectFrom('pictures').select('claimed_at').where('path', '=', storedPathOf(front)).executeTakeFirstOrThrow()).claimed_at).toBeNull()
     } else {
       const id = await placeOrder(t, user.token)
       await driveOrder(t, id, 3)

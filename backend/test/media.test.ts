@@ -60,7 +60,7 @@ describe('upload', () => {
     const big = Buffer.concat([tinyPng, Buffer.alloc(10 * 1024 * 1024)])
     const reply = await uploadPicture(t, '103', big)
     expect(reply).toMatchObject({ code: '413', filePath: '' })
-    expect(t.deps.db.prepare('SELECT count(*) AS n FROM pictures').get()).toEqual({ n: 0 })
+    expect(await t.deps.db.selectFrom('pictures').select('id').execute()).toEqual([])
   })
 
   it('accepts exactly 10 MB', async () => {
@@ -128,7 +128,7 @@ describe('private pictures', () => {
     // sent back as shown, the form names the stored photos
     const resent = { ...check, idCardurl: shown.hyUser.idCardurl, idBakcardurl: shown.hyUser.idBakcardurl }
     expect((await t.call('/app/appUser/saveCheckInfo', resent, user.token)).code).toBe('200')
-    expect(t.deps.db.prepare('SELECT id_card_front FROM users WHERE id = ?').pluck().get(user.userId)).toBe(storedPathOf(front))
+    expect((await t.deps.db.selectFrom('users').select('id_card_front').where('id', '=', user.userId).executeTakeFirstOrThrow()).id_card_front).toBe(storedPathOf(front))
 
     const opsPage = (await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })).body
     const opsLink = new RegExp(`/cargoweb(/upload/idcard/[^"]+-o0-[^"]+)"`).exec(opsPage)?.[1]

@@ -11,7 +11,7 @@ afterEach(() => t.close())
 const cookie = `veltra_ops=${cookieToken(testOpsToken)}`
 const csrf = csrfToken(testOpsToken)
 const host = 'ops.example:8080'
-const broadcasts = () => t.deps.db.prepare('SELECT count(*) FROM messages WHERE user_id IS NULL').pluck().get() as number
+const broadcasts = async () => (await t.deps.db.selectFrom('messages').select('id').where('user_id', 'is', null).execute()).length
 
 function sendMessage(headers: Record<string, string>) {
   return t.app.inject({
@@ -34,7 +34,7 @@ describe('state changes through the ops API', () => {
     const res = await sendMessage(headers)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ code: '403', msg: '请求来源无效，请在运营后台页面中操作' })
-    expect(broadcasts()).toBe(0)
+    expect(await broadcasts()).toBe(0)
   })
 
   it.each([
@@ -43,7 +43,7 @@ describe('state changes through the ops API', () => {
   ])('accepts %s', async (_name, headers) => {
     const res = await sendMessage(headers)
     expect(res.json()).toMatchObject({ code: '200' })
-    expect(broadcasts()).toBe(1)
+    expect(await broadcasts()).toBe(1)
   })
 
   it('still lets the cookie read', async () => {
@@ -84,7 +84,7 @@ describe('the console page', () => {
     const page = (await t.app.inject({ method: 'GET', url: '/ops', headers: { cookie } })).body
     const titles = [...page.matchAll(/<section [^>]*data-title="([^"]+)"><div class="section-head"><h2 [^>]*>[^<]+<\/h2><button type="button" class="plain" data-refresh[^>]*>刷新<\/button>/g)].map((m) => m[1])
     const later = await t.signUp()
-    t.deps.db.prepare("UPDATE users SET check_state = 1, real_name = '后来者' WHERE id = ?").run(later.userId)
+    await t.deps.db.updateTable('users').set({ check_state: 1, real_name: '后来者' }).where('id', '=', later.userId).execute()
     const res = await t.app.inject({ method: 'GET', url: '/ops/api/panels', headers: { cookie, host, 'sec-fetch-site': 'same-origin' } })
     const sections = res.json().data as { title: string; html: string }[]
     expect(sections.map((s) => s.title)).toEqual(titles)

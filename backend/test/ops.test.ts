@@ -91,7 +91,7 @@ describe('SMS sink and verification review', () => {
     expect((await t.ops('POST', `/ops/api/verifications/${user.userId}/${verdict}`)).code).toBe('200')
     const check = await t.call('/app/appUser/findCheckUser', {}, user.token)
     expect((check.data as { hyUser: { checkState: number } }).hyUser.checkState).toBe(state)
-    const msgs = t.deps.db.prepare('SELECT title FROM messages WHERE user_id = ?').all(user.userId)
+    const msgs = await t.deps.db.selectFrom('messages').select('title').where('user_id', '=', user.userId).execute()
     expect(msgs).toEqual([{ title }])
     expect(((await t.call('/app/appUser/findPerUser', {}, user.token)).data as { msgTip: number }).msgTip).toBe(1)
 

@@ -13,7 +13,7 @@ afterAll(() => t.close())
 async function completedOrder(token: string, driverId = 1) {
   const id = await placeOrder(t, token)
   await driveOrder(t, id, 4, driverId)
-  settleOrderPayment(t.deps.db, id, '1', { now: t.deps.clock() })
+  await settleOrderPayment(t.deps.db, id, '1', { now: t.deps.clock() })
   return id
 }
 

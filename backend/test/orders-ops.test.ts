@@ -37,8 +37,8 @@ describe('driver actions in the ops console', () => {
       unsubscribe()
     }
     expect(pushed.map((p) => p.title)).toEqual(['司机已接单', '开始送货', '货物已送达'])
-    const messages = t.deps.db.prepare('SELECT id FROM messages WHERE user_id = ? ORDER BY id').pluck().all(userId)
-    expect(pushed.map((p) => Number(p.extras.msgId))).toEqual(messages)
+    const messages = await t.deps.db.selectFrom('messages').select('id').where('user_id', '=', userId).orderBy('id').execute()
+    expect(pushed.map((p) => Number(p.extras.msgId))).toEqual(messages.map((m) => m.id))
 
     const details = (await t.call('/app/appOrder/getOrderDetails', { orderId: id }, token)).data as Record<string, unknown>
     expect(details).toMatchObject({
@@ -97,7 +97,8 @@ describe('driver actions in the ops console', () => {
     ['中货车', '赵师傅'],
   ])('offers every driver for a %s order, one with that vehicle picked in advance', async (carType, driver) => {
     const { token } = await t.signUp()
-    const carId = t.deps.db.prepare("SELECT id FROM car_types WHERE area_id = '2472' AND name = ?").pluck().get(carType) as number
+    const { id: carId } = await t.deps.db
+      .selectFrom('car_types').select('id').where('area_id', '=', '2472').where('name', '=', carType).executeTakeFirstOrThrow()
     const id = await placeOrder(t, token, { carId })
     const page = await t.app.inject({ method: 'GET', url: '/ops', headers: { authorization: `Bearer ${t.deps.settings.opsToken}` } })
     const select = new RegExp(`action="/ops/api/orders/${id}/accept"><select[^>]*>(.*?)</select>`).exec(page.body)?.[1] ?? ''

@@ -131,7 +131,8 @@ describe('/app/appOrder/createOrder', () => {
     expect(replies.every((r) => r.code === '200')).toBe(true)
     const numbers = new Set(replies.map((r) => (r.data as { orderNumber: string }).orderNumber))
     expect(numbers.size).toBe(100)
-    expect(t.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId)).toBe(100)
+    const stored = await t.deps.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect(Number(stored.n)).toBe(100)
   })
 
   it('refuses a repeated field rather than guessing', async () => {
@@ -153,12 +154,12 @@ describe('order permission', () => {
     expect(await t.call('/app/appOrder/loadOrderPay', {}, token)).toMatchObject({ code: '200' })
     const id = await placeOrder(t, token)
     await driveOrder(t, id, 4)
-    expect(hasOrderAwaitingPayment(t.deps.db, userId)).toBe(true)
+    expect(await hasOrderAwaitingPayment(t.deps.db, userId)).toBe(true)
     const denied = await t.call('/app/appOrder/loadOrderPay', {}, token)
     expect(denied.code).toBe('105')
     expect(denied.msg).toBeTruthy()
     expect((await t.call('/app/appOrder/createOrder', orderForm(), token)).code).toBe('105')
-    expect(settleOrderPayment(t.deps.db, id, '1', { now: t.deps.clock() })).toBe(true)
+    expect(await settleOrderPayment(t.deps.db, id, '1', { now: t.deps.clock() })).toBe(true)
     expect(await t.call('/app/appOrder/loadOrderPay', {}, token)).toMatchObject({ code: '200' })
   })
 
@@ -168,7 +169,7 @@ describe('order permission', () => {
       const { token, userId } = await strict.signUp()
       expect(await strict.call('/app/appOrder/loadOrderPay', {}, token)).toMatchObject({ code: '108', msg: '您的账户未认证，请先进行认证！' })
       expect((await strict.call('/app/appOrder/createOrder', orderForm(), token)).code).toBe('108')
-      strict.deps.db.prepare('UPDATE users SET check_state = 2 WHERE id = ?').run(userId)
+      await strict.deps.db.updateTable('users').set({ check_state: 2 }).where('id', '=', userId).execute()
       expect((await strict.call('/app/appOrder/loadOrderPay', {}, token)).code).toBe('200')
     } finally {
       await strict.close()
@@ -268,7 +269,7 @@ describe('order status, price and cancellation', () => {
     const { token } = await t.signUp()
     const id = await placeOrder(t, token, { distance: 12.5 })
     // a later tariff change must not alter an existing order
-    t.deps.db.prepare('UPDATE car_types SET starting_price_cents = 99900 WHERE id = 1').run()
+    await t.deps.db.updateTable('car_types').set({ starting_price_cents: 99900 }).where('id', '=', 1).execute()
     try {
       expect((await t.call('/app/appOrder/orderPriceInfo', { orderId: id }, token)).data).toEqual({
         order: { payPrice: '48.75', disPrice: '0.00', allPrice: '48.75' },
@@ -286,7 +287,7 @@ describe('order status, price and cancellation', () => {
         ],
       })
     } finally {
-      t.deps.db.prepare('UPDATE car_types SET starting_price_cents = 3000 WHERE id = 1').run()
+      await t.deps.db.updateTable('car_types').set({ starting_price_cents: 3000 }).where('id', '=', 1).execute()
     }
   })
 
@@ -317,14 +318,14 @@ describe('payment store functions', () => {
     const { token, userId } = await t.signUp()
     const other = await t.signUp()
     const id = await placeOrder(t, token)
-    expect(findPayableOrder(t.deps.db, other.userId, id)).toBeUndefined()
-    expect(findPayableOrder(t.deps.db, userId, id)).toMatchObject({ id, userId, state: 0, payAmount: 48.75 })
-    expect(settleOrderPayment(t.deps.db, id, '4', { now: t.deps.clock() })).toBe(false)
+    expect(await findPayableOrder(t.deps.db, other.userId, id)).toBeUndefined()
+    expect(await findPayableOrder(t.deps.db, userId, id)).toMatchObject({ id, userId, state: 0, payAmount: 48.75 })
+    expect(await settleOrderPayment(t.deps.db, id, '4', { now: t.deps.clock() })).toBe(false)
     await driveOrder(t, id, 4)
-    const settled = [1, 2, 3].map(() => settleOrderPayment(t.deps.db, id, 'WX', { now: t.deps.clock(), paySerial: 'wx-123' }))
-    expect(settled).toEqual([true, false, false])
+    const settled = await Promise.all([1, 2, 3].map(() => settleOrderPayment(t.deps.db, id, 'WX', { now: t.deps.clock(), paySerial: 'wx-123' })))
+    expect(settled.sort()).toEqual([false, false, true])
     const { order } = (await t.call('/app/appOrder/getOrderDetails', { orderId: id }, token)).data as { order: OrderRecord }
     expect(order).toMatchObject({ orderState: 5, orderStateStr: '已完成', payState: 2, payTypeStr: '微信支付', paySerial: 'wx-123' })
-    expect(() => settleOrderPayment(t.deps.db, id, 'bitcoin', { now: t.deps.clock() })).toThrow()
+    await expect(settleOrderPayment(t.deps.db, id, 'bitcoin', { now: t.deps.clock() })).rejects.toThrow()
   })
 })

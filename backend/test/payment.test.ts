@@ -90,7 +90,7 @@ describe('wallet payment of an order', () => {
 
   it('refuses a payment the balance cannot cover, changing nothing and keeping the check', async () => {
     const order = await orderAwaitingPayment()
-    t.deps.db.prepare('UPDATE wallets SET balance_cents = 1 WHERE user_id = ?').run(user.userId)
+    await t.deps.db.updateTable('wallets').set({ balance_cents: 1 }).where('user_id', '=', user.userId).execute()
     await check()
     expect(await payFromWallet(order.id)).toMatchObject({ code: '300', msg: '余额不足，请先充值' })
     expect(await balance(t, user)).toBe('0.01')

@@ -100,7 +100,7 @@ describe('balance and recharge', () => {
 describe('records paging', () => {
   it('pages newest first and answers "101" past the end', async () => {
     for (let i = 1; i <= 12; i++) {
-      creditWallet(t.deps.db, { userId: user.userId, cents: i * 100, dealName: `r${i}`, dealNumber: `N${i}`, now: i })
+      await creditWallet(t.deps.db, { userId: user.userId, cents: i * 100, dealName: `r${i}`, dealNumber: `N${i}`, now: i })
     }
     const first = await records(t, user, 0)
     expect((first.data as { dealName: string }[]).map((r) => r.dealName)).toEqual(
@@ -121,7 +121,7 @@ describe('refunds', () => {
   }
   const refund = (dealNumber: string, who = user) =>
     t.call('/app/appUserWallet/refundWallet', { rechargeNumber: dealNumber }, who.token)
-  const refundId = () => (t.deps.db.prepare('SELECT id FROM refunds').get() as { id: number }).id
+  const refundId = async () => (await t.deps.db.selectFrom('refunds').select('id').executeTakeFirstOrThrow()).id
   const detail = async (id: number) =>
     (await t.call('/app/appWalletDetail/getWalletDetail', { wrId: id }, user.token)).data as Record<string, unknown>
 
@@ -130,11 +130,11 @@ describe('refunds', () => {
     expect((await refund(row.dealNumber)).code).toBe('200')
     expect((await detail(row.id)).refundType).toBe(0)
     expect((await refund(row.dealNumber)).code).toBe('300')
-    expect((await t.ops('POST', '/ops/api/refunds/review', { id: refundId() })).code).toBe('200')
+    expect((await t.ops('POST', '/ops/api/refunds/review', { id: await refundId() })).code).toBe('200')
     expect((await detail(row.id)).refundType).toBe(1)
-    expect((await t.ops('POST', '/ops/api/refunds/approve', { id: refundId() })).code).toBe('200')
+    expect((await t.ops('POST', '/ops/api/refunds/approve', { id: await refundId() })).code).toBe('200')
     expect((await detail(row.id)).refundType).toBe(2)
-    expect((await t.ops('POST', '/ops/api/refunds/approve', { id: refundId() })).code).toBe('300')
+    expect((await t.ops('POST', '/ops/api/refunds/approve', { id: await refundId() })).code).toBe('300')
     expect(await balance(t, user)).toBe('0.00')
     const [refundRow] = (await records(t, user)).data as Record<string, unknown>[]
     expect(refundRow).toMatchObject({ type: 3, price: '105.00', remainPrice: '0.00', dealNumber: row.dealNumber })
@@ -149,7 +149,7 @@ describe('refunds', () => {
   it('refusing leaves the balance and shows no refund state any more', async () => {
     const row = await rechargeRecord()
     await refund(row.dealNumber)
-    expect((await t.ops('POST', '/ops/api/refunds/refuse', { id: refundId() })).code).toBe('200')
+    expect((await t.ops('POST', '/ops/api/refunds/refuse', { id: await refundId() })).code).toBe('200')
     expect(await balance(t, user)).toBe('105.00')
     expect((await detail(row.id)).refundType).toBe(-1)
     expect((await refund(row.dealNumber)).code).toBe('300')
@@ -159,14 +159,14 @@ describe('refunds', () => {
     const row = await rechargeRecord()
     await refund(row.dealNumber)
     // the money leaves the wallet after the request
-    t.deps.db.prepare('UPDATE wallets SET balance_cents = 500 WHERE user_id = ?').run(user.userId)
-    const approved = await t.ops('POST', '/ops/api/refunds/approve', { id: refundId() })
+    await t.deps.db.updateTable('wallets').set({ balance_cents: 500 }).where('user_id', '=', user.userId).execute()
+    const approved = await t.ops('POST', '/ops/api/refunds/approve', { id: await refundId() })
     expect(approved.code).toBe('300')
     expect(await balance(t, user)).toBe('5.00')
     expect((await detail(row.id)).refundType).toBe(0)
 
     const second = await rechargeRecord()
-    t.deps.db.prepare('UPDATE wallets SET balance_cents = 100 WHERE user_id = ?').run(user.userId)
+    await t.deps.db.updateTable('wallets').set({ balance_cents: 100 }).where('user_id', '=', user.userId).execute()
     const asked = await refund(second.dealNumber)
     expect(asked.code).toBe('300')
     expect(asked.msg).toContain('余额不足')
@@ -205,9 +205,7 @@ describe('pay password', () => {
     await setPayPassword(t, user)
     expect(await isSet('/app/appUserWallet/findIsPayPassword')).toBe(1)
     expect(await isSet('/app/appUser/findIsPayPassword')).toBe(1)
-    const stored = t.deps.db.prepare('SELECT hash FROM pay_passwords WHERE user_id = ?').get(user.userId) as {
-      hash: string
-    }
+    const stored = await t.deps.db.selectFrom('pay_passwords').select('hash').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
     expect(stored.hash).not.toContain('135790')
   })
 

@@ -1,5 +1,6 @@
 import type { Deps } from './deps.js'
-import { statement } from './statements.js'
+import { sql } from 'kysely'
+import type { Db } from './tables.js'
 
 export interface AttemptRule {
   /** Attempts in a round before the lock; the last of them still runs. */
@@ -20,41 +21,51 @@ export type Attempt = { ok: true; taken: number; last: boolean } | { ok: false; 
  * once (a right answer then clears it), later ones are refused until the lock
  * runs out, which starts a new round; so does a round older than its window.
  */
-export function takeAttempt(deps: Deps, key: string, rule: AttemptRule): Attempt {
+export async function takeAttempt(deps: Deps, key: string, rule: AttemptRule): Promise<Attempt> {
+  const { db } = deps
   const now = deps.clock()
   // rounds long over say nothing any more; without this every number ever tried would stay
-  statement(deps.db, 'DELETE FROM attempt_limits WHERE first_at <= ? AND locked_until <= ?').run(now - forgottenAfterMs, now)
-  const row = statement(deps.db,
-      `INSERT INTO attempt_limits (key, taken, first_at, locked_until)
-       VALUES (@key, 1, @now, CASE WHEN @max <= 1 THEN @lockUntil ELSE 0 END)
-       ON CONFLICT (key) DO UPDATE SET
-         taken = CASE WHEN locked_until <> 0 OR first_at <= @windowStart THEN 1 ELSE taken + 1 END,
-         first_at = CASE WHEN locked_until <> 0 OR first_at <= @windowStart THEN @now ELSE first_at END,
-         locked_until = CASE WHEN (CASE WHEN locked_until <> 0 OR first_at <= @windowStart THEN 1 ELSE taken + 1 END) >= @max
-           THEN @lockUntil ELSE 0 END
-       WHERE locked_until <= @now
-       RETURNING taken`,
+  await db.deleteFrom('attempt_limits').where('first_at', '<=', now - forgottenAfterMs).where('locked_until', '<=', now).execute()
+  const lockUntil = now + rule.lockMs
+  const windowStart = now - (rule.windowMs ?? rule.lockMs)
+  const restarts = sql<boolean>`attempt_limits.locked_until <> 0 OR attempt_limits.first_at <= ${windowStart}`
+  const taken = sql<number>`CASE WHEN ${restarts} THEN 1 ELSE attempt_limits.taken + 1 END`
+  const row = await db
+    .insertInto('attempt_limits')
+    .values({ key, taken: 1, first_at: now, locked_until: rule.max <= 1 ? lockUntil : 0 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          taken,
+          first_at: sql<number>`CASE WHEN ${restarts} THEN ${now} ELSE attempt_limits.first_at END`,
+          locked_until: sql<number>`CASE WHEN ${taken} >= ${rule.max} THEN CAST(${lockUntil} AS BIGINT) ELSE 0 END`,
+        })
+        .where('attempt_limits.locked_until', '<=', now),
     )
-    .get({ key, max: rule.max, now, lockUntil: now + rule.lockMs, windowStart: now - (rule.windowMs ?? rule.lockMs) }) as
-    | { taken: number }
-    | undefined
+    .returning('taken')
+    .executeTakeFirst()
   if (row) return { ok: true, taken: row.taken, last: row.taken >= rule.max }
-  const lockedUntil = statement(deps.db, 'SELECT locked_until FROM attempt_limits WHERE key = ?').pluck().get(key) as number
-  return { ok: false, lockedUntil }
+  const locked = await db.selectFrom('attempt_limits').select('locked_until').where('key', '=', key).executeTakeFirst()
+  return { ok: false, lockedUntil: locked?.locked_until ?? now }
 }
 
 /** A right answer: the key starts over. */
-export function clearAttempts(deps: Deps, key: string): void {
-  statement(deps.db, 'DELETE FROM attempt_limits WHERE key = ?').run(key)
+export async function clearAttempts(deps: Deps, key: string, db: Db = deps.db): Promise<void> {
+  await db.deleteFrom('attempt_limits').where('key', '=', key).execute()
 }
 
 /** Gives back an attempt that turned out right, where only wrong ones count; a lock it brought is lifted. */
-export function refundAttempt(deps: Deps, key: string, rule: AttemptRule): void {
-  statement(deps.db,
-      `UPDATE attempt_limits SET taken = taken - 1, locked_until = CASE WHEN taken - 1 < @max THEN 0 ELSE locked_until END
-       WHERE key = @key AND taken > 0`,
-    )
-    .run({ key, max: rule.max })
+export async function refundAttempt(deps: Deps, key: string, rule: AttemptRule): Promise<void> {
+  await deps.db
+    .updateTable('attempt_limits')
+    .set({
+      taken: sql<number>`taken - 1`,
+      locked_until: sql<number>`CASE WHEN taken - 1 < ${rule.max} THEN 0 ELSE locked_until END`,
+    })
+    .where('key', '=', key)
+    .where('taken', '>', 0)
+    .execute()
 }
 
 /** "N分钟" until the lock ends, rounded up. */

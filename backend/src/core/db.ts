@@ -1,51 +1,97 @@
-import Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
-import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { migrations } from '../migrations/index.js'
+import { SqliteFileDialect } from './sqliteDialect.js'
+import type { Database, Db, Engine } from './tables.js'
 
-export const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url))
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
+export interface DatabaseLocation {
+  /** postgres://user:password@host:port/database */
+  url?: string
+  /** The SQLite file (or ':memory:'). */
+  path: string
+  /** Told when an idle PostgreSQL connection breaks. */
+  onIdleError?: (err: Error) => void
+}
 
 export interface OpenedDatabase {
-  db: Database.Database
-  /** True when this call created the schema, i.e. the seeds still have to run. */
-  isNew: boolean
+  db: Db
+  engine: Engine
+  close(): Promise<void>
 }
 
-/** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
-function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const files = readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  for (const file of files) {
-    if (applied.has(file)) continue
-    const sql = readFileSync(migrationsDir + file, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(file, Date.now())
-    })()
-  }
-}
+/** Fills a new database; runs in the transaction that created the schema. */
+export type Seed = (db: Db) => Promise<void>
 
-export function openDatabase(path: string): OpenedDatabase {
+/** Held while migrating, so instances starting together migrate and seed once. */
+const migrationLock = 0x7e17a
+
+function sqliteFile(path: string): BetterSqlite3.Database {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
     // owner only; SQLite gives its journal files the mode of the database file
     closeSync(openSync(path, 'a', 0o600))
     chmodSync(path, 0o600)
   }
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  db.function('sha256', { deterministic: true }, (text: unknown) => createHash('sha256').update(String(text)).digest('hex'))
-  const isNew = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
-  migrate(db)
-  return { db, isNew }
+  const file = new BetterSqlite3(path)
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  // other worker processes hold the write lock for a moment at a time
+  file.pragma('busy_timeout = 5000')
+  file.pragma('synchronous = NORMAL')
+  // 64 MB of pages per connection: a large user's deep pages stay in memory
+  file.pragma('cache_size = -65536')
+  return file
+}
+
+/**
+ * PostgreSQL's 64-bit integers (times in milliseconds, counts) and sums come as
+ * text by default; every one of ours fits a JS number.
+ */
+const numberTypes = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (numberTypes.has(oid)) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** Connects to the database; `migrate` brings its schema up to date. */
+export function openDatabase(location: DatabaseLocation): OpenedDatabase {
+  if (location.url) {
+    const pool = new pg.Pool({ connectionString: location.url, types: pgTypes, max: 10 })
+    // a connection that breaks while idle (a server restart) is dropped; the next query opens another
+    pool.on('error', (err) => location.onIdleError?.(err))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, engine: 'postgres', close: () => db.destroy() }
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteFileDialect(sqliteFile(location.path)) })
+  return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Applies every migration not applied yet, oldest first, and seeds a new
+ * database, all in one transaction: a start that fails leaves nothing half done.
+ * Returns whether the database was new.
+ */
+export async function migrate({ db, engine }: OpenedDatabase, seed?: Seed): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx)
+    const history = sql<{ name: string }>`SELECT name FROM schema_migrations`
+    // databases made before the history was written in code recorded file names
+    await sql`UPDATE schema_migrations SET name = substr(name, 1, length(name) - 4) WHERE name LIKE '%.sql'`.execute(trx)
+    const applied = new Set((await history.execute(trx)).rows.map((r) => r.name))
+    for (const [name, up] of migrations) {
+      if (applied.has(name)) continue
+      await up(trx, engine)
+      await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${Date.now()})`.execute(trx)
+    }
+    const isNew = applied.size === 0
+    if (isNew && seed) await seed(trx)
+    return isNew
+  })
 }

@@ -1,12 +1,16 @@
-import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushHub } from './push.js'
+import type { ReferenceCache } from './reference.js'
 import type { Settings } from './settings.js'
 import type { SmsSink } from './sms.js'
+import type { Db, Engine } from './tables.js'
 
 /** What every module gets to do its work. */
 export interface Deps {
-  db: Database.Database
+  db: Db
+  engine: Engine
+  /** Data only an operator changes, kept in memory; invalidate what an operator's action changed. */
+  reference: ReferenceCache
   /** Milliseconds since the epoch; injectable for tests. */
   clock: () => number
   settings: Settings

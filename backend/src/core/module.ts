@@ -10,14 +10,14 @@ export interface BackendModule {
   name: string
   /** The client's calls, registered under the context path ('/cargoweb'). */
   plugin: FastifyPluginAsync
-  /** Runs once, when the database has just been created. */
-  seed?(deps: Deps): void
+  /** Runs once, in the transaction that created the database (`deps.db` is that transaction). */
+  seed?(deps: Deps): void | Promise<void>
   ops?: {
     /** Heading of the module's section on the /ops page (default: name). */
     title?: string
     /** Routes under '/ops/api'; the ops token is checked before any of them runs. */
     plugin: FastifyPluginAsync
     /** An HTML fragment for the /ops page; every value escaped with core/html.ts `esc`. */
-    panel(deps: Deps): string
+    panel(deps: Deps): string | Promise<string>
   }
 }

@@ -1,5 +1,5 @@
 import type { Deps } from './deps.js'
-import { statement } from './statements.js'
+import type { Db } from './tables.js'
 
 export interface PushMessage {
   title: string
@@ -71,15 +71,18 @@ export function userAliases(user: { id: number; login_name: string }): string[] 
   return ['vltr' + user.login_name, 'vltr' + user.id]
 }
 
-/** Stores a system message for one user and pushes it to the user's devices; returns the message id. */
-export function notifyUser(deps: Deps, userId: number, msg: { title: string; content: string }): number {
-  const user = statement(deps.db, 'SELECT id, login_name FROM users WHERE id = ?').get(userId) as
-    | { id: number; login_name: string }
-    | undefined
+/**
+ * Stores a system message for one user and pushes it to the user's devices; returns the message id.
+ * `db` is the caller's transaction when there is one.
+ */
+export async function notifyUser(deps: Deps, userId: number, msg: { title: string; content: string }, db: Db = deps.db): Promise<number> {
+  const user = await db.selectFrom('users').select(['id', 'login_name']).where('id', '=', userId).executeTakeFirst()
   if (!user) throw new Error(`no user ${userId}`)
-  const { lastInsertRowid } = statement(deps.db, 'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, msg.title, msg.content, deps.clock())
-  const msgId = Number(lastInsertRowid)
+  const { id: msgId } = await db
+    .insertInto('messages')
+    .values({ user_id: userId, title: msg.title, content: msg.content, created_at: deps.clock() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   deps.push.publish(userAliases(user), { title: msg.title, content: msg.content, extras: { msgId: String(msgId) } })
   return msgId
 }

@@ -20,11 +20,11 @@ export const pushStream: FastifyPluginAsync = async (app) => {
   })
 
   const schema = queryString({ alias: field.any('"vltr" + login name or user id'), token: field.any('session token') })
-  app.get('/stream', { schema, config: { longLived: true } }, (req, reply) => {
+  app.get('/stream', { schema, config: { longLived: true } }, async (req, reply) => {
     const query = formOf(req, 'query')
     const alias = typeof query.alias === 'string' ? query.alias : ''
     const token = typeof query.token === 'string' ? query.token : ''
-    const user = userOfToken(deps, token)
+    const user = await userOfToken(deps, token)
     if (!user) return reply.code(401).send(fail('100', '请先登录'))
     if (!userAliases(user).includes(alias)) return reply.code(403).send(fail('403', '无权订阅该别名'))
 
@@ -45,10 +45,15 @@ export const pushStream: FastifyPluginAsync = async (app) => {
       if (isEnded(ended, user.id, hash)) close()
     })
     const timer = setInterval(() => {
-      if (userOfToken(deps, token)?.id !== user.id) close()
-      else res.write(': keep-alive\n\n')
+      userOfToken(deps, token).then(
+        (still) => (still?.id === user.id ? res.write(': keep-alive\n\n') : close()),
+        () => close(),
+      )
     }, deps.settings.streamCheckMs)
+    let closed = false
     const close = () => {
+      if (closed) return
+      closed = true
       clearInterval(timer)
       stopWatching()
       unsubscribe()

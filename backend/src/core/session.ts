@@ -1,28 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
 import { fail } from './envelope.js'
 import type { Handler } from './routes.js'
-import { statement } from './statements.js'
+import type { Db, UsersTable } from './tables.js'
 
-export interface UserRow {
-  id: number
-  login_name: string
-  password_hash: string
-  nick_name: string
-  sex: number
-  user_img: string
-  real_name: string
-  id_card: string
-  id_card_front: string
-  id_card_back: string
-  check_state: number
-  check_submitted_at: number | null
-  invite_code: string
-  invited_by: number | null
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -37,26 +22,37 @@ export function tokenHash(token: string): string {
 }
 
 /** The user of a token that exists and has not expired. */
-export function userOfToken(deps: Deps, token: string): UserRow | undefined {
+export async function userOfToken(deps: Deps, token: string): Promise<UserRow | undefined> {
   // tokens are 64 hex characters; anything else cannot match and needs no lookup
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return statement(
-    deps.db,
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires_at > ?',
-  ).get(tokenHash(token), deps.clock()) as UserRow | undefined
+  return deps.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.token', '=', tokenHash(token))
+    .where('s.expires_at', '>', deps.clock())
+    .executeTakeFirst()
 }
 
-export function currentUser(deps: Deps, req: FastifyRequest): UserRow | undefined {
+/** The stored hashes of the user's sessions that have not expired. */
+export async function liveSessionHashes(deps: Deps, userId: number): Promise<string[]> {
+  const rows = await deps.db.selectFrom('sessions').select('token').where('user_id', '=', userId).where('expires_at', '>', deps.clock()).execute()
+  return rows.map((r) => r.token)
+}
+
+export function currentUser(deps: Deps, req: FastifyRequest): Promise<UserRow | undefined> {
   return userOfToken(deps, sessionToken(req))
 }
 
-/** Opens a session of 256 random bits for the user. */
-export function createSession(deps: Deps, userId: number): string {
+/** Opens a session of 256 random bits for the user (on `db`, the caller's transaction when there is one). */
+export async function createSession(deps: Deps, userId: number, db: Db = deps.db): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = deps.clock()
-  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  statement(deps.db, 'INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, now, now + deps.settings.sessionDays * dayMs)
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token: tokenHash(token), user_id: userId, created_at: now, expires_at: now + deps.settings.sessionDays * dayMs })
+    .execute()
   return token
 }
 
@@ -91,31 +87,57 @@ export function onSessionsEnded(deps: Deps, listener: (ended: EndedSessions) => 
   return () => emitter.off('ended', listener)
 }
 
-export function endSession(deps: Deps, token: string): void {
+export async function endSession(deps: Deps, token: string): Promise<void> {
   const hash = tokenHash(token)
-  const row = statement(deps.db, 'DELETE FROM sessions WHERE token = ? RETURNING user_id').get(hash) as { user_id: number } | undefined
+  const row = await deps.db.deleteFrom('sessions').where('token', '=', hash).returning('user_id').executeTakeFirst()
   if (row) announce(deps, { userId: row.user_id, token: hash })
 }
 
-/** Ends every session of the user, or every one but the token `keep`. */
-export function endAllSessions(deps: Deps, userId: number, keep?: string): void {
+/**
+ * Ends every session of the user, or every one but the token `keep`, on `db`
+ * (the caller's transaction when there is one); open streams are told at once.
+ */
+export async function endAllSessions(deps: Deps, userId: number, keep?: string, db: Db = deps.db): Promise<void> {
   if (keep === undefined) {
-    statement(deps.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+    await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
     announce(deps, { userId })
     return
   }
   const kept = tokenHash(keep)
-  statement(deps.db, 'DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, kept)
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token', '<>', kept).execute()
   announce(deps, { userId, kept })
 }
 
 export type UserHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => unknown
 
-/** Runs the handler for a signed-in user; otherwise replies the no-session code ("100" unless told). */
-export function withUser(deps: Deps, handler: UserHandler, opts: { noSessionCode?: string } = {}): Handler {
-  return (req, reply) => {
-    const user = currentUser(deps, req)
-    if (!user) return fail(opts.noSessionCode ?? '100', '请先登录')
-    return handler(req, user, reply)
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a `signedIn` route (null elsewhere). */
+    user: UserRow | null
+  }
+}
+
+/** A client call for a signed-in user: its `onRequest` hook checks the session, its handler gets the user. */
+export interface SignedInRoute {
+  onRequest: onRequestHookHandler
+  handler: Handler
+}
+
+/**
+ * A route for a signed-in user. Its onRequest hook answers the no-session code ("100" unless
+ * told) before the body is read or checked, otherwise puts the user on `req.user`.
+ */
+export function signedIn(handler: UserHandler, opts: { noSessionCode?: string } = {}): SignedInRoute {
+  const code = opts.noSessionCode ?? '100'
+  return {
+    async onRequest(req, reply) {
+      const user = await currentUser(req.server.deps, req)
+      if (!user) return reply.send(fail(code, '请先登录'))
+      req.user = user
+    },
+    handler(req, reply) {
+      if (!req.user) throw new Error('a signed-in route ran without its session check')
+      return handler(req, req.user, reply)
+    },
   }
 }

@@ -11,6 +11,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… puts every table on PostgreSQL; absent, they stay in DATA_DIR/veltra.db. */
+  databaseUrl?: string
   /** Bearer token of the ops console and its API. */
   opsToken: string
   /** True when no OPS_TOKEN was set and the token is the one made for the data dir. */
@@ -182,6 +184,7 @@ export function resolveSettings(dataDir: string, given: Partial<Settings> = {}):
     port: given.port ?? 8080,
     host: given.host ?? '127.0.0.1',
     dataDir: dir,
+    databaseUrl: given.databaseUrl,
     opsToken,
     opsTokenGenerated: given.opsTokenGenerated ?? !given.opsToken,
     requireVerification: given.requireVerification ?? false,
@@ -219,6 +222,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const logMb = envCount(env, 'LOG_MAX_MB')
   if (logMb) given.logMaxBytes = logMb * megabyte
   if (env.LOG_FILE) given.logFile = resolve(env.LOG_FILE)
+  if (env.DATABASE_URL) given.databaseUrl = env.DATABASE_URL
   if (env.CODE_KEY) given.codeKey = env.CODE_KEY
   if (env.OPS_TOKEN) given.opsToken = env.OPS_TOKEN
   if (env.WX_PAY_KEY && env.ALI_PAY_KEY) given.payKeys = { wx: env.WX_PAY_KEY, ali: env.ALI_PAY_KEY }

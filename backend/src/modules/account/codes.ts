@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
-import { statement } from '../../core/statements.js'
+import { serializeOn } from '../../core/transaction.js'
+import { addCode, codesSentToClient, countWrongCode, forgetCodes, lastCodeSentAt, markCodeUsed, newestCode } from './store.js'
 
 /** What a code is for; a code of one purpose never opens another. */
 export type CodePurpose = 'register' | 'password' | 'payPassword'
@@ -26,46 +27,42 @@ function hashCode(deps: Deps, salt: string, code: string): Buffer {
 }
 
 /** Sends a fresh six-digit code to the phone; at most one per number every 60 s, and a few per client an hour. */
-export function issueCode(deps: Deps, phone: string, purpose: CodePurpose, client: string): IssueResult {
+export async function issueCode(deps: Deps, phone: string, purpose: CodePurpose, client: string): Promise<IssueResult> {
   const now = deps.clock()
   // never a leading 0: some screens and SMS readers drop it from a number
   const code = String(randomInt(100_000, 1_000_000))
   const salt = randomBytes(16).toString('hex')
-  const refusal = deps.db.transaction((): string | undefined => {
+  const refusal = await deps.db.transaction().execute(async (db): Promise<string | undefined> => {
+    // the client's count first, then the number's: every request takes the two in the same order
+    await serializeOn(db, `sms-client:${client}`)
+    await serializeOn(db, `sms-phone:${phone}`)
     // a code expired for longer than the client window counts for nothing any more
-    statement(deps.db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now - hourMs)
-    const last = statement(deps.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
-      .get(phone) as { created_at: number } | undefined
-    if (last && now - last.created_at < codeIntervalMs) return '验证码发送过于频繁，请60秒后再试'
-    const sentToClient = statement(deps.db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?')
-      .pluck().get(client, now - hourMs) as number
-    if (sentToClient >= deps.settings.smsPerClientHour) return '验证码发送次数过多，请1小时后再试'
-    statement(deps.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, salt, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(phone, purpose, hashCode(deps, salt, code).toString('hex'), salt, client, now, now + codeValidMs)
+    await forgetCodes(db, now - hourMs)
+    const last = await lastCodeSentAt(db, phone)
+    if (last !== undefined && now - last < codeIntervalMs) return '验证码发送过于频繁，请60秒后再试'
+    if ((await codesSentToClient(db, client, now - hourMs)) >= deps.settings.smsPerClientHour) return '验证码发送次数过多，请1小时后再试'
+    await addCode(db, {
+      phone, purpose, codeHash: hashCode(deps, salt, code).toString('hex'), salt, client, now, expiresAt: now + codeValidMs,
+    })
     return undefined
-  }).immediate()
+  })
   if (refusal) return { ok: false, msg: refusal }
   deps.sms.send(phone, `【Veltra】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`)
   return { ok: true }
 }
 
 /** True, once, for the newest valid code of the phone and purpose. */
-export function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, code: string): boolean {
+export async function consumeCode(deps: Deps, phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false
   const now = deps.clock()
-  return deps.db.transaction(() => {
-    const row = statement(deps.db,
-        `SELECT id, code_hash, salt, attempts FROM sms_codes
-         WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(phone, purpose, now) as { id: number; code_hash: string; salt: string; attempts: number } | undefined
+  return deps.db.transaction().execute(async (db) => {
+    const row = await newestCode(db, phone, purpose, now)
     if (!row || row.attempts >= maxAttempts) return false
     if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(deps, row.salt, code))) {
-      statement(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      await countWrongCode(db, row.id)
       return false
     }
-    statement(deps.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    await markCodeUsed(db, row.id, now)
     return true
-  }).immediate()
+  })
 }

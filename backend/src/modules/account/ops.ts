@@ -5,29 +5,11 @@ import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { pathParams } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
-import { statement } from '../../core/statements.js'
 import { maskedIdCard } from './rules.js'
+import { setVerdict, waitingVerifications } from './store.js'
 import { opsSigner } from '../media/pictureAddress.js'
 
 const smsShown = 20
-
-interface WaitingRow {
-  id: number
-  login_name: string
-  real_name: string
-  id_card: string
-  id_card_front: string
-  id_card_back: string
-  check_submitted_at: number | null
-}
-
-function waitingVerifications(deps: Deps): WaitingRow[] {
-  return statement(deps.db,
-      `SELECT id, login_name, real_name, id_card, id_card_front, id_card_back, check_submitted_at
-       FROM users WHERE check_state = 1 ORDER BY check_submitted_at, id`,
-    )
-    .all() as WaitingRow[]
-}
 
 const verdicts = {
   approve: { state: 2, title: '实名认证通过', content: '您的实名认证已审核通过，现在可以正常下单了。' },
@@ -35,11 +17,10 @@ const verdicts = {
 } as const
 
 /** Sets the review result of a waiting submission and tells the user; false when none was waiting. */
-export function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): boolean {
+export async function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): Promise<boolean> {
   const { state, title, content } = verdicts[verdict]
-  const changed = statement(deps.db, 'UPDATE users SET check_state = ? WHERE id = ? AND check_state = 1').run(state, userId)
-  if (changed.changes === 0) return false
-  notifyUser(deps, userId, { title, content })
+  if (!(await setVerdict(deps.db, userId, state))) return false
+  await notifyUser(deps, userId, { title, content })
   return true
 }
 
@@ -48,7 +29,7 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
 
   app.get('/verifications', { schema: { summary: 'Identity checks waiting for review' } }, async () => {
     const sign = opsSigner(deps)
-    return ok(waitingVerifications(deps).map((r) => ({
+    return ok((await waitingVerifications(deps.db)).map((r) => ({
       userId: r.id,
       loginName: r.login_name,
       userName: r.real_name,
@@ -64,7 +45,7 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
   app.post('/verifications/:userId/:verdict', { schema: verdictSchema }, async (req) => {
     const { userId, verdict } = req.params as { userId: string; verdict: string }
     if (!/^\d{1,15}$/.test(userId) || (verdict !== 'approve' && verdict !== 'refuse')) return fail('400', '参数错误')
-    if (!reviewVerification(deps, Number(userId), verdict)) return fail('101', '该用户没有待审核的认证')
+    if (!(await reviewVerification(deps, Number(userId), verdict))) return fail('101', '该用户没有待审核的认证')
     return ok(null)
   })
 }
@@ -78,10 +59,10 @@ function smsPanel(deps: Deps): string {
     (rows ? `<table><tr><th>时间</th><th>手机号</th><th>内容</th></tr>${rows}</table>` : '<p class="empty">暂无短信</p>')
 }
 
-function verificationPanel(deps: Deps): string {
+async function verificationPanel(deps: Deps): Promise<string> {
   const sign = opsSigner(deps)
   const photo = (path: string) => (path ? `<a href="/cargoweb${esc(sign(path))}" target="_blank" rel="noopener">查看</a>` : '')
-  const rows = waitingVerifications(deps)
+  const rows = (await waitingVerifications(deps.db))
     .map((r) => {
       const action = (verdict: string, label: string, danger = false) =>
         `<form method="post" action="/ops/api/verifications/${r.id}/${verdict}" data-ops><button${danger ? ' class="danger"' : ''}>${label}</button></form>`
@@ -96,6 +77,6 @@ function verificationPanel(deps: Deps): string {
       : '<p class="empty">没有待审核的认证</p>')
 }
 
-export function accountPanel(deps: Deps): string {
-  return verificationPanel(deps) + smsPanel(deps)
+export async function accountPanel(deps: Deps): Promise<string> {
+  return (await verificationPanel(deps)) + smsPanel(deps)
 }

@@ -1,23 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
+import type { Db } from '../../core/tables.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
-import { createSession, endAllSessions, endSession, sessionToken, withUser, type UserRow } from '../../core/session.js'
+import { createSession, endAllSessions, endSession, sessionToken, signedIn, type UserRow } from '../../core/session.js'
 import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../core/attempts.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
 import { isIdCardNumber, isLegalName, isMobile } from './rules.js'
 import { refuse } from '../../core/refusal.js'
-import { configValue } from '../content/publicContent.js'
+import { configValue } from '../content/store.js'
 import { takePictures } from '../media/pictures.js'
 import { sessionSigner, storedPathOf } from '../media/pictureAddress.js'
+import { findUserById, findUserByLogin, hasUnreadMessages, insertUser, updateUser, userIdOfInviteCode } from './store.js'
+import { userRecord } from './userRecord.js'
 
 const storedOrUndefined = (path: string | undefined) => (path === undefined ? undefined : storedPathOf(path))
-import { findUserById, findUserByLogin, hasUnreadMessages, userRecord } from './userRecord.js'
-import { statement } from '../../core/statements.js'
 
 const wrongPhone = fail('400', '请输入正确的手机号码')
 const wrongCode = fail('400', '验证码错误或已过期')
@@ -42,27 +43,26 @@ function passwordField(form: Form, name: string): string | ReturnType<typeof fai
 
 const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function newInviteCode(deps: Deps): string {
-  const taken = statement(deps.db, 'SELECT 1 FROM users WHERE invite_code = ?')
+async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += inviteAlphabet[randomInt(inviteAlphabet.length)]
-    if (!taken.get(code)) return code
+    if ((await userIdOfInviteCode(db, code)) === undefined) return code
   }
 }
 
-function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boolean, client: string) {
+async function sendCode(deps: Deps, form: Form, purpose: CodePurpose, mustExist: boolean, client: string) {
   const phone = text(form, 'phone', { max: 20, trim: true })
   if (!isMobile(phone)) return wrongPhone
-  const exists = !!findUserByLogin(deps, phone)
+  const exists = !!(await findUserByLogin(deps.db, phone))
   if (exists && !mustExist) return fail('400', '该手机号已注册，请直接登录')
   if (!exists && mustExist) return fail('400', '该手机号尚未注册')
-  const issued = issueCode(deps, phone, purpose, client)
+  const issued = await issueCode(deps, phone, purpose, client)
   return issued.ok ? ok() : fail('400', issued.msg)
 }
 
-function customerServicePhone(deps: Deps): string {
-  return configValue(deps.db, 'app_hz_phone') ?? ''
+async function customerServicePhone(deps: Deps): Promise<string> {
+  return (await configValue(deps, 'app_hz_phone')) ?? ''
 }
 
 /** Values of the record the client echoes back for fields it had as null. */
@@ -87,23 +87,19 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const password = passwordField(form, 'password')
     if (typeof password !== 'string') return password
     const shareCode = optionalText(form, 'shareCode', { max: 20, trim: true })?.toUpperCase()
-    if (findUserByLogin(deps, loginName)) return fail('400', '该手机号已注册，请直接登录')
-    const referrer = shareCode
-      ? (statement(deps.db, 'SELECT id FROM users WHERE invite_code = ?').get(shareCode) as { id: number } | undefined)
-      : undefined
-    if (shareCode && !referrer) return fail('400', '推荐码不存在，请核对后重新输入')
+    if (await findUserByLogin(deps.db, loginName)) return fail('400', '该手机号已注册，请直接登录')
+    const referrer = shareCode ? await userIdOfInviteCode(deps.db, shareCode) : undefined
+    if (shareCode && referrer === undefined) return fail('400', '推荐码不存在，请核对后重新输入')
     const hash = await hashPassword(password)
-    if (!consumeCode(deps, loginName, 'register', code)) return wrongCode
-    const created = deps.db.transaction(() => {
-      if (findUserByLogin(deps, loginName)) return undefined
-      const { lastInsertRowid } = statement(deps.db,
-          'INSERT INTO users (login_name, password_hash, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(loginName, hash, newInviteCode(deps), referrer?.id ?? null, deps.clock())
-      return Number(lastInsertRowid)
-    }).immediate()
+    if (!(await consumeCode(deps, loginName, 'register', code))) return wrongCode
+    const created = await deps.db.transaction().execute(async (db) => {
+      const id = await insertUser(db, {
+        loginName, passwordHash: hash, inviteCode: await newInviteCode(db), invitedBy: referrer ?? null, now: deps.clock(),
+      })
+      return id === undefined ? undefined : { id, token: await createSession(deps, id, db) }
+    })
     if (created === undefined) return fail('400', '该手机号已注册，请直接登录')
-    return ok({ tokenId: createSession(deps, created), loginName, id: created })
+    return ok({ tokenId: created.token, loginName, id: created.id })
   })
 
   const loginForm = formBody({ loginName: field.text({ trim: true, required: true }), password: field.text({ max: 400, required: true }) })
@@ -112,18 +108,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const loginName = text(form, 'loginName', { max: 20, trim: true })
     const password = decodePassword(text(form, 'password', { max: 400 }))
     const clientKey = `login-client:${req.ip}`
-    const byClient = takeAttempt(deps, clientKey, loginRules.client)
+    const byClient = await takeAttempt(deps, clientKey, loginRules.client)
     if (!byClient.ok) return fail('400', `登录尝试过于频繁，请${minutesLeft(deps, byClient.lockedUntil)}分钟后再试`)
     const numberKey = `login:${loginName}`
-    const byNumber = takeAttempt(deps, numberKey, loginRules.number)
+    const byNumber = await takeAttempt(deps, numberKey, loginRules.number)
     if (!byNumber.ok) return fail('400', numberLocked(minutesLeft(deps, byNumber.lockedUntil)))
-    const user = isMobile(loginName) ? findUserByLogin(deps, loginName) : undefined
+    const user = isMobile(loginName) ? await findUserByLogin(deps.db, loginName) : undefined
     if (!user || password === undefined || !(await verifyPassword(password, user.password_hash))) {
       return fail('400', byNumber.last ? numberLocked(loginRules.number.lockMs / 60_000) : '手机号或密码错误')
     }
-    clearAttempts(deps, numberKey)
-    refundAttempt(deps, clientKey, loginRules.client)
-    return ok({ tokenId: createSession(deps, user.id), loginName: user.login_name })
+    await clearAttempts(deps, numberKey)
+    await refundAttempt(deps, clientKey, loginRules.client)
+    return ok({ tokenId: await createSession(deps, user.id), loginName: user.login_name })
   })
 
   const recoverForm = formBody({ loginName: field.text({ trim: true, required: true }), code: field.text({ trim: true, required: true }), newPasswd: field.text({ max: 400, required: true }) })
@@ -134,55 +130,55 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const code = text(form, 'code', { max: 20, trim: true })
     const password = passwordField(form, 'newPasswd')
     if (typeof password !== 'string') return password
-    const user = findUserByLogin(deps, loginName)
+    const user = await findUserByLogin(deps.db, loginName)
     if (!user) return fail('400', '该手机号尚未注册')
     const hash = await hashPassword(password)
-    if (!consumeCode(deps, loginName, 'password', code)) return wrongCode
-    deps.db.transaction(() => {
-      statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    if (!(await consumeCode(deps, loginName, 'password', code))) return wrongCode
+    await deps.db.transaction().execute(async (db) => {
+      await updateUser(db, user.id, { password_hash: hash })
       // whoever held the old password loses the sessions it opened
-      endAllSessions(deps, user.id)
+      await endAllSessions(deps, user.id, undefined, db)
       // the rightful owner may sign in again at once
-      clearAttempts(deps, `login:${user.login_name}`)
-    })()
+      await clearAttempts(deps, `login:${user.login_name}`, db)
+    })
     return ok({ loginName: user.login_name })
   })
 
   const changeForm = formBody({ oldPasswd: field.text({ max: 400, required: true }), newPasswd: field.text({ max: 400, required: true }) })
-  post(app, '/app/appUser/changePassword', changeForm, withUser(deps, async (req, user) => {
+  post(app, '/app/appUser/changePassword', changeForm, signedIn(async (req, user) => {
     const form = formOf(req)
     const oldPassword = decodePassword(text(form, 'oldPasswd', { max: 400 }))
     const password = passwordField(form, 'newPasswd')
     if (typeof password !== 'string') return password
     // the old password is guessed no faster here than at sign-in
     const numberKey = `login:${user.login_name}`
-    const attempt = takeAttempt(deps, numberKey, loginRules.number)
+    const attempt = await takeAttempt(deps, numberKey, loginRules.number)
     if (!attempt.ok) return fail('400', numberLocked(minutesLeft(deps, attempt.lockedUntil)))
     if (oldPassword === undefined || !(await verifyPassword(oldPassword, user.password_hash))) {
       return fail('400', attempt.last ? numberLocked(loginRules.number.lockMs / 60_000) : '原密码错误')
     }
-    clearAttempts(deps, numberKey)
+    await clearAttempts(deps, numberKey)
     const hash = await hashPassword(password)
-    deps.db.transaction(() => {
-      statement(deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    await deps.db.transaction().execute(async (db) => {
+      await updateUser(db, user.id, { password_hash: hash })
       // other devices signed in with the old password are signed out; this one stays
-      endAllSessions(deps, user.id, sessionToken(req))
-    })()
+      await endAllSessions(deps, user.id, sessionToken(req), db)
+    })
     return ok()
   }))
 
-  post(app, '/app/appUser/logout', noFields, withUser(deps, (req) => {
-    endSession(deps, sessionToken(req))
+  post(app, '/app/appUser/logout', noFields, signedIn(async (req) => {
+    await endSession(deps, sessionToken(req))
     return ok()
   }))
 
-  post(app, '/app/appUser/findUser', noFields, withUser(deps, (req, user) => ok(userRecord(user, sessionSigner(deps, user.id, req)))))
+  post(app, '/app/appUser/findUser', noFields, signedIn((req, user) => ok(userRecord(user, sessionSigner(deps, user.id, req)))))
 
-  post(app, '/app/appUser/findPerUser', noFields, withUser(deps, (req, user) => ok({
+  post(app, '/app/appUser/findPerUser', noFields, signedIn(async (req, user) => ok({
     hyUser: userRecord(user, sessionSigner(deps, user.id, req)),
     userId: user.id,
-    msgTip: hasUnreadMessages(deps, user.id) ? 1 : 0,
-    sysPhone: customerServicePhone(deps),
+    msgTip: (await hasUnreadMessages(deps.db, user.id)) ? 1 : 0,
+    sysPhone: await customerServicePhone(deps),
   }), { noSessionCode: '0' }))
 
   // the profile form carries the whole record; only these three fields are the user's to change
@@ -191,7 +187,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     sex: field.text({ trim: true, description: '0, 1 or 2' }),
     userImg: field.text({ trim: true, description: 'a stored avatar picture' }),
   })
-  post(app, '/app/appUser/updateUserInfo', profileForm, withUser(deps, (req, user) => {
+  post(app, '/app/appUser/updateUserInfo', profileForm, signedIn(async (req, user) => {
     const form = formOf(req)
     const changes: Partial<Pick<UserRow, 'nick_name' | 'sex' | 'user_img'>> = {}
     if (form.nickName !== undefined) {
@@ -204,16 +200,20 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       changes.sex = Number(sex)
     }
     const userImg = optionalText(form, 'userImg', { max: 200, trim: true })
-    if (userImg !== undefined && !echoedEmpty.has(userImg) && userImg !== user.user_img) {
-      if (!takePictures(deps, [userImg], '101')) return fail('400', '头像图片无效，请重新上传')
-      changes.user_img = userImg
-    }
-    statement(deps.db, 'UPDATE users SET nick_name = ?, sex = ?, user_img = ? WHERE id = ?')
-      .run(changes.nick_name ?? user.nick_name, changes.sex ?? user.sex, changes.user_img ?? user.user_img, user.id)
-    return ok(userRecord(findUserById(deps, user.id) as UserRow, sessionSigner(deps, user.id, req)))
+    const changed = await deps.db.transaction().execute(async (db) => {
+      if (userImg !== undefined && !echoedEmpty.has(userImg) && userImg !== user.user_img) {
+        if (!(await takePictures(deps, [userImg], '101', [], db))) return false
+        changes.user_img = userImg
+      }
+      await updateUser(db, user.id, changes)
+      return true
+    })
+    if (!changed) return fail('400', '头像图片无效，请重新上传')
+    const updated = await findUserById(deps.db, user.id)
+    return updated ? ok(userRecord(updated, sessionSigner(deps, user.id, req))) : fail('100', '请先登录')
   }, { noSessionCode: '0' }))
 
-  post(app, '/app/appUser/findCheckUser', noFields, withUser(deps, (req, user) =>
+  post(app, '/app/appUser/findCheckUser', noFields, signedIn((req, user) =>
     ok({ hyUser: userRecord(user, sessionSigner(deps, user.id, req)) })))
 
   const checkForm = formBody({
@@ -222,7 +222,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     idCardurl: field.checkedByRoute('a stored idcard picture, front'),
     idBakcardurl: field.checkedByRoute('a stored idcard picture, back'),
   })
-  post(app, '/app/appUser/saveCheckInfo', checkForm, withUser(deps, (req, user) => {
+  post(app, '/app/appUser/saveCheckInfo', checkForm, signedIn(async (req, user) => {
     if (user.check_state === 2) return fail('400', '您已通过实名认证，无需重复提交')
     const form = formOf(req)
     const userName = optionalText(form, 'userName', { max: 30, trim: true })
@@ -236,15 +236,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
     if (!front) return fail('400', '请上传身份证正面照！')
     const back = storedOrUndefined(optionalText(form, 'idBakcardurl', { max: 200, trim: true }))
     if (!back) return fail('400', '请上传身份证反面照！')
-    deps.db.transaction(() => {
+    await deps.db.transaction().execute(async (db) => {
       // sent anew, the form keeps the photos this user's verification already holds
-      if (!takePictures(deps, [front, back], '204', [user.id_card_front, user.id_card_back])) refuse('身份证照片无效，请重新上传')
-      statement(deps.db,
-          `UPDATE users SET real_name = ?, id_card = ?, id_card_front = ?, id_card_back = ?,
-             check_state = 1, check_submitted_at = ? WHERE id = ?`,
-        )
-        .run(userName, idCard.toUpperCase(), front, back, deps.clock(), user.id)
-    })()
+      const held = [user.id_card_front, user.id_card_back]
+      if (!(await takePictures(deps, [front, back], '204', held, db))) refuse('身份证照片无效，请重新上传')
+      await updateUser(db, user.id, {
+        real_name: userName, id_card: idCard.toUpperCase(), id_card_front: front, id_card_back: back,
+        check_state: 1, check_submitted_at: deps.clock(),
+      })
+    })
     return ok()
   }, { noSessionCode: '0' }))
 }

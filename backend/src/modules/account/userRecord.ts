@@ -1,6 +1,4 @@
-import type { Deps } from '../../core/deps.js'
 import type { UserRow } from '../../core/session.js'
-import { statement } from '../../core/statements.js'
 import type { PictureSigner } from '../media/pictureAddress.js'
 
 /** The user record as the client screens read it; the identity card photos at addresses signed for the reader. */
@@ -19,23 +17,4 @@ export function userRecord(user: UserRow, sign: PictureSigner) {
     inviteCode: user.invite_code,
     createTime: user.created_at,
   }
-}
-
-export function findUserById(deps: Deps, id: number): UserRow | undefined {
-  return statement(deps.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-export function findUserByLogin(deps: Deps, loginName: string): UserRow | undefined {
-  return statement(deps.db, 'SELECT * FROM users WHERE login_name = ?').get(loginName) as UserRow | undefined
-}
-
-/** 1 when a message for the user or for everyone has no read mark of the user. */
-export function hasUnreadMessages(deps: Deps, userId: number): boolean {
-  return !!statement(deps.db,
-      `SELECT 1 FROM messages m
-       WHERE (m.user_id = ? OR m.user_id IS NULL)
-         AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
-       LIMIT 1`,
-    )
-    .get(userId, userId)
 }

@@ -4,14 +4,8 @@ import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, optionalText, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { statement } from '../../core/statements.js'
-
-interface AreaRow {
-  id: string
-  name: string
-  py_letter: string
-  open_flg: number
-}
+import { areasNamed, recommendedAreas } from './reference.js'
+import type { AreaRow } from './store.js'
 
 /** An area id as the client sends it (`cityId`, `areaId`): digits only. */
 export function optionalAreaId(form: Form, name: string): string | undefined {
@@ -20,30 +14,17 @@ export function optionalAreaId(form: Form, name: string): string | undefined {
   return value
 }
 
-export function areaExists(deps: Deps, id: string): boolean {
-  return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ?').get(id) !== undefined
-}
-
-export function isOpenArea(deps: Deps, id: string): boolean {
-  return statement(deps.db, 'SELECT 1 FROM areas WHERE id = ? AND open_flg = 1').get(id) !== undefined
-}
-
 const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_flg })
 
 export function registerAreas(app: FastifyInstance, deps: Deps): void {
-  post(app, '/app/appArea/getOpenAreatList', formBody({ name: field.text({ trim: true, description: 'part of a city name' }) }), (req) => {
+  post(app, '/app/appArea/getOpenAreatList', formBody({ name: field.text({ trim: true, description: 'part of a city name' }) }), async (req) => {
     const name = optionalText(formOf(req), 'name', { max: 32, trim: true })
-    const matching = (
-      name === undefined
-        ? statement(deps.db, 'SELECT * FROM areas ORDER BY py_letter, sort').all()
-        : statement(deps.db, 'SELECT * FROM areas WHERE instr(name, ?) > 0 ORDER BY py_letter, sort').all(name)
-    ) as AreaRow[]
+    const matching = await areasNamed(deps, name)
     if (matching.length === 0) return fail('101', '暂无地区信息，请稍后再试！')
 
     const groups = new Map<string, AreaRow[]>()
     for (const area of matching) groups.set(area.py_letter, [...(groups.get(area.py_letter) ?? []), area])
-    const recommended = statement(deps.db, 'SELECT * FROM areas WHERE recommend_sort IS NOT NULL ORDER BY recommend_sort')
-      .all() as AreaRow[]
+    const recommended = await recommendedAreas(deps)
     return ok({
       recomdList: recommended.map((a) => ({ ...cityRecord(a), area: { id: a.id, name: a.name } })),
       areaList: [...groups].map(([letter, list]) => ({ fullPYName: letter, areaList: list.map(cityRecord) })),

@@ -4,29 +4,12 @@ import { ok } from '../../core/envelope.js'
 import { formOf } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { optionalAreaId } from './areas.js'
 import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
-import { statement } from '../../core/statements.js'
-
-interface CarTypeRow {
-  id: number
-  name: string
-  car_img: string
-  car_load: number
-  car_long: number
-  car_wide: number
-  car_high: number
-  volume: number
-  starting_price_cents: number
-  start_mileage_m: number
-  per_km_cents: number
-}
-
-function carTypesOf(deps: Deps, areaId: string): CarTypeRow[] {
-  return statement(deps.db, 'SELECT * FROM car_types WHERE area_id = ? ORDER BY sort, id').all(areaId) as CarTypeRow[]
-}
+import { carTypesOf, priceAppendsOf } from './reference.js'
+import type { CarTypeRow } from './store.js'
 
 const dimensions = (t: CarTypeRow) => ({
   id: t.id,
@@ -45,10 +28,10 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appCarType/getCarTypeList',
     cityForm,
-    withUser(deps, (req) => {
+    signedIn(async (req) => {
       const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
       return ok(
-        carTypesOf(deps, cityId).map((t) => ({
+        (await carTypesOf(deps, cityId)).map((t) => ({
           ...dimensions(t),
           carImg: t.car_img,
           startingPrice: yuan(t.starting_price_cents),
@@ -59,12 +42,11 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
   )
 
   // the fee standards screen may be opened without a city: it then shows the default city's
-  post(app, '/app/appCarType/getCarTypePriceList', cityForm, (req) => {
+  post(app, '/app/appCarType/getCarTypePriceList', cityForm, async (req) => {
     const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
-    const appends = statement(deps.db, 'SELECT append_name, append_price FROM price_appends WHERE area_id = ? ORDER BY sort, id')
-      .all(cityId) as { append_name: string; append_price: string }[]
+    const appends = await priceAppendsOf(deps, cityId)
     return ok({
-      carTypeList: carTypesOf(deps, cityId).map((t) => ({
+      carTypeList: (await carTypesOf(deps, cityId)).map((t) => ({
         ...dimensions(t),
         carPrice: {
           startMileage: km(t.start_mileage_m),

@@ -4,20 +4,20 @@ import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, int, num, optionalInt, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { optionalAreaId } from './areas.js'
 import { metres, yuan } from '../../core/money.js'
-import { priceInfoData, priceOf, tariffOf } from './pricing.js'
-import { statement } from '../../core/statements.js'
+import { priceInfoData, priceOf } from './pricing.js'
+import { contracts, remarkLabels, tariffOf } from './reference.js'
 
 /** The longest trip priced or ordered, in kilometres. */
 export const maxTripKm = 5000
 
 /** The three inputs of every price call; the tariff is that of the vehicle type. */
-function priceRequest(deps: Deps, form: Form) {
+async function priceRequest(deps: Deps, form: Form) {
   if (optionalAreaId(form, 'cityId') === undefined) throw new FieldError('cityId')
-  const tariff = tariffOf(deps.db, int(form, 'carTypeId', { min: 1 }))
+  const tariff = await tariffOf(deps, int(form, 'carTypeId', { min: 1 }))
   const distanceM = metres(num(form, 'distance', { min: 0, max: maxTripKm }))
   return tariff && { tariff, price: priceOf(tariff, distanceM) }
 }
@@ -33,13 +33,13 @@ const noCarType = () => fail('400', '该车型不存在，请重新选择')
 export function registerPrices(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  post(app, '/app/appOrder/estimateOrderPrice', formBody(priceFields), (req) => {
-    const request = priceRequest(deps, formOf(req))
+  post(app, '/app/appOrder/estimateOrderPrice', formBody(priceFields), async (req) => {
+    const request = await priceRequest(deps, formOf(req))
     return request ? ok(yuan(request.price.totalCents)) : noCarType()
   })
 
-  post(app, '/app/appOrder/priceInfo', formBody(priceFields), (req) => {
-    const request = priceRequest(deps, formOf(req))
+  post(app, '/app/appOrder/priceInfo', formBody(priceFields), async (req) => {
+    const request = await priceRequest(deps, formOf(req))
     return request ? ok(priceInfoData(request.tariff, request.price)) : noCarType()
   })
 
@@ -48,25 +48,23 @@ export function registerPrices(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/confirmOrderPrice',
     formBody({ ...priceFields, useCouponId: field.number() }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
-      const request = priceRequest(deps, form)
+      const request = await priceRequest(deps, form)
       if (!request) return noCarType()
       const total = request.price.totalCents
       const now = deps.clock()
       const asked = optionalInt(form, 'useCouponId', { min: 1 })
       const coupon =
-        (asked !== undefined ? usableCoupon(db, user.id, asked, total, now) : undefined) ??
-        bestCoupon(db, user.id, total, now)
+        (asked !== undefined ? await usableCoupon(db, user.id, asked, total, now) : undefined) ??
+        (await bestCoupon(db, user.id, total, now))
       const discount = coupon ? discountOf(coupon, total) : 0
-      const labels = statement(db, 'SELECT label FROM order_remark_labels ORDER BY sort, id').pluck().all() as string[]
-      const contracts = statement(db, 'SELECT theme, descript FROM contracts ORDER BY sort, id').all()
       return ok({
         discountPrcie: yuan(total - discount),
         distancePrice: yuan(total),
         returnCoupon: coupon ? { id: coupon.id, name: coupon.name, money: yuan(coupon.money_cents) } : null,
-        orderRemarks: labels,
-        hyContractList: contracts,
+        orderRemarks: await remarkLabels(deps),
+        hyContractList: await contracts(deps),
       })
     }),
   )

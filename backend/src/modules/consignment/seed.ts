@@ -1,6 +1,7 @@
 import { assetPath } from '../../core/assets.js'
 import type { Deps } from '../../core/deps.js'
 import { cents } from '../../core/money.js'
+import { addConsignmentSeed } from './store.js'
 
 export const defaultAreaId = '2472'
 
@@ -73,32 +74,20 @@ const contracts: [string, string][] = [
   ],
 ]
 
-export function seedConsignment(deps: Deps): void {
-  const { db } = deps
-  const area = db.prepare(
-    'INSERT INTO areas (id, name, py_letter, open_flg, recommend_sort, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  areas.forEach((a, i) => area.run(a.id, a.name, a.letter, a.open ? 1 : 0, a.recommend ?? null, i))
-
-  const carType = db.prepare(
-    `INSERT INTO car_types (area_id, name, car_img, car_load, car_long, car_wide, car_high, volume,
-       starting_price_cents, start_mileage_m, per_km_cents, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const append = db.prepare('INSERT INTO price_appends (area_id, append_name, append_price, sort) VALUES (?, ?, ?, ?)')
-  for (const a of areas.filter((x) => x.open)) {
-    const factor = priceFactor[a.id] ?? 1
-    carTypes.forEach((t, i) =>
-      carType.run(
-        a.id, t.name, assetPath('cartypes', t.img), t.load, t.long, t.wide, t.high, t.volume,
-        cents(t.startingPrice * factor), t.startKm * 1000, cents(t.perKm * factor), i,
-      ),
-    )
-    surcharges.forEach(([name, price], i) => append.run(a.id, name, price, i))
-  }
-
-  const label = db.prepare('INSERT INTO order_remark_labels (label, sort) VALUES (?, ?)')
-  remarkLabels.forEach((l, i) => label.run(l, i))
-  const contract = db.prepare('INSERT INTO contracts (theme, descript, sort) VALUES (?, ?, ?)')
-  contracts.forEach(([theme, descript], i) => contract.run(theme, descript, i))
+export async function seedConsignment(deps: Deps): Promise<void> {
+  const open = areas.filter((a) => a.open)
+  await addConsignmentSeed(deps.db, {
+    areas: areas.map((a, i) => ({ id: a.id, name: a.name, py_letter: a.letter, open_flg: a.open ? 1 : 0, recommend_sort: a.recommend ?? null, sort: i })),
+    carTypes: open.flatMap((a) => {
+      const factor = priceFactor[a.id] ?? 1
+      return carTypes.map((t, i) => ({
+        area_id: a.id, name: t.name, car_img: assetPath('cartypes', t.img), car_load: t.load, car_long: t.long,
+        car_wide: t.wide, car_high: t.high, volume: t.volume, starting_price_cents: cents(t.startingPrice * factor),
+        start_mileage_m: t.startKm * 1000, per_km_cents: cents(t.perKm * factor), sort: i,
+      }))
+    }),
+    appends: open.flatMap((a) => surcharges.map(([append_name, append_price], sort) => ({ area_id: a.id, append_name, append_price, sort }))),
+    labels: remarkLabels,
+    contracts,
+  })
 }

@@ -4,9 +4,9 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
-import { statement } from '../../core/statements.js'
+import { addBusinessRequest } from './store.js'
 
 // lower case only, every domain label at least two characters; the local part is
 // written so that each character has one way to match (no catastrophic backtracking)
@@ -14,17 +14,6 @@ const mailRule = /^[a-z0-9](?:[._-]*[a-z0-9])*@(?:[a-z0-9][a-z0-9-]*[a-z0-9]\.){
 
 export function isMailAddress(mail: string): boolean {
   return mailRule.test(mail)
-}
-
-export interface BusinessRow {
-  id: number
-  company: string
-  position: string
-  name: string
-  phone: string
-  mail: string
-  demand: string
-  created_at: number
 }
 
 export function registerBusiness(app: FastifyInstance, deps: Deps): void {
@@ -39,7 +28,7 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
       mail: field.text({ max: 50 }),
       demand: field.text({ trim: true, required: true }),
     }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const company = text(form, 'company', { max: 100, trim: true })
       const position = optionalText(form, 'position', { max: 100, trim: true }) ?? ''
@@ -49,16 +38,8 @@ export function registerBusiness(app: FastifyInstance, deps: Deps): void {
       const demand = text(form, 'demand', { max: 5000, trim: true })
       if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
       if (mail !== '' && !isMailAddress(mail.trim())) return fail('300', '请输入正确的邮箱')
-      statement(deps.db,
-          `INSERT INTO business_requests (user_id, company, position, name, phone, mail, demand, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, company, position, name, phone, mail, demand, deps.clock())
+      await addBusinessRequest(deps.db, { user_id: user.id, company, position, name, phone, mail, demand, created_at: deps.clock() })
       return ok()
     }),
   )
-}
-
-export function listBusiness(deps: Deps, limit = 20): BusinessRow[] {
-  return statement(deps.db, 'SELECT * FROM business_requests ORDER BY id DESC LIMIT ?').all(limit) as BusinessRow[]
 }

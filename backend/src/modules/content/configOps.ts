@@ -5,7 +5,7 @@ import { FieldError, formOf, optionalText, text } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
 import { field, formBody, pathParams } from '../../core/schema.js'
-import { statement } from '../../core/statements.js'
+import { addConfigDefaults, configReference, configRows, removeConfigValue, setConfigValue } from './store.js'
 
 const keyPattern = String.raw`^[A-Za-z0-9_]{1,64}$`
 const keyRule = new RegExp(keyPattern)
@@ -24,12 +24,8 @@ function keyOf(req: FastifyRequest): string {
   return raw
 }
 
-function configRows(deps: Deps): { key: string; value: string }[] {
-  return statement(deps.db, 'SELECT key, value FROM config_values ORDER BY key').all() as { key: string; value: string }[]
-}
-
 function registerConfigOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/config', { schema: { summary: 'Every configuration value' } }, async () => ok(configRows(deps)))
+  app.get('/config', { schema: { summary: 'Every configuration value' } }, async () => ok(await configRows(deps.db)))
 
   const setSchema = formBody(
     {
@@ -43,21 +39,22 @@ function registerConfigOps(app: FastifyInstance, deps: Deps): void {
     const key = text(form, 'key', { max: 64, trim: true })
     if (!keyRule.test(key)) throw new FieldError('key')
     const value = optionalText(form, 'value', { max: maxValue }) ?? ''
-    statement(deps.db, 'INSERT INTO config_values (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-      .run(key, value)
+    await setConfigValue(deps.db, key, value)
+    deps.reference.invalidate(configReference)
     return ok({ key })
   })
 
   // the screens that read it keep their own defaults once it is gone
   app.post('/config/:key/remove', { schema: { summary: 'Take a configuration value down', params: pathParams({ key: keyPattern }) } }, async (req) => {
     const key = keyOf(req)
-    const removed = statement(deps.db, 'DELETE FROM config_values WHERE key = ?').run(key).changes
-    return removed === 1 ? ok({ key }) : fail('101', '配置项不存在')
+    const removed = await removeConfigValue(deps.db, key)
+    deps.reference.invalidate(configReference)
+    return removed ? ok({ key }) : fail('101', '配置项不存在')
   })
 }
 
-function configPanel(deps: Deps): string {
-  const rows = configRows(deps)
+async function configPanel(deps: Deps): Promise<string> {
+  const rows = (await configRows(deps.db))
     .map(
       (r) =>
         `<tr><td class="nowrap">${esc(r.key)}</td><td>` +
@@ -81,10 +78,7 @@ export const configModule: BackendModule = {
   name: 'config',
   // the client's read lives with the public content
   plugin: async () => {},
-  seed(deps) {
-    const insert = statement(deps.db, 'INSERT OR IGNORE INTO config_values (key, value) VALUES (?, ?)')
-    for (const [key, value] of contactSeed) insert.run(key, value)
-  },
+  seed: (deps) => addConfigDefaults(deps.db, contactSeed),
   ops: {
     title: '配置项',
     plugin: async (app) => registerConfigOps(app, app.deps),

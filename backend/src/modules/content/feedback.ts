@@ -5,26 +5,16 @@ import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
 import { notifyUser } from '../../core/push.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { takePictures } from '../media/pictures.js'
 import { sessionSigner, type PictureSigner } from '../media/pictureAddress.js'
-import { statement } from '../../core/statements.js'
+import { addFeedback, feedbackOf, setFeedbackReply, type FeedbackRow } from './store.js'
 
 export const maxFeedbackLength = 1000
 export const maxFeedbackPictures = 5
-
-export interface FeedbackRow {
-  id: number
-  user_id: number
-  content: string
-  pictures: string
-  reply: string
-  replied_at: number | null
-  created_at: number
-}
 
 function feedbackView(f: FeedbackRow, sign: PictureSigner) {
   const pictures = JSON.parse(f.pictures) as string[]
@@ -45,13 +35,9 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appBack/findBack',
     formBody({ id: field.number({ description: 'one feedback; all when absent' }) }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const id = optionalInt(formOf(req), 'id', { min: 1 })
-      const rows = (
-        id === undefined
-          ? statement(deps.db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(user.id)
-          : statement(deps.db, 'SELECT * FROM feedback WHERE user_id = ? AND id = ?').all(user.id, id)
-      ) as FeedbackRow[]
+      const rows = await feedbackOf(deps.db, user.id, id)
       if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
       const sign = sessionSigner(deps, user.id, req)
       return ok(rows.map((row) => feedbackView(row, sign)))
@@ -65,35 +51,25 @@ export function registerFeedback(app: FastifyInstance, deps: Deps): void {
       content: field.text({ trim: true, required: true }),
       imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
     }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const content = text(form, 'content', { max: 20_000, trim: true })
       if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
       const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)
       if (!pictures) return fail('400', '参数错误：imgStr')
-      deps.db.transaction(() => {
-        if (!takePictures(deps, pictures, '102')) refuse('反馈图片无效，请重新上传')
-        statement(deps.db, 'INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
-          .run(user.id, content, JSON.stringify(pictures), deps.clock())
-      })()
+      await deps.db.transaction().execute(async (db) => {
+        if (!(await takePictures(deps, pictures, '102', [], db))) refuse('反馈图片无效，请重新上传')
+        await addFeedback(db, { userId: user.id, content, pictures, now: deps.clock() })
+      })
       return ok()
     }),
   )
 }
 
-export function listFeedback(deps: Deps, limit = 50): (FeedbackRow & { login_name: string })[] {
-  return statement(deps.db,
-      `SELECT f.*, u.login_name FROM feedback f JOIN users u ON u.id = f.user_id
-       ORDER BY (f.replied_at IS NULL) DESC, f.id DESC LIMIT ?`,
-    )
-    .all(limit) as (FeedbackRow & { login_name: string })[]
-}
-
 /** The service's answer; the user is told through a system message. */
-export function answerFeedback(deps: Deps, id: number, reply: string): boolean {
-  const row = statement(deps.db, 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ? RETURNING user_id')
-    .get(reply, deps.clock(), id) as { user_id: number } | undefined
-  if (!row) return false
-  notifyUser(deps, row.user_id, { title: '意见反馈已回复', content: '您提交的意见反馈已有回复，请在“意见反馈”中查看。' })
+export async function answerFeedback(deps: Deps, id: number, reply: string): Promise<boolean> {
+  const userId = await setFeedbackReply(deps.db, id, reply, deps.clock())
+  if (userId === undefined) return false
+  await notifyUser(deps, userId, { title: '意见反馈已回复', content: '您提交的意见反馈已有回复，请在“意见反馈”中查看。' })
   return true
 }

@@ -11,8 +11,9 @@ import { get } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { opsSigner } from '../media/pictureAddress.js'
-import { listBusiness, registerBusiness } from './business.js'
-import { answerFeedback, listFeedback, registerFeedback } from './feedback.js'
+import { registerBusiness } from './business.js'
+import { answerFeedback, registerFeedback } from './feedback.js'
+import { listBusiness, listFeedback } from './store.js'
 import { registerMessages } from './messages.js'
 import { publishingPanel, registerPublishing } from './publishing.js'
 import { registerPublicContent } from './publicContent.js'
@@ -30,7 +31,7 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
   registerPublishing(app, deps)
   app.get('/feedback', { schema: { summary: 'Feedback, unanswered first' } }, async () =>
     ok(
-      listFeedback(deps).map((f) => ({
+      (await listFeedback(deps.db)).map((f) => ({
         id: f.id,
         loginName: f.login_name,
         content: f.content,
@@ -43,11 +44,11 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
   const answerSchema = formBody({ id: field.number({ required: true }), reply: field.text({ trim: true, required: true }) }, 'Answer a feedback')
   app.post('/feedback/answer', { schema: answerSchema }, async (req) => {
     const form = formOf(req)
-    const answered = answerFeedback(deps, int(form, 'id', { min: 1 }), text(form, 'reply', { max: 1000, trim: true }))
+    const answered = await answerFeedback(deps, int(form, 'id', { min: 1 }), text(form, 'reply', { max: 1000, trim: true }))
     return answered ? ok() : fail('101', '反馈意见不存在')
   })
   app.get('/business', { schema: { summary: 'Business requests' } }, async () =>
-    ok(listBusiness(deps).map((b) => ({ ...b, createDate: displayTime(b.created_at) }))),
+    ok((await listBusiness(deps.db)).map((b) => ({ ...b, createDate: displayTime(b.created_at) }))),
   )
 }
 
@@ -62,8 +63,8 @@ function thumbnails(deps: Deps, paths: string[]): string {
     .join('')
 }
 
-function feedbackPanel(deps: Deps): string {
-  const rows = listFeedback(deps, 20)
+async function feedbackPanel(deps: Deps): Promise<string> {
+  const rows = await listFeedback(deps.db, 20)
   if (rows.length === 0) return '<h3>意见反馈</h3><p class="empty">暂无反馈</p>'
   const body = rows
     .map(
@@ -83,8 +84,8 @@ function feedbackPanel(deps: Deps): string {
   )
 }
 
-function businessPanel(deps: Deps): string {
-  const rows = listBusiness(deps, 10)
+async function businessPanel(deps: Deps): Promise<string> {
+  const rows = await listBusiness(deps.db, 10)
   if (rows.length === 0) return '<h3>商务合作</h3><p class="empty">暂无合作申请</p>'
   const body = rows
     .map(
@@ -114,6 +115,6 @@ export const contentModule: BackendModule = {
   ops: {
     title: '内容与消息',
     plugin: async (app) => registerOps(app, app.deps),
-    panel: (deps) => feedbackPanel(deps) + publishingPanel(deps) + businessPanel(deps),
+    panel: async (deps) => (await feedbackPanel(deps)) + (await publishingPanel(deps)) + (await businessPanel(deps)),
   },
 }

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
+import type { Db } from '../../core/tables.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalInt, optionalText, text, type Form } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
@@ -12,12 +13,15 @@ import { displayTime } from '../../core/money.js'
 import { notifyUser } from '../../core/push.js'
 import { refuse } from '../../core/refusal.js'
 import { field, formBody } from '../../core/schema.js'
-import { statement } from '../../core/statements.js'
 import { findAsset } from '../media/assets.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
 import { broadcastMessage, plainToHtml } from './messages.js'
-import { bannerView, type BannerRow, type NewsRow } from './publicContent.js'
+import { bannerView } from './publicContent.js'
+import {
+  addBanner, addNews, allBanners, shownPicture, allNews, latestMessages, removeMessage, setPublished, updateBanner, updateMessage, updateNews,
+  userIdOfLogin, type BannerRow, type NewsRow,
+} from './store.js'
 
 /** Path codes (and folders) of the pictures only the operator uploads for banners and news. */
 const bannerPathCode = 'banner'
@@ -30,9 +34,9 @@ const richMax = 20_000
  * keeps it) or one that ships with the back end ("res/…"); `held` is the one the item shows already.
  * Call inside the record's transaction.
  */
-function pictureFor(deps: Deps, path: string, pathCode: string, held?: string): string {
+async function pictureFor(deps: Deps, db: Db, path: string, pathCode: string, held?: string): Promise<string> {
   if (path.startsWith('res/') && findAsset(path.slice('res/'.length))) return path
-  if (path.startsWith('/upload/') && takePictures(deps, [path], pathCode, held === undefined ? [] : [held])) return path
+  if (path.startsWith('/upload/') && (await takePictures(deps, [path], pathCode, held === undefined ? [] : [held], db))) return path
   return refuse('图片不存在，请先上传图片')
 }
 
@@ -70,14 +74,14 @@ interface BannerFields {
   sort: number
 }
 
-function bannerFields(deps: Deps, form: Form, picture: 'required' | 'optional', held?: string): BannerFields {
+async function bannerFields(deps: Deps, db: Db, form: Form, picture: 'required' | 'optional', held?: string): Promise<BannerFields> {
   const flashType = int(form, 'flashType', { min: 0, max: 1 })
   const href = optionalText(form, 'hrefUrl', { max: 500, trim: true })
   if (flashType === 1 && href === undefined) refuse('链接横幅须填写链接地址')
   const img = namedPicture(form, 'imgPath')
   if (img === undefined && picture === 'required') refuse('请上传横幅图片')
   return {
-    imgPath: img === undefined ? undefined : pictureFor(deps, img, bannerPathCode, held),
+    imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, bannerPathCode, held),
     flashType,
     hrefUrl: flashType === 1 && href !== undefined ? linkAddress(href) : '',
     title: optionalText(form, 'flashTitle', { max: 1000 }) ?? '',
@@ -94,10 +98,10 @@ interface NewsFields {
   content: string
 }
 
-function newsFields(deps: Deps, form: Form, held?: string): NewsFields {
+async function newsFields(deps: Deps, db: Db, form: Form, held?: string): Promise<NewsFields> {
   const img = namedPicture(form, 'infoImg')
   return {
-    imgPath: img === undefined ? undefined : pictureFor(deps, img, newsPathCode, held),
+    imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, newsPathCode, held),
     title: text(form, 'title', { max: 1000, trim: true }),
     abstract: optionalText(form, 'infoAbstract', { max: 2000 }) ?? '',
     content: optionalText(form, 'content', { max: richMax }) ?? '',
@@ -136,7 +140,7 @@ function messageTexts(form: Form) {
   }
 }
 
-const changed = (changes: number, what: string) => (changes === 1 ? ok() : fail('101', `${what}不存在`))
+const changed = (done: boolean, what: string) => (done ? ok() : fail('101', `${what}不存在`))
 
 /** What banners and news share: the table (also the route folder), the picture path code and names. */
 interface Shelf {
@@ -149,11 +153,6 @@ interface Shelf {
 const bannerShelf: Shelf = { table: 'banners', pathCode: bannerPathCode, item: 'banner', noun: '横幅' }
 const newsShelf: Shelf = { table: 'news', pathCode: newsPathCode, item: 'news item', noun: '资讯' }
 
-/** The picture an item of the shelf shows now. */
-function heldPicture(deps: Deps, shelf: Shelf, id: number): string | undefined {
-  return statement(deps.db, `SELECT img_path FROM ${shelf.table} WHERE id = ?`).pluck().get(id) as string | undefined
-}
-
 /** The picture upload of a shelf, and taking its items down and putting them up again. */
 function registerShelf(app: FastifyInstance, deps: Deps, shelf: Shelf): void {
   const pictureSchema = { consumes: ['multipart/form-data'], summary: `Upload one ${shelf.pathCode} picture as the multipart field "file"; answers { code: 0, filePath }` }
@@ -163,72 +162,75 @@ function registerShelf(app: FastifyInstance, deps: Deps, shelf: Shelf): void {
   for (const [action, published, summary] of [['takeDown', 0, `Take a ${shelf.item} down`], ['publish', 1, `Put a ${shelf.item} up again`]] as const) {
     app.post(`/${shelf.table}/${action}`, { schema: formBody(idField, summary) }, async (req) => {
       const id = int(formOf(req), 'id', { min: 1 })
-      return changed(statement(deps.db, `UPDATE ${shelf.table} SET published = ? WHERE id = ?`).run(published, id).changes, shelf.noun)
+      return changed(await setPublished(deps.db, shelf.table, id, published), shelf.noun)
     })
   }
 }
 
 function registerBanners(app: FastifyInstance, deps: Deps): void {
   app.get('/banners', { schema: { summary: 'Every banner, taken down ones too' } }, async () =>
-    ok(listBanners(deps).map((b) => ({ ...bannerView(b), sort: b.sort, published: b.published }))))
+    ok((await listBanners(deps)).map((b) => ({ ...bannerView(b), sort: b.sort, published: b.published }))))
 
   app.post('/banners', { schema: formBody({ ...bannerSchema, ...uploadedField }, 'Publish a banner') }, async (req) => {
     const form = formOf(req)
-    const id = deps.db.transaction(() => {
-      const b = bannerFields(deps, form, 'required')
-      return Number(statement(deps.db,
-        'INSERT INTO banners (img_path, flash_type, href_url, title, abstract, descript, sort, published) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
-      ).run(b.imgPath, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort).lastInsertRowid)
-    })()
+    const id = await deps.db.transaction().execute(async (db) => {
+      const b = await bannerFields(deps, db, form, 'required')
+      return addBanner(db, {
+        img_path: b.imgPath, flash_type: b.flashType, href_url: b.hrefUrl, title: b.title, abstract: b.abstract,
+        descript: b.descript, sort: b.sort, published: 1,
+      })
+    })
     return ok({ id })
   })
 
   app.post('/banners/update', { schema: formBody({ ...idField, ...bannerSchema, ...uploadedField }, 'Edit a banner; without a picture it keeps its own') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
-    return deps.db.transaction(() => {
-      const b = bannerFields(deps, form, 'optional', heldPicture(deps, bannerShelf, id))
-      const { changes } = statement(deps.db,
-        `UPDATE banners SET img_path = COALESCE(?, img_path), flash_type = ?, href_url = ?, title = ?, abstract = ?, descript = ?, sort = ?
-         WHERE id = ?`,
-      ).run(b.imgPath ?? null, b.flashType, b.hrefUrl, b.title, b.abstract, b.descript, b.sort, id)
-      return changed(changes, bannerShelf.noun)
-    }).immediate()
+    return deps.db.transaction().execute(async (db) => {
+      const b = await bannerFields(deps, db, form, 'optional', await shownPicture(db, 'banners', id))
+      const done = await updateBanner(db, id, {
+        // without a picture it keeps its own
+        ...(b.imgPath === undefined ? {} : { img_path: b.imgPath }),
+        flash_type: b.flashType, href_url: b.hrefUrl, title: b.title, abstract: b.abstract, descript: b.descript, sort: b.sort,
+      })
+      return changed(done, bannerShelf.noun)
+    })
   })
 }
 
 function registerNews(app: FastifyInstance, deps: Deps): void {
   app.get('/news', { schema: { summary: 'Every news item, taken down ones too, newest first' } }, async () =>
-    ok(listNews(deps).map((n) => ({
+    ok((await listNews(deps)).map((n) => ({
       id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract, content: n.content,
       published: n.published, createDate: displayTime(n.created_at),
     }))))
 
   app.post('/news', { schema: formBody({ ...newsSchema, ...uploadedField }, 'Publish a news item') }, async (req) => {
     const form = formOf(req)
-    const id = deps.db.transaction(() => {
-      const n = newsFields(deps, form)
-      return Number(statement(deps.db, 'INSERT INTO news (img_path, title, abstract, content, published, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-        .run(n.imgPath ?? '', n.title, n.abstract, n.content, deps.clock()).lastInsertRowid)
-    })()
+    const id = await deps.db.transaction().execute(async (db) => {
+      const n = await newsFields(deps, db, form)
+      return addNews(db, { img_path: n.imgPath ?? '', title: n.title, abstract: n.abstract, content: n.content, published: 1, created_at: deps.clock() })
+    })
     return ok({ id })
   })
 
   app.post('/news/update', { schema: formBody({ ...idField, ...newsSchema, ...uploadedField }, 'Edit a news item; without a picture it keeps its own') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
-    return deps.db.transaction(() => {
-      const n = newsFields(deps, form, heldPicture(deps, newsShelf, id))
-      const { changes } = statement(deps.db, 'UPDATE news SET img_path = COALESCE(?, img_path), title = ?, abstract = ?, content = ? WHERE id = ?')
-        .run(n.imgPath ?? null, n.title, n.abstract, n.content, id)
-      return changed(changes, newsShelf.noun)
-    }).immediate()
+    return deps.db.transaction().execute(async (db) => {
+      const n = await newsFields(deps, db, form, await shownPicture(db, 'news', id))
+      const done = await updateNews(db, id, {
+        ...(n.imgPath === undefined ? {} : { img_path: n.imgPath }),
+        title: n.title, abstract: n.abstract, content: n.content,
+      })
+      return changed(done, newsShelf.noun)
+    })
   })
 }
 
 function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
   app.get('/messages', { schema: { summary: 'The newest system messages' } }, async () =>
-    ok(listMessages(deps).map((m) => ({
+    ok((await listMessages(deps)).map((m) => ({
       id: m.id, loginName: m.login_name, title: m.title, content: m.content, descript: m.descript, createDate: displayTime(m.created_at),
     }))))
 
@@ -240,31 +242,30 @@ function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
     const form = formOf(req)
     const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
     const { descript, ...msg } = messageTexts(form)
-    return deps.db.transaction(() => {
+    return deps.db.transaction().execute(async (db) => {
       let id: number
       if (loginName === undefined) {
-        id = broadcastMessage(deps, msg)
+        id = await broadcastMessage(deps, msg, db)
       } else {
-        const user = statement(deps.db, 'SELECT id FROM users WHERE login_name = ?').get(loginName) as { id: number } | undefined
-        if (!user) return fail('101', '用户不存在')
-        id = notifyUser(deps, user.id, msg)
+        const userId = await userIdOfLogin(db, loginName)
+        if (userId === undefined) return fail('101', '用户不存在')
+        id = await notifyUser(deps, userId, msg, db)
       }
-      if (descript !== '') statement(deps.db, 'UPDATE messages SET descript = ? WHERE id = ?').run(descript, id)
+      if (descript !== '') await updateMessage(db, id, { descript })
       return ok({ id })
-    })()
+    })
   })
 
   app.post('/messages/update', { schema: formBody({ ...idField, ...messageSchema }, 'Correct a sent message (a push already delivered stays as it was)') }, async (req) => {
     const form = formOf(req)
     const id = int(form, 'id', { min: 1 })
     const m = messageTexts(form)
-    const { changes } = statement(deps.db, 'UPDATE messages SET title = ?, content = ?, descript = ? WHERE id = ?').run(m.title, m.content, m.descript, id)
-    return changed(changes, '消息')
+    return changed(await updateMessage(deps.db, id, m), '消息')
   })
 
   app.post('/messages/takeDown', { schema: formBody(idField, 'Remove a message from every list it is in') }, async (req) => {
     const id = int(formOf(req), 'id', { min: 1 })
-    return changed(statement(deps.db, 'DELETE FROM messages WHERE id = ?').run(id).changes, '消息')
+    return changed(await removeMessage(deps.db, id), '消息')
   })
 }
 
@@ -277,34 +278,9 @@ export function registerPublishing(app: FastifyInstance, deps: Deps): void {
   registerMessageEditing(app, deps)
 }
 
-/** A banner with what only the operator sees: its place and whether it is up. */
-interface BannerEditRow extends BannerRow {
-  sort: number
-  published: number
-}
-
-/** A news item with whether it is up. */
-interface NewsEditRow extends NewsRow {
-  published: number
-}
-
-interface MessageRow {
-  id: number
-  login_name: string | null
-  title: string
-  content: string
-  descript: string
-  created_at: number
-}
-
-const listBanners = (deps: Deps) => statement(deps.db, 'SELECT * FROM banners ORDER BY published DESC, sort, id').all() as BannerEditRow[]
-const listNews = (deps: Deps, limit = 100) =>
-  statement(deps.db, 'SELECT * FROM news ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as NewsEditRow[]
-const listMessages = (deps: Deps, limit = 50) =>
-  statement(deps.db,
-    `SELECT m.id, u.login_name, m.title, m.content, m.descript, m.created_at FROM messages m LEFT JOIN users u ON u.id = m.user_id
-     ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
-  ).all(limit) as MessageRow[]
+const listBanners = (deps: Deps) => allBanners(deps.db)
+const listNews = (deps: Deps, limit = 100) => allNews(deps.db, limit)
+const listMessages = (deps: Deps, limit = 50) => latestMessages(deps.db, limit)
 
 // The console's forms. data-ops forms post to the JSON API and reload the page.
 
@@ -316,7 +292,7 @@ function toggleForm(what: 'banners' | 'news', id: number, published: number): st
     : `<form data-ops method="post" action="/ops/api/${what}/publish"><input type="hidden" name="id" value="${esc(id)}"><button>重新发布</button></form>`
 }
 
-function bannerEditor(b?: BannerEditRow): string {
+function bannerEditor(b?: BannerRow): string {
   const v = (x: unknown) => (b ? esc(x) : '')
   return (
     `<form data-ops method="post" action="/ops/api/banners${b ? '/update' : ''}">` +
@@ -333,7 +309,7 @@ function bannerEditor(b?: BannerEditRow): string {
   )
 }
 
-function newsEditor(n?: NewsEditRow): string {
+function newsEditor(n?: NewsRow): string {
   const v = (x: unknown) => (n ? esc(x) : '')
   return (
     `<form data-ops method="post" action="/ops/api/news${n ? '/update' : ''}">` +
@@ -346,8 +322,8 @@ function newsEditor(n?: NewsEditRow): string {
   )
 }
 
-function bannersPanel(deps: Deps): string {
-  const rows = listBanners(deps)
+async function bannersPanel(deps: Deps): Promise<string> {
+  const rows = (await listBanners(deps))
     .map((b) =>
       `<tr><td>${esc(b.id)}</td><td>${esc(b.img_path)}</td><td>${b.flash_type === 1 ? `链接 ${esc(b.href_url)}` : '详情页'}</td>` +
       `<td>${esc(b.title)}</td><td class="nowrap">${state(b.published)}</td><td>${bannerEditor(b)}${toggleForm('banners', b.id, b.published)}</td></tr>`)
@@ -358,8 +334,8 @@ function bannersPanel(deps: Deps): string {
   )
 }
 
-function newsPanel(deps: Deps): string {
-  const rows = listNews(deps, 20)
+async function newsPanel(deps: Deps): Promise<string> {
+  const rows = (await listNews(deps, 20))
     .map((n) =>
       `<tr><td>${esc(n.id)}</td><td>${esc(n.title)}</td><td>${esc(displayTime(n.created_at))}</td><td class="nowrap">${state(n.published)}</td>` +
       `<td>${newsEditor(n)}${toggleForm('news', n.id, n.published)}</td></tr>`)
@@ -377,8 +353,8 @@ const messageForm =
   '<input name="content" required maxlength="2000" placeholder="内容">' +
   '<input name="descript" maxlength="5000" placeholder="补充说明（可空）"><button>发送</button></form>'
 
-function messagesPanel(deps: Deps): string {
-  const rows = listMessages(deps, 20)
+async function messagesPanel(deps: Deps): Promise<string> {
+  const rows = (await listMessages(deps, 20))
     .map((m) =>
       `<tr><td>${esc(m.id)}</td><td class="nowrap">${m.login_name === null ? '全部用户' : esc(m.login_name)}</td><td>${esc(m.title)}</td><td>${esc(m.content)}</td>` +
       `<td class="nowrap">${esc(displayTime(m.created_at))}</td><td><form data-ops method="post" action="/ops/api/messages/takeDown" data-confirm="确定删除这条消息？">` +
@@ -390,6 +366,6 @@ function messagesPanel(deps: Deps): string {
 }
 
 /** The console's part for banners, news and sent messages. */
-export function publishingPanel(deps: Deps): string {
-  return messagesPanel(deps) + bannersPanel(deps) + newsPanel(deps)
+export async function publishingPanel(deps: Deps): Promise<string> {
+  return (await messagesPanel(deps)) + (await bannersPanel(deps)) + (await newsPanel(deps))
 }

@@ -4,9 +4,9 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { get, post } from '../../core/routes.js'
 import { noFields, pathParams } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import type { Settings } from '../../core/settings.js'
-import { statement } from '../../core/statements.js'
+import { inviteCodeExists } from './store.js'
 
 /** Fixed pictures under the base path: the app's and the driver app's download codes. */
 export const appDownloadPicture = 'static/download/custom.png'
@@ -50,7 +50,7 @@ export function registerShare(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUser/findUserShare',
     noFields,
-    withUser(deps, (_req, user) =>
+    signedIn((_req, user) =>
       ok({ userCode: user.invite_code, codeUrl: sharePicturePath(user.invite_code), id: user.id, loginName: user.login_name }),
     ),
   )
@@ -58,7 +58,7 @@ export function registerShare(app: FastifyInstance, deps: Deps): void {
   // the register link of a user's own code; only codes that exist get a picture
   get(app, '/share/qr/:file', { params: pathParams({ file: undefined }), summary: 'The register QR code of an invite code ("<code>.png")' }, async (req, reply) => {
     const match = /^([A-Za-z0-9]{1,32})\.png(\.jpg)?$/.exec((req.params as { file: string }).file)
-    const known = match && statement(deps.db, 'SELECT 1 FROM users WHERE invite_code = ?').get(match[1])
+    const known = match && (await inviteCodeExists(deps.db, match[1]))
     if (!match || !known) return reply.code(404).send(fail('404', '图片不存在'))
     return sendQr(deps, reply, `${siteOrigin(deps.settings)}/?shareCode=${encodeURIComponent(match[1])}`)
   })

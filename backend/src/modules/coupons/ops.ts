@@ -5,14 +5,7 @@ import { FieldError, formOf, num, optionalNum, optionalText, text, type Form } f
 import { esc } from '../../core/html.js'
 import { cents, displayDate, yuan } from '../../core/money.js'
 import { field, formBody, pathParams } from '../../core/schema.js'
-import { statement } from '../../core/statements.js'
-import type { CouponRow } from './store.js'
-
-interface OpsCouponRow extends CouponRow {
-  on_offer: number
-  claimed: number
-  used: number
-}
+import { addCoupon, editCoupon, opsCoupons, takeDownCoupon, type CouponFields, type OpsCouponRow } from './store.js'
 
 const chinaOffsetMs = 8 * 60 * 60 * 1000
 const dayMs = 24 * 60 * 60 * 1000
@@ -28,7 +21,7 @@ function endOfDay(form: Form, name: string): number {
 }
 
 /** The coupon as the operator writes it; the rules are rich text, rendered (sanitised) by the app. */
-function couponFields(form: Form) {
+function couponFields(form: Form): CouponFields {
   const money = num(form, 'money', { min: 0.01, max: 100_000 })
   const minPrice = optionalNum(form, 'minPrice', { min: 0, max: 1_000_000 }) ?? 0
   return {
@@ -64,15 +57,6 @@ function couponIdOf(req: FastifyRequest): number {
   return Number(raw)
 }
 
-function opsCoupons(deps: Deps): OpsCouponRow[] {
-  return statement(deps.db,
-      `SELECT c.*, COUNT(uc.id) AS claimed, COALESCE(SUM(uc.state = 1), 0) AS used
-       FROM coupons c LEFT JOIN user_coupons uc ON uc.coupon_id = c.id
-       GROUP BY c.id ORDER BY c.on_offer DESC, c.id DESC`,
-    )
-    .all() as OpsCouponRow[]
-}
-
 function opsView(c: OpsCouponRow) {
   return {
     id: c.id,
@@ -89,37 +73,24 @@ function opsView(c: OpsCouponRow) {
 }
 
 export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
-  app.get('/coupons', { schema: { summary: 'Every coupon, those on offer first' } }, async () => ok(opsCoupons(deps).map(opsView)))
+  app.get('/coupons', { schema: { summary: 'Every coupon, those on offer first' } }, async () => ok((await opsCoupons(deps.db)).map(opsView)))
 
   app.post('/coupons', { schema: couponSchema('Offer a new coupon') }, async (req) => {
     const c = couponFields(formOf(req))
     if (c.ends_at < deps.clock()) return fail('400', '到期日期不能早于今天')
-    const id = statement(deps.db,
-        `INSERT INTO coupons (name, money_cents, min_price_cents, send_type_str, remarks, on_offer, ends_at, created_at)
-         VALUES (@name, @money_cents, @min_price_cents, @send_type_str, @remarks, 1, @ends_at, @now) RETURNING id`,
-      )
-      .pluck()
-      .get({ ...c, now: deps.clock() }) as number
-    return ok({ id })
+    return ok({ id: await addCoupon(deps.db, c, deps.clock()) })
   })
 
-  // claimed coupons keep their link: an edit changes them for their holders too
   app.post('/coupons/:id', { schema: couponSchema('Edit a coupon', idParams) }, async (req) => {
     const id = couponIdOf(req)
     const c = couponFields(formOf(req))
-    const changed = statement(deps.db,
-        `UPDATE coupons SET name = @name, money_cents = @money_cents, min_price_cents = @min_price_cents,
-           send_type_str = @send_type_str, remarks = @remarks, ends_at = @ends_at WHERE id = @id`,
-      )
-      .run({ ...c, id }).changes
-    return changed === 1 ? ok({ id }) : fail('101', '优惠券不存在')
+    return (await editCoupon(deps.db, id, c)) ? ok({ id }) : fail('101', '优惠券不存在')
   })
 
   // no longer offered; coupons already claimed stay usable until they expire
   app.post('/coupons/:id/takeDown', { schema: { summary: 'Take a coupon off offer', params: idParams } }, async (req) => {
     const id = couponIdOf(req)
-    const changed = statement(deps.db, 'UPDATE coupons SET on_offer = 0 WHERE id = ?').run(id).changes
-    return changed === 1 ? ok({ id }) : fail('101', '优惠券不存在')
+    return (await takeDownCoupon(deps.db, id)) ? ok({ id }) : fail('101', '优惠券不存在')
   })
 }
 
@@ -131,8 +102,8 @@ const inputs = (c?: ReturnType<typeof opsView>) =>
   `<input name="endDate" type="date" required aria-label="截止日期" value="${esc(c?.endDate)}">` +
   `<textarea name="remarks" maxlength="5000" rows="2" cols="36" placeholder="使用规则（可用 HTML）" aria-label="使用规则（可用 HTML）" title="使用规则（可用 HTML）">${esc(c?.remarks)}</textarea>`
 
-export function couponPanel(deps: Deps): string {
-  const rows = opsCoupons(deps)
+export async function couponPanel(deps: Deps): Promise<string> {
+  const rows = (await opsCoupons(deps.db))
     .map(opsView)
     .map(
       (c) =>

@@ -1,5 +1,6 @@
 import type { Deps } from '../../core/deps.js'
 import { cents } from '../../core/money.js'
+import { addCoupon } from './store.js'
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -30,11 +31,13 @@ const offers: { name: string; money: number; min: number; kind: string; days: nu
   },
 ]
 
-export function seedCoupons(deps: Deps): void {
+export async function seedCoupons(deps: Deps): Promise<void> {
   const now = deps.clock()
-  const insert = deps.db.prepare(
-    `INSERT INTO coupons (name, money_cents, min_price_cents, send_type_str, remarks, on_offer, ends_at, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  for (const o of offers) insert.run(o.name, cents(o.money), cents(o.min), o.kind, o.remarks, now + o.days * dayMs, now)
+  for (const o of offers) {
+    const fields = {
+      name: o.name, money_cents: cents(o.money), min_price_cents: cents(o.min), send_type_str: o.kind,
+      remarks: o.remarks, ends_at: now + o.days * dayMs,
+    }
+    await addCoupon(deps.db, fields, now)
+  }
 }

@@ -12,15 +12,12 @@ import { esc } from '../../core/html.js'
 import { displayTime } from '../../core/money.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, pathParams } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
-import { statement } from '../../core/statements.js'
+import { signedIn } from '../../core/session.js'
 import type { Pt } from '../gazetteer/geo.js'
 import { routeLine } from '../gazetteer/index.js'
-import { orderSelect, ownOrder, type OrderRow } from '../orders/records.js'
-import { OrderState } from '../orders/store.js'
+import { OrderState, orderById, ordersOnTheWay, ownOrder, placeDriver, placedFix, type OrderRow } from '../orders/store.js'
 import { approachStart, minutesLeft, positionOn, type Leg } from './drive.js'
 import { sketchMap } from './sketch.js'
-import { placeDriver, placedFix } from './store.js'
 
 export const driverPositionPath = '/app/veltraExt/driverPosition'
 
@@ -29,7 +26,7 @@ const round = (x: number) => Math.round(x * 1e6) / 1e6
 const lngLat = (p: Pt) => ({ longitude: round(p[0]), latitude: round(p[1]) })
 
 /** The leg the driver is on, from where the operator last placed him on it when he did. */
-function legOf(deps: Deps, o: OrderRow): Leg | undefined {
+async function legOf(deps: Deps, o: OrderRow): Promise<Leg | undefined> {
   const origin = pointOf(o.origin_coordinate)
   let leg: Leg
   if (o.state === OrderState.accepted) {
@@ -39,13 +36,13 @@ function legOf(deps: Deps, o: OrderRow): Leg | undefined {
   } else {
     return undefined
   }
-  const placed = placedFix(deps.db, o.id)
+  const placed = await placedFix(deps.db, o.id)
   return placed && placed.time >= leg.since ? { ...leg, from: placed.at, since: placed.time } : leg
 }
 
 /** The driver's fix now, with the route ahead and the minutes to where he is heading. */
-export function driverPosition(deps: Deps, o: OrderRow) {
-  const leg = legOf(deps, o)
+export async function driverPosition(deps: Deps, o: OrderRow) {
+  const leg = await legOf(deps, o)
   if (!leg) return undefined
   const now = deps.clock()
   const fix = positionOn(leg, routeLine(leg.from, leg.to), now)
@@ -65,11 +62,11 @@ function registerRoutes(app: FastifyInstance, deps: Deps) {
     app,
     driverPositionPath,
     formBody({ orderId: field.number({ required: true }) }, "The position of the order's driver while he is on his way (GCJ-02)"),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       // another user's order is no order, as for every order call
-      const o = ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
+      const o = await ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
       if (!o) return fail('101', '订单不存在')
-      const position = driverPosition(deps, o)
+      const position = await driverPosition(deps, o)
       return position ? ok(position) : fail('101', '司机不在途中')
     }),
   )
@@ -87,32 +84,27 @@ function orderIdOf(req: FastifyRequest): number {
   return Number(raw)
 }
 
-function ordersOnTheWay(deps: Deps): OrderRow[] {
-  return statement(deps.db, `${orderSelect} WHERE o.state IN (?, ?) ORDER BY o.id DESC LIMIT 50`)
-    .all(OrderState.accepted, OrderState.inTransit) as OrderRow[]
-}
-
 function registerOps(app: FastifyInstance, deps: Deps) {
   app.post('/orders/:id/driverPosition', { schema: placeSchema }, async (req) => {
     const orderId = orderIdOf(req)
     const form = formOf(req)
     const longitude = num(form, 'longitude', { min: -180, max: 180 })
     const latitude = num(form, 'latitude', { min: -90, max: 90 })
-    const o = statement(deps.db, `${orderSelect} WHERE o.id = ?`).get(orderId) as OrderRow | undefined
+    const o = await orderById(deps.db, orderId)
     if (!o) return fail('101', '订单不存在')
     if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) return fail('400', '司机不在途中')
-    placeDriver(deps.db, orderId, [longitude, latitude], deps.clock())
-    return ok(driverPosition(deps, o))
+    await placeDriver(deps.db, orderId, [longitude, latitude], deps.clock())
+    return ok(await driverPosition(deps, o))
   })
 }
 
 
-function panel(deps: Deps): string {
-  const orders = ordersOnTheWay(deps)
+async function panel(deps: Deps): Promise<string> {
+  const orders = await ordersOnTheWay(deps.db, 50)
   if (orders.length === 0) return '<p class="empty">暂无途中的订单</p>'
-  return orders
-    .map((o) => {
-      const now = driverPosition(deps, o)
+  const rows = await Promise.all(orders.map(async (o) => ({ o, now: await driverPosition(deps, o) })))
+  return rows
+    .map(({ o, now }) => {
       if (!now) return ''
       const no = esc(o.order_number)
       const map = sketchMap(

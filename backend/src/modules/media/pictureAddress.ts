@@ -1,8 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { sessionToken, tokenHash } from '../../core/session.js'
-import { statement } from '../../core/statements.js'
+import { liveSessionHashes, sessionToken, tokenHash } from '../../core/session.js'
 
 /**
  * Private pictures (identity cards, goods, delivery and feedback photos) are served only at
@@ -79,7 +78,7 @@ export type Admission = { ok: true; stored: string; signed: boolean } | { ok: fa
  * stored name, a private one only signed, unexpired, for a holder that still holds (a session
  * that has not ended).
  */
-export function admitPicture(deps: Deps, requested: string): Admission {
+export async function admitPicture(deps: Deps, requested: string): Promise<Admission> {
   const m = signedName.exec(requested)
   if (!m) {
     const stored = '/upload/' + requested
@@ -90,7 +89,7 @@ export function admitPicture(deps: Deps, requested: string): Admission {
   const now = deps.clock()
   if (!isPrivate(stored) || parseInt(expiry, 36) * 1000 <= now) return { ok: false }
   const holders: Holder[] = kind === 's'
-    ? (statement(deps.db, 'SELECT token FROM sessions WHERE user_id = ? AND expires_at > ?').pluck().all(parseInt(id, 36), now) as string[])
+    ? (await liveSessionHashes(deps, parseInt(id, 36)))
       .map((hash) => ({ kind: 's', userId: parseInt(id, 36), tokenHash: hash }))
     : [{ kind: kind as 'u' | 'o' }]
   const ok = holders.some((holder) => sameSignature(given, signature(deps, stored, holder, expiry)))

@@ -9,7 +9,8 @@ import { formOf } from '../../core/fields.js'
 import { field, queryString } from '../../core/schema.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
-import { statement } from '../../core/statements.js'
+import type { Db } from '../../core/tables.js'
+import { addPictureWithinLimits, claimPicture, pictureMime, storedBytes, uploadsSince } from './store.js'
 import { partSuffix, startSweeping } from './sweep.js'
 import { admitPicture, storedPathOf, uploadSigner } from './pictureAddress.js'
 
@@ -48,38 +49,26 @@ export interface UploadResult {
 const refused = (code: string, msg: string, status = 200): UploadResult => ({ status, reply: { code, msg, filePath: '' } })
 
 const publicCodes = [...pictureFolders.keys()]
-const publicCodeList = publicCodes.map((code) => `'${code}'`).join(', ')
-const uploadsToday = `SELECT COUNT(*) FROM pictures WHERE client = @client AND created_at > @since AND path_code IN (${publicCodeList})`
-const storeUsed = 'SELECT COALESCE(SUM(size), 0) FROM pictures'
-
-/**
- * The row of a stored picture, written only while the store has room for it and, for
- * an anonymous upload (@quota not NULL), the client has uploads left today: counted
- * and taken in one statement, so uploads arriving at once in any worker get one each.
- */
-const insertWithinLimits = `INSERT INTO pictures (path, path_code, mime, size, client, created_at)
-  SELECT @path, @pathCode, @mime, @size, @client, @now
-  WHERE (${storeUsed}) + @size <= @room AND (@quota IS NULL OR (${uploadsToday}) < @quota)`
 
 /**
  * True once the client has made its uploads for this minute; counted in the
  * database, so every worker holds the client to the one limit.
  */
-function overMinuteLimit(deps: Deps, client: string): boolean {
-  return !takeAttempt(deps, `upload-client:${client}`, { max: deps.settings.uploadsPerMinute, lockMs: 60_000 }).ok
+async function overMinuteLimit(deps: Deps, client: string): Promise<boolean> {
+  return !(await takeAttempt(deps, `upload-client:${client}`, { max: deps.settings.uploadsPerMinute, lockMs: 60_000 })).ok
 }
 
 /** Refuses an anonymous upload past the client's daily quota (the operator's uploads do not count). */
-function overDailyQuota(deps: Deps, client: string): UploadResult | undefined {
-  const today = statement(deps.db, uploadsToday).pluck().get({ client, since: deps.clock() - dayMs }) as number
+async function overDailyQuota(deps: Deps, client: string): Promise<UploadResult | undefined> {
+  const today = await uploadsSince(deps.db, client, deps.clock() - dayMs, publicCodes)
   return today >= deps.settings.uploadsPerDay ? refused('429', '今日上传图片已达上限，请明天再试', 429) : undefined
 }
 
 const storeFullText = '图片存储空间已满，暂时无法上传，请稍后再试'
 
 /** Refuses an upload the store has no room for. */
-function noRoomFor(deps: Deps, bytes: number): UploadResult | undefined {
-  const used = statement(deps.db, storeUsed).pluck().get() as number
+async function noRoomFor(deps: Deps, bytes: number): Promise<UploadResult | undefined> {
+  const used = await storedBytes(deps.db)
   return used + bytes > deps.settings.pictureStoreBytes ? refused('507', storeFullText, 507) : undefined
 }
 
@@ -91,7 +80,7 @@ export async function storePicture(
   deps: Deps, req: FastifyRequest, pathCode: string, folder: string, o: { anonymous?: boolean } = {},
 ): Promise<UploadResult> {
   if (!req.isMultipart()) return refused('400', '请选择要上传的图片')
-  const full = noRoomFor(deps, 0)
+  const full = await noRoomFor(deps, 0)
   if (full) return full
 
   let content: Buffer
@@ -108,7 +97,7 @@ export async function storePicture(
 
   const type = sniffImage(content)
   if (!type) return refused('400', '只能上传JPG、PNG、GIF或WebP图片')
-  const noRoom = noRoomFor(deps, content.length)
+  const noRoom = await noRoomFor(deps, content.length)
   if (noRoom) return noRoom
 
   const now = deps.clock()
@@ -125,10 +114,11 @@ export async function storePicture(
   const path = '/upload/' + relative
   let stored: boolean
   try {
-    stored = statement(deps.db, insertWithinLimits).run({
-      path, pathCode, mime: type.mime, size: content.length, client: req.ip, now,
-      since: now - dayMs, room: deps.settings.pictureStoreBytes, quota: o.anonymous ? deps.settings.uploadsPerDay : null,
-    }).changes === 1
+    stored = await addPictureWithinLimits(
+      deps.db,
+      { path, path_code: pathCode, mime: type.mime, size: content.length, client: req.ip, created_at: now },
+      { room: deps.settings.pictureStoreBytes, quota: o.anonymous ? { perDay: deps.settings.uploadsPerDay, since: now - dayMs, pathCodes: publicCodes } : undefined },
+    )
   } catch (err) {
     rmSync(file, { force: true })
     throw err
@@ -136,7 +126,7 @@ export async function storePicture(
   if (!stored) {
     // others took the last of the quota or the room meanwhile
     rmSync(file, { force: true })
-    return (o.anonymous && overDailyQuota(deps, req.ip)) || (noRoomFor(deps, content.length) ?? refused('507', storeFullText, 507))
+    return (o.anonymous && (await overDailyQuota(deps, req.ip))) || ((await noRoomFor(deps, content.length)) ?? refused('507', storeFullText, 507))
   }
   return { status: 200, reply: { code: 0, msg: '', filePath: path } }
 }
@@ -173,10 +163,12 @@ export function sendUpload(reply: FastifyReply, result: UploadResult): FastifyRe
  * one another record took; paths in `held` are the record's own already and pass.
  * Call it inside the record's transaction and refuse the record then.
  */
-export function takePictures(deps: Deps, paths: readonly string[], pathCode: string, held: readonly string[] = []): boolean {
-  const take = statement(deps.db, 'UPDATE pictures SET claimed_at = ? WHERE path = ? AND path_code = ? AND claimed_at IS NULL')
+export async function takePictures(
+  deps: Deps, paths: readonly string[], pathCode: string, held: readonly string[] = [], db: Db = deps.db,
+): Promise<boolean> {
   const now = deps.clock()
-  return paths.every((path) => held.includes(path) || take.run(now, path, pathCode).changes === 1)
+  for (const path of paths) if (!held.includes(path) && !(await claimPicture(db, path, pathCode, now))) return false
+  return true
 }
 
 export function registerPictures(app: FastifyInstance, deps: Deps): void {
@@ -189,11 +181,11 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
   }
   // no session: the screens upload before they send the record that takes the picture
   app.post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
-    if (overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
+    if (await overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
     const pathCode = formOf(req, 'query').pathCode
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    const result = overDailyQuota(deps, req.ip) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))
+    const result = (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))
     // the screens show the picture they just uploaded from the path
     if (result.reply.filePath) result.reply.filePath = uploadSigner(deps)(result.reply.filePath)
     return sendUpload(reply, result)
@@ -212,16 +204,14 @@ function requestedPicture(requested: string): string | undefined {
  * context path and at the site root. Private ones only at a signed address, never cached by others.
  */
 export function serveStoredPictures(app: FastifyInstance, deps: Deps): void {
-  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated); private ones at signed addresses only' } }, (req, reply) => {
+  app.get('/upload/*', { schema: { summary: 'A stored picture (an appended ".jpg" is tolerated); private ones at signed addresses only' } }, async (req, reply) => {
     const requested = requestedPicture((req.params as { '*': string })['*'])
     if (requested === undefined) return reply.code(404).send(fail('404', '图片不存在'))
-    const admitted = admitPicture(deps, requested)
+    const admitted = await admitPicture(deps, requested)
     if (!admitted.ok) return reply.code(403).header('cache-control', 'no-store').send(fail('403', '图片地址无效或已过期，请刷新后重试'))
-    const row = statement(deps.db, 'SELECT mime FROM pictures WHERE path = ?').get(admitted.stored) as
-      | { mime: string }
-      | undefined
+    const mime = await pictureMime(deps.db, admitted.stored)
     const file = join(picturesDir(deps), admitted.stored.slice('/upload/'.length))
-    if (!row || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
-    return sendPicture(reply, file, row.mime, admitted.signed ? 'private, max-age=3600' : undefined)
+    if (!mime || !existsSync(file)) return reply.code(404).send(fail('404', '图片不存在'))
+    return sendPicture(reply, file, mime, admitted.signed ? 'private, max-age=3600' : undefined)
   })
 }

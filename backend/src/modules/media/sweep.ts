@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
-import { statement } from '../../core/statements.js'
+import { picturesNamedUnder, removeUnclaimed } from './store.js'
 
 /** An upload no record has taken within this time is removed. */
 const unclaimedKeepMs = 24 * 60 * 60 * 1000
@@ -15,14 +15,13 @@ export const partSuffix = '.part'
  * Removes the pictures no record took within a day of their upload, and files a day
  * old that no picture names (an upload cut off half-way by a crash); returns how many.
  */
-export function sweepUnclaimed(deps: Deps): number {
+export async function sweepUnclaimed(deps: Deps): Promise<number> {
   const before = deps.clock() - unclaimedKeepMs
-  const gone = statement(deps.db, 'DELETE FROM pictures WHERE claimed_at IS NULL AND created_at <= ? RETURNING path')
-    .pluck().all(before) as string[]
+  const gone = await removeUnclaimed(deps.db, before)
   const root = join(deps.dataDir, 'pictures')
   // the row is gone first, so a picture is never served without its file
   for (const path of gone) rmSync(join(root, path.slice('/upload/'.length)), { force: true })
-  return gone.length + sweepOrphans(deps, root, before)
+  return gone.length + (await sweepOrphans(deps, root, before))
 }
 
 function entries(dir: string): string[] {
@@ -34,13 +33,12 @@ function entries(dir: string): string[] {
 }
 
 /** Files in the store's <folder>/<day>/ folders that no picture names and that were last written before `before`. */
-function sweepOrphans(deps: Deps, root: string, before: number): number {
-  const named = statement(deps.db, "SELECT path FROM pictures WHERE path LIKE ? ESCAPE '\\'")
+async function sweepOrphans(deps: Deps, root: string, before: number): Promise<number> {
   let removed = 0
   for (const folder of entries(root)) {
     for (const day of entries(join(root, folder))) {
       const prefix = `/upload/${folder}/${day}/`
-      const known = new Set(named.pluck().all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as string[])
+      const known = new Set(await picturesNamedUnder(deps.db, prefix))
       for (const name of entries(join(root, folder, day))) {
         if (known.has(prefix + name)) continue
         const file = join(root, folder, day, name)
@@ -57,16 +55,16 @@ function sweepOrphans(deps: Deps, root: string, before: number): number {
 /** Sweeps when the server is ready and every hour after, until it closes. */
 export function startSweeping(app: FastifyInstance, deps: Deps): void {
   let timer: NodeJS.Timeout | undefined
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const removed = sweepUnclaimed(deps)
+      const removed = await sweepUnclaimed(deps)
       if (removed > 0) deps.log.info({ removed }, 'unclaimed pictures removed')
     } catch (err) {
       deps.log.error({ err }, 'picture sweep failed')
     }
   }
   app.addHook('onReady', async () => {
-    sweep()
+    await sweep()
     timer = setInterval(sweep, sweepEveryMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))

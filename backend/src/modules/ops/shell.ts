@@ -21,8 +21,9 @@ function sendPage(reply: FastifyReply, html: (nonce: string) => string): Fastify
   return reply.type('text/html; charset=utf-8').send(html(nonce))
 }
 
-function sectionsOf(modules: BackendModule[], deps: Deps): OpsSection[] {
-  return modules.flatMap((mod) => (mod.ops ? [{ title: mod.ops.title ?? mod.name, html: mod.ops.panel(deps) }] : []))
+function sectionsOf(modules: BackendModule[], deps: Deps): Promise<OpsSection[]> {
+  return Promise.all(modules.flatMap((mod) => (mod.ops ? [{ title: mod.ops.title ?? mod.name, panel: mod.ops.panel }] : []))
+    .map(async ({ title, panel }) => ({ title, html: await panel(deps) })))
 }
 
 /**
@@ -36,7 +37,7 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
     const { deps } = app
     const token = deps.settings.opsToken
 
-    app.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, (req, reply) => {
+    app.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, async (req, reply) => {
       const query = formOf(req, 'query')
       if (typeof query.token === 'string') {
         if (!sameToken(query.token, token)) return sendPage(reply.code(401), renderNoToken('运维令牌无效'))
@@ -45,7 +46,8 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
         return reply.redirect('/ops', 303)
       }
       if (!isOperator(req, token)) return sendPage(reply.code(401), renderNoToken('需要运维令牌'))
-      return sendPage(reply, (nonce) => renderPage(sectionsOf(modules, deps), { nonce, csrf: csrfToken(token) }))
+      const sections = await sectionsOf(modules, deps)
+      return sendPage(reply, (nonce) => renderPage(sections, { nonce, csrf: csrfToken(token) }))
     })
 
     // a plain form of the page, so its CSRF token comes as a field: another site must not sign the console out
@@ -63,7 +65,7 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
         if (!isOperator(req, token)) return reply.code(401).send(fail('401', '需要运维令牌'))
         if (!mayChangeState(req, token)) return reply.code(403).send(fail('403', '请求来源无效，请在运营后台页面中操作'))
       })
-      api.get('/panels', { schema: { summary: 'The console sections as HTML' } }, async () => ({ code: '200', msg: '', data: sectionsOf(modules, deps) }))
+      api.get('/panels', { schema: { summary: 'The console sections as HTML' } }, async () => ({ code: '200', msg: '', data: await sectionsOf(modules, deps) }))
       for (const mod of modules) if (mod.ops) await api.register(mod.ops.plugin)
       // unknown ops paths must not be reachable without the token either
       api.all('/*', { schema: { hide: true } }, async (_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))

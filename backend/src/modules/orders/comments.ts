@@ -1,23 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
+import type { Db } from '../../core/tables.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, optionalText } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
-import { ownOrder } from './records.js'
-import { OrderState } from './store.js'
-import { statement } from '../../core/statements.js'
-
-interface Criterion {
-  id: number
-  code: string
-  name: string
-}
-
-function criteria(deps: Deps): Criterion[] {
-  return statement(deps.db, 'SELECT id, code, name FROM rating_criteria ORDER BY sort, id').all() as Criterion[]
-}
+import { signedIn } from '../../core/session.js'
+import { addComment, commentOf, criteria, driverById, driverScores, markRated, OrderState, ownOrder } from './store.js'
 
 /** "5,4,3": one whole value 1-5 per criterion, in criterion order; undefined when it is not that. */
 export function parseRatings(text: string, count: number): number[] | undefined {
@@ -27,20 +16,15 @@ export function parseRatings(text: string, count: number): number[] | undefined 
 }
 
 /** A driver's rating in each criterion: the average of the shippers' ratings, one decimal; 0 while unrated. */
-function driverRatings(deps: Deps, driverId: number): Record<string, number> {
-  const rows = statement(deps.db,
-      `SELECT rc.code, AVG(s.score) AS average FROM rating_criteria rc
-       LEFT JOIN order_comment_scores s ON s.criterion_id = rc.id AND s.driver_id = ?
-       GROUP BY rc.id`,
-    )
-    .all(driverId) as { code: string; average: number | null }[]
-  return Object.fromEntries(rows.map((r) => [r.code, r.average === null ? 0 : Math.round(r.average * 10) / 10]))
+async function driverRatings(db: Db, driverId: number): Promise<Record<string, number>> {
+  const rows = await driverScores(db, driverId)
+  return Object.fromEntries(rows.map((r) => [r.code, r.average === null ? 0 : Math.round(Number(r.average) * 10) / 10]))
 }
 
 export function registerComments(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  post(app, '/app/appOrder/getOrderCommentStar', noFields, () => ok(criteria(deps).map((c) => c.name)))
+  post(app, '/app/appOrder/getOrderCommentStar', noFields, async () => ok((await criteria(db)).map((c) => c.name)))
 
   post(
     app,
@@ -50,29 +34,21 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
       commentStar: field.text({ trim: true, description: 'one whole 1-5 per criterion, comma separated ("5,4,3")' }),
       comment: field.text({ max: 500 }),
     }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const orderId = int(form, 'orderId', { min: 1 })
-      const list = criteria(deps)
+      const list = await criteria(db)
       const ratings = parseRatings(optionalText(form, 'commentStar', { max: 64, trim: true }) ?? '', list.length)
       if (!ratings) return fail('400', '请为每一项评分（1-5星）')
       const comment = optionalText(form, 'comment', { max: 500 }) ?? ''
-      return db.transaction(() => {
-        const o = ownOrder(db, user.id, orderId)
+      return db.transaction().execute(async (trx) => {
+        const o = await ownOrder(trx, user.id, orderId)
         if (!o) return fail('101', '订单不存在')
         if (o.state !== OrderState.completed) return fail('400', '订单完成后才能评论')
-        const marked = statement(db, 'UPDATE orders SET user_eval_flag = 1 WHERE id = ? AND user_eval_flag = 0')
-          .run(orderId).changes
-        if (marked !== 1) return fail('400', '您已评论过该订单')
-        statement(db,
-          'INSERT INTO order_comments (order_id, user_id, driver_id, comment_star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(orderId, user.id, o.driver_id, ratings.join(','), comment, deps.clock())
-        const score = statement(db,
-          'INSERT INTO order_comment_scores (order_id, criterion_id, driver_id, score) VALUES (?, ?, ?, ?)',
-        )
-        list.forEach((c, i) => score.run(orderId, c.id, o.driver_id, ratings[i]))
+        if (!(await markRated(trx, orderId))) return fail('400', '您已评论过该订单')
+        await addComment(trx, { orderId, userId: user.id, driverId: o.driver_id, ratings, comment, now: deps.clock() }, list)
         return ok()
-      }).immediate()
+      })
     }),
   )
 
@@ -80,29 +56,25 @@ export function registerComments(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appOrder/getOrderComment',
     formBody({ orderId: field.number({ required: true }) }),
-    withUser(deps, (req, user) => {
-      const o = ownOrder(db, user.id, int(formOf(req), 'orderId', { min: 1 }))
+    signedIn(async (req, user) => {
+      const o = await ownOrder(db, user.id, int(formOf(req), 'orderId', { min: 1 }))
       if (!o) return fail('101', '订单不存在')
-      const saved = statement(db, 'SELECT comment_star, comment FROM order_comments WHERE order_id = ?').get(o.id) as
-        | { comment_star: string; comment: string }
-        | undefined
+      const saved = await commentOf(db, o.id)
       if (!saved) return fail('101', '暂无评论')
       return ok({
         comment: saved.comment,
-        commentStars: criteria(deps).map((c) => c.name),
+        commentStars: (await criteria(db)).map((c) => c.name),
         orderDetail: { commentStar: saved.comment_star },
       })
     }),
   )
 
   // the overlay asks without a session: it shows only the driver's public card
-  post(app, '/driver/appOrder/getDriverOrderComment', formBody({ driverId: field.number({ required: true }) }), (req) => {
+  post(app, '/driver/appOrder/getDriverOrderComment', formBody({ driverId: field.number({ required: true }) }), async (req) => {
     const driverId = int(formOf(req), 'driverId', { min: 1 })
-    const driver = statement(db, 'SELECT user_name, user_img, car_num FROM drivers WHERE id = ?').get(driverId) as
-      | { user_name: string; user_img: string; car_num: string }
-      | undefined
+    const driver = await driverById(db, driverId)
     if (!driver) return fail('101', '司机不存在')
-    const ratings = driverRatings(deps, driverId)
+    const ratings = await driverRatings(db, driverId)
     return ok({
       driver: { userName: driver.user_name, userImg: driver.user_img, carNum: driver.car_num },
       fwtd: ratings.fwtd ?? 0,

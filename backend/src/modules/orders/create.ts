@@ -5,16 +5,16 @@ import { refuse } from '../../core/refusal.js'
 import { field as formField, formBody } from '../../core/schema.js'
 import type { UserRow } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
-import { areaExists, isOpenArea } from '../consignment/areas.js'
 import { metres } from '../../core/money.js'
 import { maxTripKm } from '../consignment/prices.js'
-import { priceOf, tariffOf } from '../consignment/pricing.js'
+import { priceOf } from '../consignment/pricing.js'
+import { areaExists, isOpenArea, tariffOf } from '../consignment/reference.js'
 import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { takePictures } from '../media/pictures.js'
 import { orderPermission } from './permission.js'
 import { coordinate, departDate, field, required } from './validate.js'
-import { statement } from '../../core/statements.js'
+import { addImages, insertOrder } from './store.js'
 
 const maxCargoPictures = 5
 
@@ -68,7 +68,7 @@ export const orderForm = formBody({
 })
 
 /** Everything a new order needs from the form, checked; the price is the server's own. */
-function readOrderForm(deps: Deps, form: Form) {
+async function readOrderForm(deps: Deps, form: Form) {
   const dateText = required(form, 'userDepartDate', 32, '请选择用车时间')
   const userDepartDate = departDate(dateText) ?? refuse('用车时间格式不正确，请重新选择')
 
@@ -85,12 +85,12 @@ function readOrderForm(deps: Deps, form: Form) {
   const destContact = contact(form, 'dest')
 
   const carId = positiveInt(form, 'carId', '请选择车型') ?? refuse('请选择车型')
-  const tariff = tariffOf(deps.db, carId) ?? refuse('该车型不存在，请重新选择')
+  const tariff = (await tariffOf(deps, carId)) ?? refuse('该车型不存在，请重新选择')
 
   const originAreaId = required(form, 'originAreaId', 16, '请选择城市')
   const destAreaId = field(form, 'destAreaId', 16, '请选择城市') ?? originAreaId
-  if (!isOpenArea(deps, originAreaId)) refuse('该城市暂未开通，请稍后再试！')
-  if (!areaExists(deps, destAreaId)) refuse('请选择城市')
+  if (!(await isOpenArea(deps, originAreaId))) refuse('该城市暂未开通，请稍后再试！')
+  if (!(await areaExists(deps, destAreaId))) refuse('请选择城市')
 
   const distance = kilometres(form)
 
@@ -112,73 +112,58 @@ function orderNumber(now: number, id: number): string {
 }
 
 /** Creates the order in one transaction: price, coupon and pictures stand or fall together. */
-export function createOrder(deps: Deps, user: UserRow, form: Form) {
-  const input = readOrderForm(deps, form)
-  const { db } = deps
-  return db
-    .transaction(() => {
-      const denied = orderPermission(deps, user)
-      if (denied) refuse(denied.msg, denied.code)
-      const now = deps.clock()
-      const price = priceOf(input.tariff, input.distanceM)
-      let discount = 0
-      if (input.useCouponId !== undefined) {
-        const coupon =
-          usableCoupon(db, user.id, input.useCouponId, price.totalCents, now) ?? refuse('优惠券不可用，请重新选择')
-        discount = discountOf(coupon, price.totalCents)
-      }
-      const { lastInsertRowid } = statement(db,
-          `INSERT INTO orders (user_id, car_type_id, origin_area_id, dest_area_id, user_depart_date,
-             origin, origin_street, origin_address, origin_user_name, origin_phone, origin_coordinate,
-             destination, dest_street, dest_address, dest_user_name, dest_phone, dest_coordinate,
-             distance_m, start_price_cents, start_mileage_m, per_km_cents, super_mileage_cents,
-             all_price_cents, dis_price_cents, pay_price_cents, user_coupon_id, user_remarks, created_at)
-           VALUES (@userId, @carTypeId, @originAreaId, @destAreaId, @userDepartDate,
-             @origin, @originStreet, @originAddress, @originUserName, @originPhone, @originCoordinate,
-             @destination, @destStreet, @destAddress, @destUserName, @destPhone, @destCoordinate,
-             @distanceM, @startPrice, @startMileage, @perKm, @superCents,
-             @allPrice, @disPrice, @payPrice, @couponId, @userRemarks, @now)`,
-        )
-        .run({
-          userId: user.id,
-          carTypeId: input.tariff.carTypeId,
-          originAreaId: input.originAreaId,
-          destAreaId: input.destAreaId,
-          userDepartDate: input.userDepartDate,
-          origin: input.origin,
-          originStreet: input.originStreet,
-          originAddress: input.originAddress,
-          originUserName: input.originContact.userName,
-          originPhone: input.originContact.phone,
-          originCoordinate: input.originCoordinate,
-          destination: input.destination,
-          destStreet: input.destStreet,
-          destAddress: input.destAddress,
-          destUserName: input.destContact.userName,
-          destPhone: input.destContact.phone,
-          destCoordinate: input.destCoordinate,
-          distanceM: input.distanceM,
-          startPrice: input.tariff.startingPriceCents,
-          startMileage: input.tariff.startMileageM,
-          perKm: input.tariff.perKmCents,
-          superCents: price.superCents,
-          allPrice: price.totalCents,
-          disPrice: discount,
-          payPrice: price.totalCents - discount,
-          couponId: input.useCouponId ?? null,
-          userRemarks: input.userRemarks,
-          now,
-        })
-      const orderId = Number(lastInsertRowid)
-      const number = orderNumber(now, orderId)
-      statement(db, 'UPDATE orders SET order_number = ? WHERE id = ?').run(number, orderId)
-      if (!takePictures(deps, input.cargoImgs, '103')) refuse('货物照片无效，请重新上传')
-      const image = statement(db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'cargo', ?, ?)")
-      input.cargoImgs.forEach((path, i) => image.run(orderId, path, i))
-      if (input.useCouponId !== undefined && !useCoupon(db, input.useCouponId, orderId, now)) {
-        refuse('优惠券不可用，请重新选择')
-      }
-      return ok({ id: orderId, orderNumber: number })
-    })
-    .immediate()
+export async function createOrder(deps: Deps, user: UserRow, form: Form) {
+  const input = await readOrderForm(deps, form)
+  return deps.db.transaction().execute(async (db) => {
+    const denied = await orderPermission(deps, user, db)
+    if (denied) refuse(denied.msg, denied.code)
+    const now = deps.clock()
+    const price = priceOf(input.tariff, input.distanceM)
+    let discount = 0
+    if (input.useCouponId !== undefined) {
+      const coupon =
+        (await usableCoupon(db, user.id, input.useCouponId, price.totalCents, now)) ?? refuse('优惠券不可用，请重新选择')
+      discount = discountOf(coupon, price.totalCents)
+    }
+    const { id, orderNumber: number } = await insertOrder(
+      db,
+      {
+        user_id: user.id,
+        car_type_id: input.tariff.carTypeId,
+        origin_area_id: input.originAreaId,
+        dest_area_id: input.destAreaId,
+        user_depart_date: input.userDepartDate,
+        origin: input.origin,
+        origin_street: input.originStreet,
+        origin_address: input.originAddress,
+        origin_user_name: input.originContact.userName,
+        origin_phone: input.originContact.phone,
+        origin_coordinate: input.originCoordinate,
+        destination: input.destination,
+        dest_street: input.destStreet,
+        dest_address: input.destAddress,
+        dest_user_name: input.destContact.userName,
+        dest_phone: input.destContact.phone,
+        dest_coordinate: input.destCoordinate,
+        distance_m: input.distanceM,
+        start_price_cents: input.tariff.startingPriceCents,
+        start_mileage_m: input.tariff.startMileageM,
+        per_km_cents: input.tariff.perKmCents,
+        super_mileage_cents: price.superCents,
+        all_price_cents: price.totalCents,
+        dis_price_cents: discount,
+        pay_price_cents: price.totalCents - discount,
+        user_coupon_id: input.useCouponId ?? null,
+        user_remarks: input.userRemarks,
+        created_at: now,
+      },
+      (orderId) => orderNumber(now, orderId),
+    )
+    if (!(await takePictures(deps, input.cargoImgs, '103', [], db))) refuse('货物照片无效，请重新上传')
+    await addImages(db, id, 'cargo', input.cargoImgs)
+    if (input.useCouponId !== undefined && !(await useCoupon(db, input.useCouponId, id, now))) {
+      refuse('优惠券不可用，请重新选择')
+    }
+    return ok({ id, orderNumber: number })
+  })
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Updateable } from 'kysely'
 import type { Deps } from '../../core/deps.js'
+import type { Db, OrdersTable } from '../../core/tables.js'
 import { fail, ok } from '../../core/envelope.js'
 import { FieldError, formOf, int, optionalInt, optionalText } from '../../core/fields.js'
 import { field, formBody, pathParams } from '../../core/schema.js'
@@ -9,17 +11,9 @@ import { displayTime, yuan } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { deliveryPathCode, sendUpload, storePicture, takePictures } from '../media/pictures.js'
-import { orderSelect, type OrderRow } from './records.js'
-import { OrderState, orderStateStr } from './store.js'
-import { statement } from '../../core/statements.js'
-
-interface DriverRow {
-  id: number
-  user_name: string
-  login_name: string
-  car_num: string
-  car_type_name: string
-}
+import {
+  addImages, driverById, drivers, moveOrder, OrderState, orderStateStr, recentOrders, type DriverRow, type OrderRow,
+} from './store.js'
 
 const orderParams = pathParams({ id: String.raw`^\d{1,15}$` })
 
@@ -36,49 +30,29 @@ function deliveryPhotos(text: string | undefined): string[] | undefined {
   return picturePaths(json, 9)
 }
 
-function recentOrders(deps: Deps, limit: number) {
-  return statement(deps.db,
-      `SELECT o.*, u.login_name AS user_phone, d.user_name AS driver_name
-       FROM (${orderSelect}) o
-       JOIN users u ON u.id = o.user_id
-       LEFT JOIN drivers d ON d.id = o.driver_id
-       ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(limit) as (OrderRow & { user_phone: string; driver_name: string | null })[]
-}
-
-function drivers(deps: Deps): DriverRow[] {
-  return statement(deps.db, 'SELECT id, user_name, login_name, car_num, car_type_name FROM drivers ORDER BY id').all() as DriverRow[]
-}
-
-/** One step of the driver's side: a single UPDATE guarded by the state it leaves, then a push to the shipper. */
+/** One step of the driver's side, then a push to the shipper; `alsoRecord` runs in the same transaction. */
 function transition(
   deps: Deps,
   orderId: number,
   from: number,
-  sql: string,
-  params: unknown[],
+  change: Updateable<OrdersTable> & { state: number },
   message: (orderNumber: string) => { title: string; content: string },
-  alsoRecord: () => void = () => {},
+  alsoRecord: (trx: Db) => Promise<void> = async () => {},
 ) {
-  const { db } = deps
-  return db.transaction(() => {
-    const row = statement(db, 'SELECT user_id, state, order_number FROM orders WHERE id = ?').get(orderId) as
-      | { user_id: number; state: number; order_number: string }
-      | undefined
-    if (!row) return fail('101', '订单不存在')
-    const changed = statement(db, `UPDATE orders SET ${sql} WHERE id = ? AND state = ?`).run(...params, orderId, from).changes
-    if (changed !== 1) return fail('400', `订单当前状态为“${orderStateStr(row.state)}”，不能执行此操作`)
-    alsoRecord()
-    notifyUser(deps, row.user_id, message(row.order_number))
-    return ok({ id: orderId, orderState: statement(db, 'SELECT state FROM orders WHERE id = ?').pluck().get(orderId) })
-  }).immediate()
+  return deps.db.transaction().execute(async (trx) => {
+    const result = await moveOrder(trx, orderId, from, change)
+    if (!result) return fail('101', '订单不存在')
+    if (!result.moved) return fail('400', `订单当前状态为“${orderStateStr(result.state)}”，不能执行此操作`)
+    await alsoRecord(trx)
+    await notifyUser(deps, result.userId, message(result.orderNumber), trx)
+    return ok({ id: orderId, orderState: change.state })
+  })
 }
 
 export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
   app.get('/orders', { schema: { summary: 'The latest 200 orders' } }, async () =>
     ok(
-      recentOrders(deps, 200).map((o) => ({
+      (await recentOrders(deps.db, 200)).map((o) => ({
         id: o.id,
         orderNumber: o.order_number,
         orderState: o.state,
@@ -93,7 +67,8 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
     ),
   )
 
-  app.get('/drivers', { schema: { summary: 'The drivers' } }, async () => ok(drivers(deps)))
+  app.get('/drivers', { schema: { summary: 'The drivers' } }, async () =>
+    ok((await drivers(deps.db)).map(({ id, user_name, login_name, car_num, car_type_name }) => ({ id, user_name, login_name, car_num, car_type_name }))))
 
   const photoSchema = { consumes: ['multipart/form-data'], summary: 'Upload one delivery photo as the multipart field "file"; answers { code: 0, filePath }' }
   app.post('/orders/photos', { schema: photoSchema }, async (req, reply) =>
@@ -103,14 +78,13 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
   app.post('/orders/:id/accept', { schema: acceptSchema }, async (req) => {
     const orderId = orderIdOf(req)
     const driverId = int(formOf(req), 'driverId', { min: 1 })
-    const driver = drivers(deps).find((d) => d.id === driverId)
+    const driver = await driverById(deps.db, driverId)
     if (!driver) return fail('400', '司机不存在')
     return transition(
       deps,
       orderId,
       OrderState.placed,
-      'state = ?, driver_id = ?, accepted_at = ?',
-      [OrderState.accepted, driverId, deps.clock()],
+      { state: OrderState.accepted, driver_id: driverId, accepted_at: deps.clock() },
       (no) => ({ title: '司机已接单', content: `您的订单${no}已由${driver.user_name}（${driver.car_num}）接单，请保持电话畅通。` }),
     )
   })
@@ -120,8 +94,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       deps,
       orderIdOf(req),
       OrderState.accepted,
-      'state = ?, start_date = ?',
-      [OrderState.inTransit, deps.clock()],
+      { state: OrderState.inTransit, start_date: deps.clock() },
       (no) => ({ title: '开始送货', content: `您的订单${no}已装货，司机正在送货途中。` }),
     ),
   )
@@ -150,13 +123,11 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       deps,
       orderId,
       OrderState.inTransit,
-      'state = ?, finish_date = ?, remarks = ?, d_comment_star = ?, d_comment = ?',
-      [OrderState.awaitingPayment, deps.clock(), remarks, star, comment],
+      { state: OrderState.awaitingPayment, finish_date: deps.clock(), remarks, d_comment_star: star, d_comment: comment },
       (no) => ({ title: '货物已送达', content: `您的订单${no}已送达，请及时支付运费。` }),
-      () => {
-        if (!takePictures(deps, photos, deliveryPathCode)) refuse('单据照片无效，请重新上传')
-        const image = statement(deps.db, "INSERT INTO order_images (order_id, kind, path, sort) VALUES (?, 'document', ?, ?)")
-        photos.forEach((path, i) => image.run(orderId, path, i))
+      async (trx) => {
+        if (!(await takePictures(deps, photos, deliveryPathCode, [], trx))) refuse('单据照片无效，请重新上传')
+        await addImages(trx, orderId, 'document', photos)
       },
     )
   })
@@ -192,10 +163,10 @@ function actionsOf(o: OrderRow, all: DriverRow[]): string {
   }
 }
 
-export function orderOpsPanel(deps: Deps): string {
-  const orders = recentOrders(deps, 50)
+export async function orderOpsPanel(deps: Deps): Promise<string> {
+  const orders = await recentOrders(deps.db, 50)
   if (orders.length === 0) return '<p class="empty">暂无订单</p>'
-  const all = drivers(deps)
+  const all = await drivers(deps.db)
   const rows = orders
     .map(
       (o) =>

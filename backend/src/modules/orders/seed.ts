@@ -1,4 +1,5 @@
 import type { Deps } from '../../core/deps.js'
+import { addOrderSeed } from './store.js'
 
 const drivers: [string, string, string, string][] = [
   ['张师傅', '13700000001', '陕A·D2468', '小面包车'],
@@ -16,12 +17,6 @@ export const ratingCriteria: [code: string, name: string][] = [
   ['hpwz', '货品完整'],
 ]
 
-export function seedOrders(deps: Deps): void {
-  const { db } = deps
-  const driver = db.prepare('INSERT INTO drivers (user_name, login_name, car_num, car_type_name) VALUES (?, ?, ?, ?)')
-  for (const d of drivers) driver.run(...d)
-  const cause = db.prepare('INSERT INTO close_causes (cause, sort) VALUES (?, ?)')
-  closeCauses.forEach((c, i) => cause.run(c, i))
-  const criterion = db.prepare('INSERT INTO rating_criteria (code, name, sort) VALUES (?, ?, ?)')
-  ratingCriteria.forEach(([code, name], i) => criterion.run(code, name, i))
+export function seedOrders(deps: Deps): Promise<void> {
+  return addOrderSeed(deps.db, { drivers, causes: closeCauses, criteria: ratingCriteria })
 }

@@ -17,10 +17,10 @@ function actionOf(form: Form): Action {
 }
 
 /** Pays or cancels the trade; true when it stands paid afterwards. */
-function act(deps: Deps, trade: TradeRow, action: 'pay' | 'cancel'): boolean {
-  if (action === 'pay') settleTrade(deps, trade.id)
-  else cancelTrade(deps.db, trade.id)
-  return (tradeById(deps.db, trade.id) as TradeRow).state === tradeState.paid
+async function act(deps: Deps, trade: TradeRow, action: 'pay' | 'cancel'): Promise<boolean> {
+  if (action === 'pay') await settleTrade(deps, trade.id)
+  else await cancelTrade(deps.db, trade.id)
+  return (await tradeById(deps.db, trade.id))?.state === tradeState.paid
 }
 
 /** The payee the providers' cashier names: the merchant the trades are signed for. */
@@ -48,7 +48,7 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     sign: field.text({ max: 128, required: true }),
     action,
   })
-  post(app, '/wx/pay', wxForm, (req) => {
+  post(app, '/wx/pay', wxForm, async (req) => {
     const form = formOf(req)
     const request = {
       appid: text(form, 'appid', { max: 64 }),
@@ -61,24 +61,24 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     }
     const action = actionOf(form)
     if (!isSignedWxRequest(deps.settings.payKeys.wx, request)) return fail('400', '支付签名无效')
-    const trade = tradeBy(deps.db, 'prepay_id', request.prepayid)
+    const trade = await tradeBy(deps.db, 'prepay_id', request.prepayid)
     if (!trade) return fail('101', '交易不存在')
     if (action === 'query') return ok(tradeView(trade))
-    return ok({ ok: act(deps, trade, action) })
+    return ok({ ok: await act(deps, trade, action) })
   })
 
-  post(app, '/ali/pay', formBody({ orderString: field.text({ max: 4000, required: true }), action }), (req) => {
+  post(app, '/ali/pay', formBody({ orderString: field.text({ max: 4000, required: true }), action }), async (req) => {
     const form = formOf(req)
     const orderString = text(form, 'orderString', { max: 4000 })
     const action = actionOf(form)
     const order = readAliOrder(deps.settings.payKeys.ali, orderString)
     if (!order) return fail('400', '支付签名无效')
-    const trade = tradeBy(deps.db, 'trade_no', order.tradeNo)
+    const trade = await tradeBy(deps.db, 'trade_no', order.tradeNo)
     if (!trade || trade.pay_type !== payType.ali || order.totalAmount !== yuan(trade.amount_cents)) {
       return fail('101', '交易不存在')
     }
     if (action === 'query') return ok(tradeView(trade))
-    const paid = act(deps, trade, action)
+    const paid = await act(deps, trade, action)
     // Alipay's published result codes: 9000 paid, 6001 cancelled by the user, 4000 failed
     return ok({ resultStatus: paid ? '9000' : action === 'cancel' ? '6001' : '4000' })
   })

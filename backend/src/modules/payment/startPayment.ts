@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
+import type { Db } from '../../core/tables.js'
 import { type Envelope, fail, ok } from '../../core/envelope.js'
 import { formOf, int } from '../../core/fields.js'
 import { refuse } from '../../core/refusal.js'
 import { post } from '../../core/routes.js'
 import { field, queryString } from '../../core/schema.js'
-import { sessionToken, type UserRow, withUser } from '../../core/session.js'
+import { sessionToken, type UserRow, signedIn } from '../../core/session.js'
 import { cents as toCents } from '../../core/money.js'
 import { findPayableOrder, OrderState, settleOrderPayment } from '../orders/store.js'
 import { consumePayCheck } from '../wallet/payPassword.js'
 import { debitWallet, recordType } from '../wallet/store.js'
 import { aliOrderString } from './aliPay.js'
-import { createTrade, type ProviderPayType, payType, tradeById, type TradeRow, tradeState, tradeSubject } from './trades.js'
+import {
+  cancelWaitingOrderTrades, createTrade, type ProviderPayType, payType, signTradeFor, tradeById, type TradeRow, tradeState,
+  tradeSubject,
+} from './trades.js'
 import { newPrepayId, wxCoreParams } from './wxPay.js'
-import { statement } from '../../core/statements.js'
 
 // the form is empty: the client sends both in the query string
 const payQuery = queryString({
@@ -32,14 +35,14 @@ function queryOf(req: FastifyRequest) {
 const started = (coreParams: string) => ok({ coreParams, webbackUrl: '' })
 
 /** Signs the trade for its provider; a WeChat trade gets a fresh prepay id each time. */
-function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): string {
+async function providerParams(deps: Deps, db: Db, trade: TradeRow, type: ProviderPayType): Promise<string> {
   const now = deps.clock()
   if (type === payType.wx) {
     const prepayId = newPrepayId()
-    statement(deps.db, 'UPDATE trades SET pay_type = ?, prepay_id = ? WHERE id = ?').run(type, prepayId, trade.id)
+    await signTradeFor(db, trade.id, type, prepayId)
     return JSON.stringify(wxCoreParams(deps.settings.payKeys.wx, prepayId, now))
   }
-  statement(deps.db, 'UPDATE trades SET pay_type = ?, prepay_id = NULL WHERE id = ?').run(type, trade.id)
+  await signTradeFor(db, trade.id, type, null)
   return aliOrderString(
     deps.settings.payKeys.ali,
     { tradeNo: trade.trade_no, amountCents: trade.amount_cents, subject: tradeSubject(trade) },
@@ -48,14 +51,14 @@ function providerParams(deps: Deps, trade: TradeRow, type: ProviderPayType): str
 }
 
 /** Pays the order from the balance after this session's pay password check; all or nothing. */
-function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Envelope {
-  return deps.db.transaction(() => {
-    const order = findPayableOrder(deps.db, user.id, orderId)
+function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Promise<Envelope> {
+  return deps.db.transaction().execute(async (db) => {
+    const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
-    if (!consumePayCheck(deps, user.id, sessionToken(req))) refuse('请先输入支付密码', '300')
+    if (!(await consumePayCheck(deps, db, user.id, sessionToken(req)))) refuse('请先输入支付密码', '300')
     const cents = toCents(order.payAmount)
     if (cents > 0) {
-      const record = debitWallet(deps.db, {
+      const record = await debitWallet(db, {
         userId: user.id,
         type: recordType.payment,
         cents,
@@ -65,26 +68,26 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
       })
       if (record === undefined) refuse('余额不足，请先充值', '300')
     }
-    if (!settleOrderPayment(deps.db, order.id, String(payType.wallet), { now: deps.clock() })) refuse('订单状态已变更，请刷新后再试', '300')
+    if (!(await settleOrderPayment(db, order.id, String(payType.wallet), { now: deps.clock() }))) {
+      refuse('订单状态已变更，请刷新后再试', '300')
+    }
     return started('')
-  }).immediate()
+  })
 }
 
-function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Envelope {
-  return deps.db.transaction(() => {
-    const order = findPayableOrder(deps.db, user.id, orderId)
+function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Promise<Envelope> {
+  return deps.db.transaction().execute(async (db) => {
+    const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
     const cents = toCents(order.payAmount)
     if (cents <= 0) {
-      settleOrderPayment(deps.db, order.id, String(type), { now: deps.clock() })
+      await settleOrderPayment(db, order.id, String(type), { now: deps.clock() })
       return started('')
     }
-    // only the newest sheet of an order can be paid, so one order is never charged twice
-    statement(deps.db, "UPDATE trades SET state = ? WHERE kind = 'order' AND order_id = ? AND state = ?")
-      .run(tradeState.cancelled, order.id, tradeState.waiting)
-    const trade = createTrade(deps, { userId: user.id, kind: 'order', orderId: order.id, amountCents: cents, payType: type })
-    return started(providerParams(deps, trade, type))
-  }).immediate()
+    await cancelWaitingOrderTrades(db, order.id)
+    const trade = await createTrade(db, deps.clock(), { userId: user.id, kind: 'order', orderId: order.id, amountCents: cents, payType: type })
+    return started(await providerParams(deps, db, trade, type))
+  })
 }
 
 function isProvider(type: number): type is ProviderPayType {
@@ -96,7 +99,7 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
     app,
     '/payment/paymentPay/payOrder',
     payQuery,
-    withUser(deps, (req, user) => {
+    signedIn((req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
       if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
@@ -108,14 +111,14 @@ export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
     app,
     '/payment/walletPay/payOrder',
     payQuery,
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const { paymentType, payTradeId } = queryOf(req)
       if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')
-      const trade = tradeById(deps.db, payTradeId)
+      const trade = await tradeById(deps.db, payTradeId)
       if (!trade || trade.user_id !== user.id || trade.kind !== 'recharge' || trade.state !== tradeState.waiting) {
         return fail('300', '充值订单不存在或已支付')
       }
-      return started(providerParams(deps, trade, paymentType))
+      return started(await providerParams(deps, deps.db, trade, paymentType))
     }),
   )
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Selectable } from 'kysely'
 import type { Deps } from '../../core/deps.js'
 import { settleOrderPayment } from '../orders/store.js'
 import { creditWallet } from '../wallet/store.js'
-import { statement } from '../../core/statements.js'
+import type { Db, TradesTable } from '../../core/tables.js'
 
 /** Payment types the server knows; the app fixes the numbers. */
 export const payType = { wallet: 1, wx: 4, ali: 5 } as const
@@ -11,21 +11,7 @@ export type ProviderPayType = typeof payType.wx | typeof payType.ali
 
 export const tradeState = { waiting: 0, paid: 1, cancelled: 2 } as const
 
-export interface TradeRow {
-  id: number
-  trade_no: string
-  user_id: number
-  kind: 'recharge' | 'order'
-  order_id: number | null
-  package_id: number | null
-  amount_cents: number
-  donation_cents: number
-  pay_type: number
-  prepay_id: string | null
-  state: number
-  created_at: number
-  settled_at: number | null
-}
+export type TradeRow = Selectable<TradesTable>
 
 function newTradeNo(now: number): string {
   return 'VT' + now.toString(36).toUpperCase() + randomBytes(5).toString('hex').toUpperCase()
@@ -41,32 +27,46 @@ export interface NewTrade {
   payType: ProviderPayType
 }
 
-export function createTrade(deps: Deps, t: NewTrade): TradeRow {
-  const now = deps.clock()
-  return statement(deps.db,
-      `INSERT INTO trades (trade_no, user_id, kind, order_id, package_id, amount_cents, donation_cents, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      newTradeNo(now),
-      t.userId,
-      t.kind,
-      t.orderId ?? null,
-      t.packageId ?? null,
-      t.amountCents,
-      t.donationCents ?? 0,
-      t.payType,
-      now,
-    ) as TradeRow
+export function createTrade(db: Db, now: number, t: NewTrade): Promise<TradeRow> {
+  return db
+    .insertInto('trades')
+    .values({
+      trade_no: newTradeNo(now),
+      user_id: t.userId,
+      kind: t.kind,
+      order_id: t.orderId ?? null,
+      package_id: t.packageId ?? null,
+      amount_cents: t.amountCents,
+      donation_cents: t.donationCents ?? 0,
+      pay_type: t.payType,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function tradeById(db: Database.Database, id: number): TradeRow | undefined {
-  return statement(db, 'SELECT * FROM trades WHERE id = ?').get(id) as TradeRow | undefined
+export function tradeById(db: Db, id: number): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function tradeBy(db: Database.Database, column: 'trade_no' | 'prepay_id', value: string): TradeRow | undefined {
-  const sql = column === 'trade_no' ? 'SELECT * FROM trades WHERE trade_no = ?' : 'SELECT * FROM trades WHERE prepay_id = ?'
-  return statement(db, sql).get(value) as TradeRow | undefined
+export function tradeBy(db: Db, column: 'trade_no' | 'prepay_id', value: string): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where(column, '=', value).executeTakeFirst()
+}
+
+/** The provider and its prepay id a trade is now signed for (a WeChat trade gets a fresh one each time). */
+export async function signTradeFor(db: Db, tradeId: number, type: ProviderPayType, prepayId: string | null): Promise<void> {
+  await db.updateTable('trades').set({ pay_type: type, prepay_id: prepayId }).where('id', '=', tradeId).execute()
+}
+
+/** Only the newest sheet of an order can be paid, so one order is never charged twice. */
+export async function cancelWaitingOrderTrades(db: Db, orderId: number): Promise<void> {
+  await db
+    .updateTable('trades')
+    .set({ state: tradeState.cancelled })
+    .where('kind', '=', 'order')
+    .where('order_id', '=', orderId)
+    .where('state', '=', tradeState.waiting)
+    .execute()
 }
 
 /** What a trade is for, as the provider's sheet shows it. */
@@ -78,15 +78,19 @@ export function tradeSubject(t: Pick<TradeRow, 'kind'>): string {
  * Books a paid trade exactly once: the wallet credit or the order's settlement
  * and the trade's new state commit together. False when it was not waiting.
  */
-export function settleTrade(deps: Deps, tradeId: number): boolean {
-  const { db } = deps
-  return db.transaction(() => {
+export function settleTrade(deps: Deps, tradeId: number): Promise<boolean> {
+  return deps.db.transaction().execute(async (db) => {
     const now = deps.clock()
-    const trade = statement(db, 'UPDATE trades SET state = ?, settled_at = ? WHERE id = ? AND state = ? RETURNING *')
-      .get(tradeState.paid, now, tradeId, tradeState.waiting) as TradeRow | undefined
+    const trade = await db
+      .updateTable('trades')
+      .set({ state: tradeState.paid, settled_at: now })
+      .where('id', '=', tradeId)
+      .where('state', '=', tradeState.waiting)
+      .returningAll()
+      .executeTakeFirst()
     if (!trade) return false
     if (trade.kind === 'recharge') {
-      creditWallet(db, {
+      await creditWallet(db, {
         userId: trade.user_id,
         cents: trade.amount_cents,
         donationCents: trade.donation_cents,
@@ -95,9 +99,9 @@ export function settleTrade(deps: Deps, tradeId: number): boolean {
         now,
         refundable: true,
       })
-    } else if (!settleOrderPayment(db, trade.order_id as number, String(trade.pay_type), { now })) {
+    } else if (trade.order_id === null || !(await settleOrderPayment(db, trade.order_id, String(trade.pay_type), { now }))) {
       // the order was paid another way meanwhile: the money is the user's, so it goes to the wallet
-      creditWallet(db, {
+      await creditWallet(db, {
         userId: trade.user_id,
         cents: trade.amount_cents,
         dealName: '订单已支付，重复付款退回余额',
@@ -106,12 +110,15 @@ export function settleTrade(deps: Deps, tradeId: number): boolean {
       })
     }
     return true
-  }).immediate()
+  })
 }
 
-export function cancelTrade(db: Database.Database, tradeId: number): boolean {
-  return (
-    statement(db, 'UPDATE trades SET state = ? WHERE id = ? AND state = ?').run(tradeState.cancelled, tradeId, tradeState.waiting)
-      .changes === 1
-  )
+export async function cancelTrade(db: Db, tradeId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('trades')
+    .set({ state: tradeState.cancelled })
+    .where('id', '=', tradeId)
+    .where('state', '=', tradeState.waiting)
+    .executeTakeFirst()
+  return res.numUpdatedRows === 1n
 }

@@ -7,29 +7,27 @@ import type { BackendModule } from '../../core/module.js'
 import { field, formBody } from '../../core/schema.js'
 import { displayTime, yuan } from '../../core/money.js'
 import { registerPayPasswordRoutes } from './payPasswordRoutes.js'
-import { decideRefund, listRefunds, type RefundDecision } from './refunds.js'
+import { decideRefund, type RefundDecision } from './refunds.js'
 import { registerWalletRoutes } from './routes.js'
-import { statement } from '../../core/statements.js'
+import { addPackages, listRefunds } from './store.js'
 
 const refundStateText: Record<number, string> = { 0: '已申请', 1: '审核中', 2: '已退款', [-1]: '已拒绝' }
 
-function seed(deps: Deps): void {
-  const insert = statement(deps.db, 'INSERT INTO recharge_packages (recharge_cents, donation_cents, sort) VALUES (?, ?, ?)')
-  const packages: [number, number][] = [
+function seed(deps: Deps): Promise<void> {
+  return addPackages(deps.db, [
     [5000, 0],
     [10000, 500],
     [20000, 1500],
     [50000, 5000],
     [100000, 12000],
     [200000, 30000],
-  ]
-  packages.forEach(([recharge, donation], i) => insert.run(recharge, donation, i + 1))
+  ])
 }
 
 function registerOps(app: FastifyInstance, deps: Deps): void {
   app.get('/refunds', { schema: { summary: 'Refund requests' } }, async () =>
     ok(
-      listRefunds(deps).map((r) => ({
+      (await listRefunds(deps.db)).map((r) => ({
         id: r.id,
         loginName: r.login_name,
         dealNumber: r.deal_number,
@@ -42,7 +40,7 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
   for (const decision of ['review', 'approve', 'refuse'] as RefundDecision[]) {
     const schema = formBody({ id: field.number({ required: true }) }, `Refund request: ${decision}`)
     app.post(`/refunds/${decision}`, { schema }, async (req) => {
-      const result = decideRefund(deps, int(formOf(req), 'id', { min: 1 }), decision)
+      const result = await decideRefund(deps, int(formOf(req), 'id', { min: 1 }), decision)
       return result.ok ? ok() : fail('300', result.msg)
     })
   }
@@ -55,8 +53,8 @@ function decisionForm(id: number, decision: RefundDecision, label: string, dange
   )
 }
 
-function panel(deps: Deps): string {
-  const rows = listRefunds(deps, 20)
+async function panel(deps: Deps): Promise<string> {
+  const rows = await listRefunds(deps.db, 20)
   if (rows.length === 0) return '<p class="empty">暂无退款申请</p>'
   const body = rows
     .map((r) => {

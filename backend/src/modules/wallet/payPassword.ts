@@ -2,7 +2,8 @@ import type { Deps } from '../../core/deps.js'
 import { hashPassword, verifyPassword } from '../account/passwords.js'
 import { clearAttempts, takeAttempt } from '../../core/attempts.js'
 import { tokenHash } from '../../core/session.js'
-import { statement } from '../../core/statements.js'
+import type { Db } from '../../core/tables.js'
+import { payPasswordHash, rememberPayCheck, storePayPassword, takePayCheck } from './store.js'
 
 /** Six digits, the first not 0. */
 export const payPasswordRule = /^[1-9]\d{5}$/
@@ -12,33 +13,20 @@ export const lockMs = 15 * 60 * 1000
 /** How long a right entry allows one wallet payment. */
 export const checkValidMs = 5 * 60 * 1000
 
-interface PayPasswordRow {
-  hash: string
-}
-
-function row(deps: Deps, userId: number): PayPasswordRow | undefined {
-  return statement(deps.db, 'SELECT hash FROM pay_passwords WHERE user_id = ?').get(userId) as PayPasswordRow | undefined
-}
-
 const attemptKey = (userId: number) => `pay:${userId}`
 const rule = { max: maxWrongEntries, lockMs }
 
-export function hasPayPassword(deps: Deps, userId: number): boolean {
-  return row(deps, userId) !== undefined
+export async function hasPayPassword(deps: Deps, userId: number): Promise<boolean> {
+  return (await payPasswordHash(deps.db, userId)) !== undefined
 }
 
 /** Sets or replaces the password; earlier checks and any lock end with it. */
 export async function setPayPassword(deps: Deps, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
-  deps.db.transaction(() => {
-    statement(deps.db,
-        `INSERT INTO pay_passwords (user_id, hash, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, updated_at = excluded.updated_at`,
-      )
-      .run(userId, hash, deps.clock())
-    statement(deps.db, 'DELETE FROM pay_checks WHERE user_id = ?').run(userId)
-    clearAttempts(deps, attemptKey(userId))
-  })()
+  await deps.db.transaction().execute(async (db) => {
+    await storePayPassword(db, userId, hash, deps.clock())
+    await clearAttempts(deps, attemptKey(userId), db)
+  })
 }
 
 export type CheckResult = { ok: true } | { ok: false; msg: string }
@@ -52,17 +40,16 @@ const lockedMsg = '支付密码错误次数过多，请15分钟后再试'
  * many arrive at once.
  */
 export async function checkPayPassword(deps: Deps, userId: number, token: string, entry: string): Promise<CheckResult> {
-  const stored = row(deps, userId)
+  const stored = await payPasswordHash(deps.db, userId)
   if (!stored) return { ok: false, msg: '请先设置支付密码' }
-  const attempt = takeAttempt(deps, attemptKey(userId), rule)
+  const attempt = await takeAttempt(deps, attemptKey(userId), rule)
   if (!attempt.ok) return { ok: false, msg: lockedMsg }
-  const right = payPasswordRule.test(entry) && (await verifyPassword(entry, stored.hash))
+  const right = payPasswordRule.test(entry) && (await verifyPassword(entry, stored))
   if (right) {
-    deps.db.transaction(() => {
-      clearAttempts(deps, attemptKey(userId))
-      statement(deps.db, 'INSERT OR REPLACE INTO pay_checks (token_hash, user_id, checked_at) VALUES (?, ?, ?)')
-        .run(tokenHash(token), userId, deps.clock())
-    })()
+    await deps.db.transaction().execute(async (db) => {
+      await clearAttempts(deps, attemptKey(userId), db)
+      await rememberPayCheck(db, tokenHash(token), userId, deps.clock())
+    })
     return { ok: true }
   }
   if (attempt.last) return { ok: false, msg: lockedMsg }
@@ -70,8 +57,6 @@ export async function checkPayPassword(deps: Deps, userId: number, token: string
 }
 
 /** Uses up this session's fresh right entry; false when there is none. Call inside the payment's transaction. */
-export function consumePayCheck(deps: Deps, userId: number, token: string): boolean {
-  const { changes } = statement(deps.db, 'DELETE FROM pay_checks WHERE token_hash = ? AND user_id = ? AND checked_at > ?')
-    .run(tokenHash(token), userId, deps.clock() - checkValidMs)
-  return changes === 1
+export function consumePayCheck(deps: Deps, db: Db, userId: number, token: string): Promise<boolean> {
+  return takePayCheck(db, tokenHash(token), userId, deps.clock() - checkValidMs)
 }

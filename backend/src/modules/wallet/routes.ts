@@ -4,27 +4,18 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, paging, text } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
-import { withUser } from '../../core/session.js'
+import { signedIn } from '../../core/session.js'
 import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
 import { displayTime, yuan } from '../../core/money.js'
 import { requestRefund } from './refunds.js'
-import { balanceOf, type WalletRecordRow } from './store.js'
-import { statement } from '../../core/statements.js'
+import { activePackages, balanceOf, walletRecord, walletRecords, type WalletRecordRow } from './store.js'
+
+/** The recharge packages on offer, from memory (only an operator changes them). */
+const rechargePackages = (deps: Deps) => deps.reference.get('recharge_packages', () => activePackages(deps.db))
 
 /** Yuan as a number (100, 0.5), for fields the screens compare with 0. */
 const yuanNumber = (cents: number) => cents / 100
-
-interface PackageRow {
-  id: number
-  recharge_cents: number
-  donation_cents: number
-}
-
-function activePackages(deps: Deps): PackageRow[] {
-  return statement(deps.db, 'SELECT id, recharge_cents, donation_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, id')
-    .all() as PackageRow[]
-}
 
 /** A wallet record as the records and details screens read it. */
 function recordView(r: WalletRecordRow) {
@@ -47,13 +38,13 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getUserBalance',
     noFields,
-    withUser(deps, (_req, user) => ok(yuan(balanceOf(deps.db, user.id)))),
+    signedIn(async (_req, user) => ok(yuan(await balanceOf(deps.db, user.id)))),
   )
 
   // the offer is public; paying for it needs a session
-  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, () =>
+  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, async () =>
     ok({
-      rechargeAmountList: activePackages(deps).map((p) => ({
+      rechargeAmountList: (await rechargePackages(deps)).map((p) => ({
         id: p.id,
         rechargeAmount: yuanNumber(p.recharge_cents),
         donationAmount: yuanNumber(p.donation_cents),
@@ -66,15 +57,15 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserWallet/saveWalletRecharge',
     formBody({ rechargeId: field.number({ required: true }), payType: field.number({ required: true, description: 'WeChat Pay or Alipay' }) }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const form = formOf(req)
       const rechargeId = int(form, 'rechargeId', { min: 1 })
       const type = int(form, 'payType', { min: 0, max: 99 })
       if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
       // the amounts are the package's; what the form says about them is ignored
-      const pack = activePackages(deps).find((p) => p.id === rechargeId)
+      const pack = (await rechargePackages(deps)).find((p) => p.id === rechargeId)
       if (!pack) return fail('300', '充值金额不存在，请重新选择')
-      const trade = createTrade(deps, {
+      const trade = await createTrade(deps.db, deps.clock(), {
         userId: user.id,
         kind: 'recharge',
         packageId: pack.id,
@@ -90,10 +81,8 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getWalletDetailList',
     formBody(pagingFields),
-    withUser(deps, (req, user) => {
-      const { offset, limit } = paging(formOf(req))
-      const rows = statement(deps.db, 'SELECT * FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(user.id, limit, offset) as WalletRecordRow[]
+    signedIn(async (req, user) => {
+      const rows = await walletRecords(deps.db, user.id, paging(formOf(req)))
       if (rows.length === 0) return fail('101', '暂无更多明细')
       return ok(rows.map(recordView))
     }),
@@ -103,11 +92,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appWalletDetail/getWalletDetail',
     formBody({ wrId: field.number({ required: true }) }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const id = int(formOf(req), 'wrId', { min: 1 })
-      const row = statement(deps.db, 'SELECT * FROM wallet_records WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | WalletRecordRow
-        | undefined
+      const row = await walletRecord(deps.db, user.id, id)
       return row ? ok(recordView(row)) : fail('101', '明细不存在')
     }),
   )
@@ -116,9 +103,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     '/app/appUserWallet/refundWallet',
     formBody({ rechargeNumber: field.text({ trim: true, required: true }) }),
-    withUser(deps, (req, user) => {
+    signedIn(async (req, user) => {
       const rechargeNumber = text(formOf(req), 'rechargeNumber', { max: 64, trim: true })
-      const result = requestRefund(deps, user.id, rechargeNumber)
+      const result = await requestRefund(deps, user.id, rechargeNumber)
       return result.ok ? ok() : fail('300', result.msg)
     }),
   )

@@ -1,3 +1,8 @@
+import { ddl, idColumn, type Migration } from './ddl.js'
+
+export const up: Migration = async (db, engine) => {
+  const id = idColumn(engine)
+  await ddl(db, `
 -- Cities the service lists; id is the area id the client sends as cityId / areaId.
 CREATE TABLE areas (
   id TEXT PRIMARY KEY,
@@ -12,15 +17,15 @@ CREATE TABLE areas (
 
 -- Vehicle types offered in a city, with their tariff (money in cents, distances in metres).
 CREATE TABLE car_types (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   area_id TEXT NOT NULL REFERENCES areas(id),
   name TEXT NOT NULL,
   car_img TEXT NOT NULL,
-  car_load REAL NOT NULL,
-  car_long REAL NOT NULL,
-  car_wide REAL NOT NULL,
-  car_high REAL NOT NULL,
-  volume REAL NOT NULL,
+  car_load DOUBLE PRECISION NOT NULL,
+  car_long DOUBLE PRECISION NOT NULL,
+  car_wide DOUBLE PRECISION NOT NULL,
+  car_high DOUBLE PRECISION NOT NULL,
+  volume DOUBLE PRECISION NOT NULL,
   starting_price_cents INTEGER NOT NULL CHECK (starting_price_cents >= 0),
   start_mileage_m INTEGER NOT NULL CHECK (start_mileage_m >= 0),
   per_km_cents INTEGER NOT NULL CHECK (per_km_cents >= 0),
@@ -30,7 +35,7 @@ CREATE INDEX car_types_area ON car_types(area_id, sort);
 
 -- Surcharges of a city, shown as display texts.
 CREATE TABLE price_appends (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   area_id TEXT NOT NULL REFERENCES areas(id),
   append_name TEXT NOT NULL,
   append_price TEXT NOT NULL,
@@ -39,15 +44,17 @@ CREATE TABLE price_appends (
 CREATE INDEX price_appends_area ON price_appends(area_id, sort);
 
 CREATE TABLE order_remark_labels (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   label TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 -- Contracts a shipper agrees to when ordering.
 CREATE TABLE contracts (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   theme TEXT NOT NULL,
   descript TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+`)
+}

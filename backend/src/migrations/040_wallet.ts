@@ -1,3 +1,8 @@
+import { ddl, idColumn, type Migration } from './ddl.js'
+
+export const up: Migration = async (db, engine) => {
+  const id = idColumn(engine)
+  await ddl(db, `
 -- amounts are integer cents throughout
 CREATE TABLE wallets (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -8,19 +13,19 @@ CREATE TABLE pay_passwords (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   hash TEXT NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0,
-  updated_at INTEGER NOT NULL
+  locked_until BIGINT NOT NULL DEFAULT 0,
+  updated_at BIGINT NOT NULL
 );
 
 -- a right pay password entered in one session, good for one wallet payment
 CREATE TABLE pay_checks (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  checked_at INTEGER NOT NULL
+  checked_at BIGINT NOT NULL
 );
 
 CREATE TABLE recharge_packages (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   recharge_cents INTEGER NOT NULL CHECK (recharge_cents > 0),
   donation_cents INTEGER NOT NULL DEFAULT 0 CHECK (donation_cents >= 0),
   sort INTEGER NOT NULL DEFAULT 0,
@@ -30,7 +35,7 @@ CREATE TABLE recharge_packages (
 -- type: 1 payment, 2 recharge (or money credited back), 3 refund
 -- refund_type: NULL no refund possible, -2 refundable, 0 requested, 1 under review, 2 refunded, -1 refused
 CREATE TABLE wallet_records (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
   price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
@@ -39,18 +44,20 @@ CREATE TABLE wallet_records (
   remain_cents INTEGER NOT NULL CHECK (remain_cents >= 0),
   donation_cents INTEGER NOT NULL DEFAULT 0,
   refund_type INTEGER,
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 CREATE INDEX wallet_records_user ON wallet_records(user_id, id);
 CREATE INDEX wallet_records_deal ON wallet_records(deal_number);
 
 CREATE TABLE refunds (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   record_id INTEGER NOT NULL UNIQUE REFERENCES wallet_records(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   -- what leaves the balance: the recharge and its bonus
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   state INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  reviewed_at INTEGER
+  created_at BIGINT NOT NULL,
+  reviewed_at BIGINT
 );
+`)
+}

@@ -1,5 +1,10 @@
+import { ddl, idColumn, type Migration } from './ddl.js'
+
+export const up: Migration = async (db, engine) => {
+  const id = idColumn(engine)
+  await ddl(db, `
 CREATE TABLE drivers (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   user_name TEXT NOT NULL,
   login_name TEXT NOT NULL UNIQUE,
   user_img TEXT NOT NULL DEFAULT '',
@@ -8,14 +13,14 @@ CREATE TABLE drivers (
 );
 
 CREATE TABLE close_causes (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   cause TEXT NOT NULL UNIQUE,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 -- Criteria a shipper rates a completed order by; code names the driver rating it feeds.
 CREATE TABLE rating_criteria (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   code TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
@@ -23,7 +28,7 @@ CREATE TABLE rating_criteria (
 
 -- Money in cents, distances in metres; the price figures are fixed when the order is created.
 CREATE TABLE orders (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   order_number TEXT UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
   -- 0 placed, 2 accepted, 3 in transit, 4 awaiting payment, 5 completed, 6 cancelled
@@ -63,7 +68,7 @@ CREATE TABLE orders (
   -- payment type that settled it: 1 wallet, 4 WeChat Pay, 5 Alipay
   pay_type INTEGER,
   pay_serial TEXT NOT NULL DEFAULT '',
-  pay_date INTEGER,
+  pay_date BIGINT,
   user_remarks TEXT NOT NULL DEFAULT '',
   -- the driver's remarks at delivery
   remarks TEXT NOT NULL DEFAULT '',
@@ -71,18 +76,18 @@ CREATE TABLE orders (
   -- the driver's rating of this order, given at delivery
   d_comment_star INTEGER,
   d_comment TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  accepted_at INTEGER,
-  start_date INTEGER,
-  finish_date INTEGER,
-  closed_at INTEGER
+  created_at BIGINT NOT NULL,
+  accepted_at BIGINT,
+  start_date BIGINT,
+  finish_date BIGINT,
+  closed_at BIGINT
 );
 CREATE INDEX orders_user_state ON orders(user_id, state, id);
 CREATE INDEX orders_user ON orders(user_id, id);
 
 -- kind 'cargo': the shipper's goods photos; 'document': the driver's delivery photos
 CREATE TABLE order_images (
-  id INTEGER PRIMARY KEY,
+  id ${id},
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('cargo', 'document')),
   path TEXT NOT NULL,
@@ -97,7 +102,7 @@ CREATE TABLE order_comments (
   -- the ratings as sent, criterion values joined by ","
   comment_star TEXT NOT NULL,
   comment TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 
 CREATE TABLE order_comment_scores (
@@ -108,3 +113,5 @@ CREATE TABLE order_comment_scores (
   PRIMARY KEY (order_id, criterion_id)
 );
 CREATE INDEX order_comment_scores_driver ON order_comment_scores(driver_id, criterion_id);
+`)
+}

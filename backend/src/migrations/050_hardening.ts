@@ -1,9 +1,17 @@
--- sessions are kept by the hash of their token (sha256 is registered by openDatabase)
-UPDATE sessions SET token = sha256(token);
+import { createHash } from 'node:crypto'
+import { ddl, type Migration } from './ddl.js'
 
+export const up: Migration = async (db) => {
+  // sessions are kept by the hash of their token
+  const sessions = await db.selectFrom('sessions').select('token').execute()
+  for (const { token } of sessions) {
+    const hash = createHash('sha256').update(token).digest('hex')
+    await db.updateTable('sessions').set({ token: hash }).where('token', '=', token).execute()
+  }
+  await ddl(db, `
 -- who uploaded a picture (quota), and when a record first took it (unclaimed ones are swept)
 ALTER TABLE pictures ADD COLUMN client TEXT NOT NULL DEFAULT '';
-ALTER TABLE pictures ADD COLUMN claimed_at INTEGER;
+ALTER TABLE pictures ADD COLUMN claimed_at BIGINT;
 -- pictures stored before this change may be referenced anywhere: keep them all
 UPDATE pictures SET claimed_at = created_at;
 CREATE INDEX pictures_client ON pictures(client, created_at);
@@ -18,11 +26,13 @@ CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
 CREATE TABLE attempt_limits (
   key TEXT PRIMARY KEY,
   taken INTEGER NOT NULL,
-  first_at INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  first_at BIGINT NOT NULL,
+  locked_until BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX attempt_limits_first ON attempt_limits(first_at);
 
 -- the pay password's wrong entries are counted in attempt_limits
 ALTER TABLE pay_passwords DROP COLUMN failed_attempts;
 ALTER TABLE pay_passwords DROP COLUMN locked_until;
+`)
+}
