@@ -3,18 +3,19 @@
  * not have. Its one call lives under a module name of its own ("veltraExt"), which no call of the
  * operator's interface uses, so the two can never meet.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { BackendModule } from '../../core/module.js'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
-import { FieldError, formOf, int, num } from '../../core/fields.js'
+import { formOf, int, num } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
 import { displayTime } from '../../core/money.js'
 import { post } from '../../core/routes.js'
-import { field, formBody, pathParams } from '../../core/schema.js'
+import { field, formBody } from '../../core/schema.js'
 import { signedIn } from '../../core/session.js'
 import type { Pt } from '../gazetteer/geo.js'
 import { routeLine } from '../gazetteer/index.js'
+import { orderIdOf, orderParams } from '../orders/ops.js'
 import { OrderState, orderById, ordersOnTheWay, ownOrder, placeDriver, placedFix, type OrderRow } from '../orders/store.js'
 import { approachStart, minutesLeft, positionOn, type Leg } from './drive.js'
 import { sketchMap } from './sketch.js'
@@ -72,16 +73,9 @@ function registerRoutes(app: FastifyInstance, deps: Deps) {
   )
 }
 
-const orderParams = pathParams({ id: String.raw`^\d{1,15}$` })
 const placeSchema = {
   ...formBody({ longitude: field.number({ required: true }), latitude: field.number({ required: true }) }, 'Places the driver of an order on his way (GCJ-02)'),
   params: orderParams,
-}
-
-function orderIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new FieldError('id')
-  return Number(raw)
 }
 
 function registerOps(app: FastifyInstance, deps: Deps) {
