@@ -117,7 +117,8 @@ describe('wallet payment of an order', () => {
     expect(cents(await balance(t, user))).toBe(before - cents(order.price) - cents(second.price))
     const payments = ((await records(t, user)).data as { type: number }[]).filter((r) => r.type === 1)
     expect(payments).toHaveLength(2)
-  })
+    // 20 sign-ins and 20 password checks hash with scrypt: slow on a busy machine
+  }, 20_000)
 
   it.each([
     ['an order not yet delivered', async () => placeOrder(t, user.token), '300'],

@@ -6,8 +6,12 @@ import { deliverySide, pickUpSide, type MapSide } from './mapSides'
 const findUser = '/app/appUser/findUser'
 const pagoda = { status: true, state: '陕西省', city: '西安市', district: '雁塔区', township: '大雁塔街道', address: '陕西省西安市雁塔区大雁塔街道大雁塔' }
 
-function openPanel(side: MapSide = pickUpSide, user: Parameters<ReturnType<typeof testHost>['reply']>[1] = { code: '101', msg: '' }) {
-  const host = testHost({ prefs: { uservltrTokenId: 'tok-9' } })
+function openPanel(
+  side: MapSide = pickUpSide,
+  user: Parameters<ReturnType<typeof testHost>['reply']>[1] = { code: '101', msg: '' },
+  prefs: Record<string, string> = {},
+) {
+  const host = testHost({ prefs: { uservltrTokenId: 'tok-9', ...prefs } })
   host.open(side.window)
   host.reply(findUser, user)
   const panel = createAddressPanel(host.open(side.panel.name, {}, { window: side.window, session: true }), side)
@@ -100,5 +104,87 @@ describe('address panel', () => {
       { name: 'chooseArea_win', page: 'index/chooseArea_win', params: { type: side.type, areaId: '52', areaName: '北京市' }, reload: undefined },
       { name: 'chooseCity_win', page: 'index/chooseCity_win', params: undefined, reload: undefined },
     ])
+  })
+})
+
+describe('常用地址', () => {
+  const signedIn = { code: '200', data: { nickName: '李四', loginName: '13912345678' } } as const
+  const key = 'savedAddresses.13912345678'
+  const place = (n: number) => ({ title: `地点${n}`, longitude: Number(`108.9${n}`), latitude: 34.2 })
+
+  /** Confirms one place on a fresh panel, as the user would after moving the map there. */
+  async function confirmPlace(prefs: Record<string, string>, side: MapSide, n: number, floor = `${n}楼`) {
+    const { host, vm, names, filled, confirm } = openPanel(side, signedIn, prefs)
+    await filled
+    const { title, longitude, latitude } = place(n)
+    host.port.events.send('start_address', { ret: pagoda, longitude, latitude, title })
+    vm[names.floor] = floor
+    confirm()
+    return host.prefs
+  }
+
+  test('each confirmation is kept for the account, newest first, once, ten at most', async () => {
+    let prefs: Record<string, string> = {}
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 5]) prefs = await confirmPlace(prefs, pickUpSide, n)
+    const { saved, filled } = openPanel(pickUpSide, signedIn, prefs)
+    await filled
+    expect(saved.value.map((x) => x.title)).toEqual(['地点5', '地点11', '地点10', '地点9', '地点8', '地点7', '地点6', '地点4', '地点3', '地点2'])
+    expect(saved.value[0]).toEqual({
+      title: '地点5', floor: '5楼', person: '李四', phone: '13912345678', longitude: 108.95, latitude: 34.2, retData: pagoda, areaId: '2472', areaName: '西安市',
+    })
+    expect(Object.keys(prefs).filter((k) => k.startsWith('savedAddresses'))).toEqual([key])
+  })
+
+  test.each([
+    ['another account', { code: '200', data: { nickName: '王五', loginName: '13800000000' } }],
+    ['no account', { code: '100', msg: '请登录' }],
+  ] as const)('%s sees none of them and keeps none', async (_n, user) => {
+    const prefs = await confirmPlace({}, deliverySide, 1)
+    const { host, saved, vm, filled, confirm } = openPanel(deliverySide, user, prefs)
+    await filled
+    expect(saved.value).toEqual([])
+    host.port.events.send('start_address', { ret: pagoda, ...place(2) })
+    Object.assign(vm, { destAddress: '1单元', destPhone: '13800000000', destUserName: '王五' })
+    confirm()
+    expect(host.prefs[key]).toBe(prefs[key])
+  })
+
+  test('a tap fills the panel and moves the map; the map\'s answer for that point keeps it, a later move is handled as always', async () => {
+    const prefs = await confirmPlace({}, pickUpSide, 1, '3楼301')
+    const { host, vm, saved, filled, pickSaved } = openPanel(pickUpSide, { code: '200', data: { nickName: '本人', loginName: '13912345678' } }, prefs)
+    await filled
+    host.port.events.send('city_choose', { id: '52', name: '北京市' })
+    pickSaved(saved.value[0]!)
+    const filledIn = { address: '地点1', longitude: 108.91, latitude: 34.2, retData: pagoda, originAddress: '3楼301', originUserName: '李四', originPhone: '13912345678', areaId: '2472', areaName: '西安市' }
+    expect(vm).toMatchObject(filledIn)
+    expect(host.events.at(-1)).toEqual({ name: 'start_input_address', payload: { title: "地点1", longitude: 108.91, latitude: 34.2 } })
+    host.port.events.send('start_address', { ret: { status: true, address: '别的名字' }, longitude: 108.9100000004, latitude: 34.1999999997, title: '别的名字' })
+    expect(vm).toMatchObject(filledIn)
+    host.port.events.send('start_address', { ret: pagoda, longitude: 108.97, latitude: 34.21, title: '大雁塔' })
+    expect(vm).toMatchObject({ address: '大雁塔', longitude: 108.97, originAddress: '' })
+  })
+
+  test('a swipe\'s button removes one at once; a long press asks first', async () => {
+    let prefs: Record<string, string> = {}
+    for (const n of [1, 2]) prefs = await confirmPlace(prefs, pickUpSide, n)
+    const { host, saved, filled, removeSaved, askRemoveSaved } = openPanel(pickUpSide, signedIn, prefs)
+    await filled
+    const asked = askRemoveSaved(saved.value[0]!)
+    expect(host.dialogs[0]?.options).toEqual({ title: '常用地址', msg: '删除"地点2"？', buttons: ['删除', '取消'] })
+    host.dialogs[0]!.answer(2)
+    await asked
+    expect(saved.value.map((x) => x.title)).toEqual(['地点2', '地点1'])
+    const confirmed = askRemoveSaved(saved.value[0]!)
+    host.dialogs[0]!.answer(1)
+    await confirmed
+    removeSaved(saved.value[0]!)
+    expect(saved.value).toEqual([])
+    expect(host.prefs[key]).toBeUndefined()
+  })
+
+  test.each(['not json', '{"title":"x"}', '[{"title":"缺字段"},7]'])('a stored value %s reads as none', async (stored) => {
+    const { saved, filled } = openPanel(pickUpSide, signedIn, { [key]: stored })
+    await filled
+    expect(saved.value).toEqual([])
   })
 })

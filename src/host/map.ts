@@ -64,6 +64,21 @@ export interface MapBubble {
   subTitle?: string
 }
 
+/** A marker standing on a position; what it marks decides its look. */
+export interface MapMarker {
+  id: number
+  position: LngLat
+  kind: 'driver' | 'origin' | 'destination'
+  /** What a screen reader says of it. */
+  label: string
+}
+
+/** A line through positions, such as a route. */
+export interface MapLine {
+  id: number
+  path: LngLat[]
+}
+
 /**
  * A map drawn in a frame. Its centre is the point a locked pin marks, or the middle of the view
  * while no pin is locked: `setCenter` brings a position there and view changes report it.
@@ -76,6 +91,12 @@ export interface MapView {
   addPin(p: MapPin): void
   /** Sets the pin's bubble and pops it up. */
   setBubble(pinId: number, b: MapBubble): void
+  /** Adds the marker, or moves it and updates its label when its id is on the map already. */
+  setMarker(m: MapMarker): void
+  /** Draws the line, or replaces the one with its id. */
+  setLine(l: MapLine): void
+  /** Moves and zooms the map so every position is in view; a move, reported as every move is. */
+  showAll(points: LngLat[]): void
   /** Reports the new centre after every move, programmatic ones included. */
   onViewChange(handler: (center: LngLat) => void): void
   close(): void

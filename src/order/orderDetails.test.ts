@@ -146,7 +146,7 @@ describe('order details on a push', () => {
     host.reply(detailsPath, { code: '500' })
     await host.flush()
     expect(vm.orderInfo).toMatchObject({ orderState: 3 })
-    expect(host.requests.map((r) => r.form)).toEqual(Array(3).fill({ orderId: '42' }))
+    expect(host.requests.filter((r) => r.path === detailsPath).map((r) => r.form)).toEqual(Array(3).fill({ orderId: '42' }))
   })
 })
 
@@ -193,5 +193,93 @@ describe('order price details', () => {
     expect(rows().every((r) => r.figure === '')).toBe(true)
     expect(host.toasts).toEqual([])
     expect(host.progress.shown).toBe(false)
+  })
+})
+
+describe('the driver on the map', () => {
+  const positionPath = '/app/veltraExt/driverPosition'
+  const fix = (longitude: number, extra: Record<string, unknown> = {}) => ({
+    code: '200',
+    data: {
+      longitude, latitude: 34.25, fixTime: '2025-01-15 14:31:00', minutes: 7.4, toward: 'origin',
+      route: [[longitude, 34.25], [108.95, 34.26]], origin: { longitude: 108.95, latitude: 34.26 }, destination: { longitude: 108.96, latitude: 34.22 },
+      ...extra,
+    },
+  })
+  const onTheWay = (state: number) => ({ code: '200', data: { ...details, order: { ...order, orderState: state } } })
+
+  test('an accepted order: the map with both points, the route and the driver, who moves with each answer every 5 s', async () => {
+    const { host, track } = openDetails(onTheWay(2))
+    host.reply(positionPath, fix(108.9))
+    await host.flush()
+    expect(track).toMatchObject({ shown: true, mapOpen: true, arrivalText: '预计7分钟到达', fixTime: '2025-01-15 14:31:00' })
+    expect(host.requests.at(-1)).toMatchObject({ path: positionPath, form: { orderId: '42' } })
+    const view = host.native.map.views[0]!
+    expect(view.options).toMatchObject({ frame: 'orderMsg_frm', rect: { x: 0, y: 0, h: 200 } })
+    expect([...view.markers.values()].map((m) => [m.kind, m.label, m.position.longitude])).toEqual([
+      ['origin', '装货地', 108.95], ['destination', '卸货地', 108.96], ['driver', '司机位置', 108.9],
+    ])
+    expect([...view.lines.values()][0]?.path).toHaveLength(2)
+    expect(view.shownAll).toHaveLength(1)
+
+    host.reply(positionPath, fix(108.92, { minutes: 3 }))
+    await host.advance(4999)
+    expect(host.requests.filter((r) => r.path === positionPath)).toHaveLength(1)
+    await host.advance(1)
+    expect(view.markers.get(3)?.position.longitude).toBe(108.92)
+    expect(track.arrivalText).toBe('预计3分钟到达')
+    // the same leg keeps the person's own view of it
+    expect(view.shownAll).toHaveLength(1)
+    expect(host.native.map.views).toHaveLength(1)
+    expect(host.toasts).toEqual([])
+  })
+
+  test.each([
+    ['an unknown path', (h: ReturnType<typeof testHost>) => h.failure('http', 404)],
+    ['an HTML page', (h: ReturnType<typeof testHost>) => h.failure('not-json')],
+    ['another code', () => ({ code: '101', msg: '无此接口' })],
+    ['a "200" of another shape', () => ({ code: '200', data: { lng: 108.9 } })],
+  ])('%s: no map, no text, no toast, and no second ask', async (_n, answer) => {
+    const { host, track } = openDetails(onTheWay(3))
+    host.reply(positionPath, answer(host))
+    await host.flush()
+    await host.advance(60_000)
+    host.port.events.send('push_received')
+    host.reply(detailsPath, onTheWay(3))
+    await host.flush()
+    expect(track).toEqual({ shown: false, mapOpen: false, arrivalText: '', fixTime: '' })
+    expect(host.requests.filter((r) => r.path === positionPath)).toHaveLength(1)
+    expect(host.native.map.views).toEqual([])
+    expect(host.toasts).toEqual([])
+    expect(host.opened).toEqual([])
+  })
+
+  test.each([0, 4, 5, 6])('an order in state %i asks nothing', async (state) => {
+    const { host, track } = openDetails(onTheWay(state))
+    await host.flush()
+    await host.advance(10_000)
+    expect(host.requests.filter((r) => r.path === '/app/veltraExt/driverPosition')).toEqual([])
+    expect(track.shown).toBe(false)
+  })
+
+  test('delivered while open: the map closes and the asking stops; in the background nothing is asked', async () => {
+    const { host, track } = openDetails(onTheWay(3))
+    host.reply(positionPath, fix(108.9, { toward: 'destination' }))
+    await host.flush()
+    const asks = () => host.requests.filter((r) => r.path === positionPath).length
+    host.pause()
+    await host.advance(20_000)
+    expect(asks()).toBe(1)
+    host.reply(positionPath, fix(108.91, { toward: 'destination' }))
+    host.resume()
+    await host.flush()
+    expect(asks()).toBe(2)
+    host.port.events.send('push_received')
+    host.reply(detailsPath, onTheWay(4))
+    await host.flush()
+    expect(track.shown).toBe(false)
+    expect(host.native.map.views[0]?.closed).toBe(true)
+    await host.advance(20_000)
+    expect(asks()).toBe(2)
   })
 })

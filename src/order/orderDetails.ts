@@ -6,6 +6,7 @@ import { listOf, maybe, record, text } from '../server/shape'
 import { withProgress } from '../screen/busy'
 import { createNewestAnswer } from '../screen/newestAnswer'
 import type { ScreenContext } from '../shell/screenContext'
+import { createDriverTrack } from './driverTrack'
 import { orderRecordFields, shown } from './orderRecord'
 
 const detailsPath = '/app/appOrder/getOrderDetails'
@@ -91,11 +92,13 @@ export function createOrderDetailsFrame(ctx: ScreenContext) {
 
   // two pushes close together: the details of the newest ask stand
   const newest = createNewestAnswer()
+  const orderId = shown(v.parse(text, ctx.params.orderId))
+  const track = createDriverTrack(ctx, orderId)
 
   async function load() {
     const reply = await newest.run(() =>
       withProgress(ctx, { title: '加载中...', modal: false }, () =>
-        ctx.call(detailsPath, { orderId: shown(v.parse(text, ctx.params.orderId)) }, { shape: detailsReply }),
+        ctx.call(detailsPath, { orderId }, { shape: detailsReply }),
       ),
     )
     // any failure leaves what is shown (the empty layout at first), silently
@@ -112,6 +115,7 @@ export function createOrderDetailsFrame(ctx: ScreenContext) {
     if (d.orderDetails?.dCommentStar !== undefined) vm.ztpf = starsOf(d.orderDetails.dCommentStar)
     if (d.orderDetails?.dComment !== undefined) vm.ztpfnr = shown(d.orderDetails.dComment)
     if (vm.ztpfnr === '') vm.ztpfnr = '无'
+    track.follow(vm.orderInfo ? shown(vm.orderInfo.orderState) : '')
   }
 
   void load()
@@ -122,6 +126,7 @@ export function createOrderDetailsFrame(ctx: ScreenContext) {
 
   return {
     vm,
+    track: track.vm,
     carTypeName,
     progress: () => progressOf(vm.orderInfo ? shown(vm.orderInfo.orderState) : ''),
     rows: () => orderRows(vm.orderInfo, carTypeName()),

@@ -6,4 +6,6 @@ export const prefKeys = {
   loginName: 'loginName',
   /** When the throttled toast last showed a message. */
   toastLastTime: 'toastLastTime',
+  /** One account's last confirmed addresses on this device, by its login name. */
+  savedAddresses: (loginName: string) => `savedAddresses.${loginName}`,
 } as const

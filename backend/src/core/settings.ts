@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { accessSync, chmodSync, closeSync, constants, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, closeSync, constants, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { writeFlushed } from './flushedFile.js'
 
 export interface PayKeys {
   wx: string
@@ -102,13 +103,7 @@ function reasonOf(err: unknown): string {
 function createWhole(file: string, content: string): void {
   const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
   try {
-    const fd = openSync(temp, 'wx', 0o600)
-    try {
-      writeFileSync(fd, content)
-      fsyncSync(fd)
-    } finally {
-      closeSync(fd)
-    }
+    writeFlushed(temp, content)
     try {
       linkSync(temp, file)
     } catch (err) {

@@ -207,6 +207,14 @@ export interface OrderImagesTable {
   sort: Auto<number>
 }
 
+/** Where the operator last placed an order's driver by hand (GCJ-02), and when. */
+export interface DriverFixesTable {
+  order_id: number
+  lon: number
+  lat: number
+  at: number
+}
+
 export interface OrderCommentsTable {
   order_id: number
   user_id: number
@@ -395,6 +403,7 @@ export interface Database {
   rating_criteria: RatingCriteriaTable
   orders: OrdersTable
   order_images: OrderImagesTable
+  driver_fixes: DriverFixesTable
   order_comments: OrderCommentsTable
   order_comment_scores: OrderCommentScoresTable
   coupons: CouponsTable

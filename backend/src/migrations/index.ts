@@ -10,6 +10,7 @@ import { up as messageDescript } from './043_message_descript.js'
 import { up as hardening } from './050_hardening.js'
 import { up as listIndexes } from './060_list_indexes.js'
 import { up as instances } from './070_instances.js'
+import { up as driverFixes } from './071_driver_fixes.js'
 
 /**
  * The schema's history, oldest first; the same on SQLite and PostgreSQL. Names are
@@ -27,4 +28,5 @@ export const migrations: [name: string, up: Migration][] = [
   ['050_hardening', hardening],
   ['060_list_indexes', listIndexes],
   ['070_instances', instances],
+  ['071_driver_fixes', driverFixes],
 ]

@@ -4,6 +4,7 @@ import { consignmentModule } from './consignment/index.js'
 import { configModule } from './content/configOps.js'
 import { contentModule } from './content/index.js'
 import { couponsModule } from './coupons/index.js'
+import { driverTrackModule } from './driverTrack/index.js'
 import { mediaModule } from './media/index.js'
 import { ordersModule } from './orders/index.js'
 import { paymentModule } from './payment/index.js'
@@ -16,6 +17,7 @@ export const modules: BackendModule[] = [
   consignmentModule,
   couponsModule,
   ordersModule,
+  driverTrackModule,
   walletModule,
   paymentModule,
   contentModule,

@@ -1,4 +1,4 @@
-import type { GeocodeRecord, KeywordSearch, LngLat, MapAttributes, MapBubble, MapPin, MapView, MapViewOptions, PlaceRecord } from '../map'
+import type { GeocodeRecord, KeywordSearch, LngLat, MapAttributes, MapBubble, MapLine, MapMarker, MapPin, MapView, MapViewOptions, PlaceRecord } from '../map'
 import type {
   AlbumPickerOptions, DateTimeAnswer, DateTimePickerOptions, DownloadReport, PictureOptions, PushMessage, ShareRequest,
   ShareResult, UpdateInfo, WxPayRequest,
@@ -32,6 +32,17 @@ export class TestMapView implements MapView {
     if (p.lockedTo) this.move(p.position)
   }
   setBubble(pinId: number, b: MapBubble) { this.bubbles.push({ pinId, ...b }) }
+  /** Markers by id, as they stand now. */
+  readonly markers = new Map<number, MapMarker>()
+  readonly lines = new Map<number, MapLine>()
+  /** The positions of each `showAll`, in order. */
+  readonly shownAll: LngLat[][] = []
+  setMarker(m: MapMarker) { this.markers.set(m.id, m) }
+  setLine(l: MapLine) { this.lines.set(l.id, l) }
+  showAll(points: LngLat[]) {
+    this.shownAll.push(points)
+    if (points[0]) this.move(points[0])
+  }
   onViewChange(h: (c: LngLat) => void) { this.listeners.push(h) }
   close() { this.closed = true }
   /** The view reports every move, programmatic ones included. */

@@ -45,6 +45,8 @@ function standIn() {
     lngLatToContainer(c: [number, number]) { return { x: 200 + (c[0] - this.centre[0]) / this.degree, y: 300 - (c[1] - this.centre[1]) / this.degree } }
     add(l: unknown) { this.layers.push(l) }
     remove(l: unknown) { this.layers = this.layers.filter((x) => x !== l) }
+    bounds: unknown[] = []
+    setBounds(...args: unknown[]) { this.bounds.push(args) }
     destroy() {}
   }
   class Layer {}
@@ -57,6 +59,13 @@ function standIn() {
     Driving: plugin('Driving', 'search'),
     TileLayer: { Traffic: class extends Layer {}, Satellite: class extends Layer {} },
     Buildings: class extends Layer {},
+    Marker: class extends Layer {
+      constructor(readonly options: Record<string, unknown>) { super() }
+      setPosition(p: [number, number]) { this.options.position = p }
+      setContent(c: unknown) { this.options.content = c }
+    },
+    Polyline: class extends Layer { constructor(readonly options: Record<string, unknown>) { super() } },
+    Bounds: class extends Layer { constructor(readonly southWest: [number, number], readonly northEast: [number, number]) { super() } },
   } as unknown as AmapApi
   const loads: Parameters<AmapLoader>[0][] = []
   const loader: AmapLoader = async (o) => {
@@ -65,7 +74,8 @@ function standIn() {
     return api
   }
   const box = { remove() {} } as HTMLElement
-  const host = createAmapMap({ key: 'key-1', securityCode: 'code-1', loader, box: async () => box, overlay: () => ({ setBubble() {}, moveTo() {}, remove() {} }) })
+  const host = createAmapMap({ key: 'key-1', securityCode: 'code-1', loader, box: async () => box, overlay: () => ({ setBubble() {}, moveTo() {}, remove() {} }),
+    marker: (m) => ({ kind: m.kind, label: m.label }) as unknown as HTMLElement })
   /** Answers the latest plugin call. */
   const answer = async (status: string, result: unknown) => {
     await new Promise((r) => setTimeout(r, 0))
@@ -159,5 +169,25 @@ describe('AMap behind the map port', () => {
     view.setZoom(17, { animated: true })
     expect(map.zoom).toBe(17)
     expect(reports.at(-1)).toEqual({ longitude: expect.closeTo(108.96, 9), latitude: expect.closeTo(34.22, 9) })
+  })
+
+  test('markers are added once and then moved, a line is replaced, all points are brought into view', async () => {
+    const { host, maps } = standIn()
+    const view = await host.open({ frame: 'orderMsg_frm', rect: { x: 0, y: 0, w: 400, h: 200 }, center: { longitude: 108.9, latitude: 34.2 }, zoom: 14 })
+    const map = maps[0]
+    view.setMarker({ id: 1, kind: 'origin', label: '装货地', position: { longitude: 108.94, latitude: 34.26 } })
+    view.setMarker({ id: 2, kind: 'driver', label: '司机', position: { longitude: 108.9, latitude: 34.2 } })
+    view.setMarker({ id: 2, kind: 'driver', label: '司机', position: { longitude: 108.91, latitude: 34.21 } })
+    const markers = map.layers as { options: Record<string, unknown> }[]
+    expect(markers.map((m) => m.options)).toEqual([
+      { position: [108.94, 34.26], content: { kind: 'origin', label: '装货地' }, offset: { x: -14, y: -14 }, zIndex: 110 },
+      { position: [108.91, 34.21], content: { kind: 'driver', label: '司机' }, offset: { x: -16, y: -16 }, zIndex: 130 },
+    ])
+    view.setLine({ id: 3, path: [{ longitude: 108.9, latitude: 34.2 }, { longitude: 108.94, latitude: 34.26 }] })
+    view.setLine({ id: 3, path: [{ longitude: 108.91, latitude: 34.21 }, { longitude: 108.94, latitude: 34.26 }] })
+    const lines = map.layers.slice(2) as { options: Record<string, unknown> }[]
+    expect(lines.map((l) => l.options.path)).toEqual([[[108.91, 34.21], [108.94, 34.26]]])
+    view.showAll([{ longitude: 108.94, latitude: 34.2 }, { longitude: 108.9, latitude: 34.26 }])
+    expect(map.bounds).toEqual([[{ southWest: [108.9, 34.2], northEast: [108.94, 34.26] }, true, [36, 36, 36, 36]]])
   })
 })

@@ -3,6 +3,7 @@
  * plugins. The key and security code come from config.json at run time, never from the bundle.
  */
 import type { GeocodeRecord, LngLat, MapHost, MapView, MapViewOptions, PlaceRecord, Rect } from '../../host'
+import { markerElement, markerSize } from './markerElement'
 import { addPinOverlay, type PinOverlay } from './pinOverlay'
 
 type Callback = (status: string, result: unknown) => void
@@ -22,6 +23,7 @@ export interface AmapMap {
   lngLatToContainer(p: [number, number]): AmapPixel
   add(layer: AmapLayer): void
   remove(layer: AmapLayer): void
+  setBounds(bounds: AmapLayer, immediately?: boolean, avoid?: [number, number, number, number]): void
   destroy(): void
 }
 
@@ -35,6 +37,14 @@ export interface AmapApi {
   Driving: new (o: Record<string, unknown>) => { search(from: [number, number], to: [number, number], cb: Callback): void }
   TileLayer: { Traffic: new () => AmapLayer; Satellite: new () => AmapLayer }
   Buildings: new () => AmapLayer
+  Marker: new (o: Record<string, unknown>) => AmapMarker
+  Polyline: new (o: Record<string, unknown>) => AmapLayer
+  Bounds: new (southWest: [number, number], northEast: [number, number]) => AmapLayer
+}
+
+export interface AmapMarker extends AmapLayer {
+  setPosition(p: [number, number]): void
+  setContent(c: HTMLElement): void
 }
 
 export type AmapLoader = (o: { key: string; version: string; plugins: string[] }) => Promise<AmapApi>
@@ -47,6 +57,7 @@ export interface AmapOptions {
   /** Where a map view is drawn (the frame's box). */
   box: (frame: string, rect: Rect) => Promise<HTMLElement>
   overlay?: typeof addPinOverlay
+  marker?: typeof markerElement
 }
 
 const plugins = ['AMap.Geolocation', 'AMap.Geocoder', 'AMap.PlaceSearch', 'AMap.Driving']
@@ -94,6 +105,7 @@ function placeOf(poi: unknown): PlaceRecord | undefined {
 export function createAmapMap(o: AmapOptions): MapHost {
   const loader = o.loader ?? packageLoader
   const overlay = o.overlay ?? addPinOverlay
+  const marker = o.marker ?? markerElement
   let api: Promise<AmapApi> | undefined
   const amap = () => {
     if (!api) {
@@ -115,7 +127,7 @@ export function createAmapMap(o: AmapOptions): MapHost {
   return {
     async open(v) {
       const [A, box] = await Promise.all([amap(), o.box(v.frame, v.rect)])
-      return createAmapView(A, box, v, overlay)
+      return createAmapView(A, box, v, { overlay, marker })
     },
     locate: () =>
       ask<LngLat | undefined>(
@@ -159,11 +171,13 @@ export function createAmapMap(o: AmapOptions): MapHost {
   }
 }
 
-function createAmapView(A: AmapApi, box: HTMLElement, v: MapViewOptions, overlay: typeof addPinOverlay): MapView {
+function createAmapView(A: AmapApi, box: HTMLElement, v: MapViewOptions, draw: { overlay: typeof addPinOverlay; marker: typeof markerElement }): MapView {
   const map = new A.Map(box, { center: at(v.center), zoom: v.zoom, viewMode: '2D', resizeEnable: true })
   const handlers: ((c: LngLat) => void)[] = []
   const pins = new Map<number, PinOverlay>()
   const layers: { traffic?: AmapLayer; satellite?: AmapLayer; buildings?: AmapLayer } = {}
+  const markers = new Map<number, AmapMarker>()
+  const lines = new Map<number, AmapLayer>()
   let locked: AmapPixel | undefined
 
   const middle = () => {
@@ -223,11 +237,36 @@ function createAmapView(A: AmapApi, box: HTMLElement, v: MapViewOptions, overlay
       pins.get(p.id)?.remove()
       if (!p.lockedTo) return
       locked = new A.Pixel(p.lockedTo.x, p.lockedTo.y)
-      pins.set(p.id, overlay(box, p, p.lockedTo))
+      pins.set(p.id, draw.overlay(box, p, p.lockedTo))
       bringToFocus(p.position, true)
     },
     setBubble(id, b) {
       pins.get(id)?.setBubble(b)
+    },
+    setMarker(m) {
+      const size = markerSize(m.kind)
+      const shown = markers.get(m.id)
+      if (shown) {
+        shown.setPosition(at(m.position))
+        shown.setContent(draw.marker(m))
+        return
+      }
+      const marker = new A.Marker({ position: at(m.position), content: draw.marker(m), offset: new A.Pixel(-size / 2, -size / 2), zIndex: m.kind === 'driver' ? 130 : 110 })
+      markers.set(m.id, marker)
+      map.add(marker)
+    },
+    setLine(l) {
+      const old = lines.get(l.id)
+      if (old) map.remove(old)
+      const line = new A.Polyline({ path: l.path.map(at), strokeColor: '#1d4ed8', strokeWeight: 5, strokeOpacity: 0.75 })
+      lines.set(l.id, line)
+      map.add(line)
+    },
+    showAll(points) {
+      if (points.length === 0) return
+      const lngs = points.map((p) => p.longitude)
+      const lats = points.map((p) => p.latitude)
+      map.setBounds(new A.Bounds([Math.min(...lngs), Math.min(...lats)], [Math.max(...lngs), Math.max(...lats)]), true, [36, 36, 36, 36])
     },
     onViewChange(h) {
       handlers.push(h)

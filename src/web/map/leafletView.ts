@@ -4,6 +4,7 @@ import 'leaflet/dist/leaflet.css'
 import type { LngLat, MapAttributes, MapView, MapViewOptions } from '../../host'
 import type { Drawing, Gazetteer } from './gazetteer'
 import { placeLabels, roadLabelSpot } from './labelLayout'
+import { markerElement, markerSize } from './markerElement'
 import { addPinOverlay, type PinOverlay } from './pinOverlay'
 
 const districtFills = ['#f6efe2', '#eef3e6', '#f3ecf3', '#e9f0f4', '#f5efe9', '#edf2ec']
@@ -12,6 +13,9 @@ const placeColours: Record<string, string> = {
 }
 /** Below this zoom only district names are written. */
 const labelZoom = 14
+
+/** The pane of lines a screen draws over the map, such as a route. */
+const routePane = 'veltraRoute'
 
 /** Space between a place's dot and its name, in pixels. */
 const placeLabelGap = 6
@@ -177,6 +181,8 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   /** Set while the view redraws for a new size: the place under the pin stays, so no move is reported. */
   let keepingPlace = false
   const handlers: ((c: LngLat) => void)[] = []
+  const markers = new Map<number, L.Marker>()
+  const lines = new Map<number, L.Polyline>()
   const drawn = new Set<string>()
   const labels: Labels[] = []
 
@@ -286,6 +292,25 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     },
     setBubble(id, b) {
       pins.get(id)?.setBubble(b)
+    },
+    setMarker(m) {
+      const at = L.latLng(m.position.latitude, m.position.longitude)
+      const size = markerSize(m.kind)
+      const icon = L.divIcon({ html: markerElement(m), className: 'veltra-map-marker-box', iconSize: [size, size], iconAnchor: [size / 2, size / 2] })
+      const shown = markers.get(m.id)
+      if (shown) shown.setLatLng(at).setIcon(icon)
+      else markers.set(m.id, L.marker(at, { icon, interactive: false, keyboard: false, zIndexOffset: m.kind === 'driver' ? 1000 : 0 }).addTo(map))
+    },
+    setLine(l) {
+      lines.get(l.id)?.remove()
+      // Its own pane: the city's drawing, which may arrive later, would otherwise be painted over it.
+      if (!map.getPane(routePane)) map.createPane(routePane).style.zIndex = '420'
+      const line = L.polyline(l.path.map((p) => L.latLng(p.latitude, p.longitude)), { pane: routePane, color: '#1d4ed8', weight: 5, opacity: 0.8, interactive: false })
+      lines.set(l.id, line.addTo(map))
+    },
+    showAll(points) {
+      if (points.length === 0) return
+      map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.latitude, p.longitude))), { padding: [36, 36], maxZoom: 16, animate: false })
     },
     onViewChange(h) {
       handlers.push(h)

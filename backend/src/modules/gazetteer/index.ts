@@ -5,8 +5,8 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
 import { loadGazetteer, type City, type Gazetteer } from './gazetteer.js'
 import { reverseGeocode } from './geocode.js'
-import type { Pt } from './geo.js'
-import { buildRoadGraph, drivingDistance, type RoadGraph } from './route.js'
+import { inBox, type Box, type Pt } from './geo.js'
+import { buildRoadGraph, drivingDistance, drivingLine, type RoadGraph } from './route.js'
 import { maxResults, searchPlaces } from './search.js'
 
 const lon = { type: 'number', minimum: -180, maximum: 180 } as const
@@ -58,6 +58,17 @@ function load(): Loaded {
     drawings: new Map(g.cities.map((c) => [c.code, drawingOf(c)])),
     index: JSON.stringify(g.cities.map((c) => ({ code: c.code, name: c.name, box: c.box }))),
   }
+}
+
+/** The seeded road lines that reach into the box, for a sketch map. */
+export function roadsIn(box: Box): Pt[][] {
+  return state().g.cities.flatMap((c) => c.roads.map((r) => r.line).filter((line) => line.some((p) => inBox(p, box))))
+}
+
+/** The route a driver takes between two points, as the driving length measures it. */
+export function routeLine(from: Pt, to: Pt): Pt[] {
+  const { g, graphs } = state()
+  return drivingLine(g, graphs, from, to)
 }
 
 export const gazetteerPlugin: FastifyPluginAsync = async (app) => {

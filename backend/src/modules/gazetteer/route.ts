@@ -89,42 +89,65 @@ function snap(graph: RoadGraph, p: Pt) {
   return best
 }
 
-/** Shortest path in metres between two positions on segments, or undefined when none joins them. */
+/** Shortest path between two positions on segments: its metres and the graph points it passes, or undefined when none joins them. */
 function shortest(graph: RoadGraph, from: { seg: [number, number]; at: Pt }, to: { seg: [number, number]; at: Pt }) {
   const n = graph.points.length
   const dist = new Float64Array(n).fill(Infinity)
+  const prev = new Int32Array(n).fill(-1)
   const done = new Uint8Array(n)
   for (const i of from.seg) dist[i] = greatCircle(from.at, graph.points[i])
   const target = new Map(to.seg.map((i) => [i, greatCircle(graph.points[i], to.at)]))
   // Both ends on one segment: straight along it.
   const direct = from.seg[0] === to.seg[0] && from.seg[1] === to.seg[1] ? greatCircle(from.at, to.at) : Infinity
   let best = direct
+  let last = -1
   for (;;) {
     let u = -1
     for (let i = 0; i < n; i++) if (!done[i] && dist[i] < Infinity && (u < 0 || dist[i] < dist[u])) u = i
     if (u < 0 || dist[u] >= best) break
     done[u] = 1
     const tail = target.get(u)
-    if (tail !== undefined) best = Math.min(best, dist[u] + tail)
-    for (const e of graph.edges[u]) if (dist[u] + e.metres < dist[e.to]) dist[e.to] = dist[u] + e.metres
+    if (tail !== undefined && dist[u] + tail < best) {
+      best = dist[u] + tail
+      last = u
+    }
+    for (const e of graph.edges[u]) {
+      if (dist[u] + e.metres < dist[e.to]) {
+        dist[e.to] = dist[u] + e.metres
+        prev[e.to] = u
+      }
+    }
   }
-  return best < Infinity ? best : undefined
+  if (best === Infinity) return undefined
+  const via: Pt[] = []
+  for (let i = last; i >= 0; i = prev[i]) via.unshift(graph.points[i])
+  return { metres: best, via }
 }
 
 export type RouteAnswer = { ok: true; distance: number; by: 'roads' | 'estimate' } | { ok: false }
 
-export function drivingDistance(g: Gazetteer, graphs: Map<string, RoadGraph>, from: Pt, to: Pt): RouteAnswer {
+/** The drive over the seeded roads: its length and its line from end to end, or undefined where the roads do not join the two. */
+function overRoads(g: Gazetteer, graphs: Map<string, RoadGraph>, from: Pt, to: Pt): { metres: number; line: Pt[] } | undefined {
   const a = locateIn(g, from)
   const b = locateIn(g, to)
-  if (!a || !b) return { ok: false }
-  if (a.city === b.city) {
-    const graph = graphs.get(a.city.code)
-    const start = graph && snap(graph, from)
-    const end = graph && snap(graph, to)
-    if (graph && start && end && start.metres <= accessReach && end.metres <= accessReach) {
-      const along = shortest(graph, start, end)
-      if (along !== undefined) return { ok: true, distance: Math.round(start.metres + along + end.metres), by: 'roads' }
-    }
-  }
+  if (!a || !b || a.city !== b.city) return undefined
+  const graph = graphs.get(a.city.code)
+  const start = graph && snap(graph, from)
+  const end = graph && snap(graph, to)
+  if (!graph || !start || !end || start.metres > accessReach || end.metres > accessReach) return undefined
+  const along = shortest(graph, start, end)
+  if (!along) return undefined
+  return { metres: start.metres + along.metres + end.metres, line: [from, start.at, ...along.via, end.at, to] }
+}
+
+export function drivingDistance(g: Gazetteer, graphs: Map<string, RoadGraph>, from: Pt, to: Pt): RouteAnswer {
+  if (!locateIn(g, from) || !locateIn(g, to)) return { ok: false }
+  const roads = overRoads(g, graphs, from, to)
+  if (roads) return { ok: true, distance: Math.round(roads.metres), by: 'roads' }
   return { ok: true, distance: Math.round(greatCircle(from, to) * detourFactor), by: 'estimate' }
+}
+
+/** The line a driver follows from one point to the other: over the roads where they join them, else straight. */
+export function drivingLine(g: Gazetteer, graphs: Map<string, RoadGraph>, from: Pt, to: Pt): Pt[] {
+  return overRoads(g, graphs, from, to)?.line ?? [from, to]
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { dirname, join } from 'node:path'
 import type { Deps } from '../../core/deps.js'
+import { writeFlushed } from '../../core/flushedFile.js'
 import { s3Pictures } from './s3Pictures.js'
 
 /** A stored file as a listing shows it: its name under the store ("goods/20250115/ab….png") and when it was written. */
@@ -45,13 +46,7 @@ export function diskPictures(root: string): PictureFiles {
       const temp = `${file}.${randomBytes(4).toString('hex')}${partSuffix}`
       try {
         mkdirSync(dirname(file), { recursive: true })
-        const fd = openSync(temp, 'wx', 0o600)
-        try {
-          writeFileSync(fd, content)
-          fsyncSync(fd)
-        } finally {
-          closeSync(fd)
-        }
+        writeFlushed(temp, content)
         renameSync(temp, file)
       } catch (err) {
         rmSync(temp, { force: true })

@@ -119,6 +119,23 @@ function refreshWhenBack() {
 document.addEventListener('visibilitychange', refreshWhenBack)
 window.addEventListener('focus', refreshWhenBack)
 
+// a tap on a sketch map fills its form's longitude and latitude (the map's units are metres east and south of its corner)
+document.addEventListener('click', (e) => {
+  const map = e.target instanceof Element && e.target.closest('svg[data-pick]')
+  const form = map && map.closest('form')
+  if (!form) return
+  const at = new DOMPoint(e.clientX, e.clientY).matrixTransform(map.getScreenCTM().inverse())
+  const west = Number(map.dataset.west)
+  const north = Number(map.dataset.north)
+  const perLon = Number(map.dataset.perLon)
+  form.querySelector('[name="longitude"]').value = (west + at.x / perLon).toFixed(6)
+  form.querySelector('[name="latitude"]').value = (north - at.y / 111320).toFixed(6)
+  const mark = map.querySelector('.picked')
+  mark.setAttribute('cx', at.x)
+  mark.setAttribute('cy', at.y)
+  mark.removeAttribute('visibility')
+})
+
 async function send(url, body) {
   const res = await fetch(url, { method: 'POST', body, headers: { '${csrfHeader}': csrf }, credentials: 'same-origin' })
   let answer = {}
@@ -198,6 +215,7 @@ button { background: #1f6feb; color: #fff; border: 0; border-radius: 4px; paddin
 button:hover { background: #1a5fd0; }
 button:disabled { opacity: .6; cursor: progress; }
 button.danger { background: #cf222e; }
+svg[data-pick] { display: block; width: 100%; max-width: 360px; height: auto; max-height: 300px; background: #f4f3ef; border: 1px solid #d8dee4; border-radius: 6px; cursor: crosshair; }
 button.danger:hover { background: #a40e26; }
 button.plain { background: #fff; color: #1a5fd0; border: 1px solid #1a5fd0; min-height: 28px; padding: 2px 12px; }
 button.plain:hover { background: #e8f0fe; }

@@ -15,9 +15,10 @@ import {
   addImages, driverById, drivers, moveOrder, OrderState, orderStateStr, recentOrders, type DriverRow, type OrderRow,
 } from './store.js'
 
-const orderParams = pathParams({ id: String.raw`^\d{1,15}$` })
+/** The order id in an ops path. */
+export const orderParams = pathParams({ id: String.raw`^\d{1,15}$` })
 
-function orderIdOf(req: FastifyRequest): number {
+export function orderIdOf(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new FieldError('id')
   return Number(raw)

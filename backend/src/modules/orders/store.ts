@@ -109,6 +109,30 @@ export function orderPage(db: Db, userId: number, state: number | undefined, pag
   return state === undefined ? pageAll(db, userId, page.limit, page.offset) : pageInState(db, userId, state, page.limit, page.offset)
 }
 
+/** Any order, for the operator. */
+export function orderById(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return withNames(db).where('o.id', '=', orderId).executeTakeFirst()
+}
+
+/** The orders whose driver is on his way (accepted or in transit), newest first. */
+export function ordersOnTheWay(db: Db, limit: number): Promise<OrderRow[]> {
+  return withNames(db).where('o.state', 'in', [OrderState.accepted, OrderState.inTransit]).orderBy('o.id', 'desc').limit(limit).execute()
+}
+
+/** Where the operator last placed the order's driver by hand, and when. */
+export async function placedFix(db: Db, orderId: number): Promise<{ at: [number, number]; time: number } | undefined> {
+  const row = await db.selectFrom('driver_fixes').select(['lon', 'lat', 'at']).where('order_id', '=', orderId).executeTakeFirst()
+  return row && { at: [row.lon, row.lat], time: row.at }
+}
+
+/** Keeps the newest hand-placed fix of the order's driver. */
+export async function placeDriver(db: Db, orderId: number, at: [number, number], time: number): Promise<void> {
+  await db.insertInto('driver_fixes')
+    .values({ order_id: orderId, lon: at[0], lat: at[1], at: time })
+    .onConflict((c) => c.column('order_id').doUpdateSet({ lon: at[0], lat: at[1], at: time }))
+    .execute()
+}
+
 /** The latest orders with their shipper's number and driver's name, for the operator. */
 export function recentOrders(db: Db, limit: number) {
   return withNames(db)
