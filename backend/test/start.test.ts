@@ -11,11 +11,9 @@ const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.
 const dataDir = mkdtempSync(join(tmpdir(), 'veltra-start-'))
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
 
-it('ends its start output with the banner, warns of simulated pay, and logs to the rotated file', async () => {
-  const child = spawn(process.execPath, [tsx, main], {
-    env: { ...process.env, PORT: '0', WORKERS: '2', DATA_DIR: dataDir, OPS_TOKEN: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+/** `npm start`'s entry with these settings, once it has printed its banner; `output()` is all it printed so far. */
+async function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, [tsx, main], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => { out += chunk })
   try {
@@ -23,7 +21,17 @@ it('ends its start output with the banner, warns of simulated pay, and logs to t
       child.stdout.on('data', () => { if (out.includes('Worker processes')) resolve() })
       child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
     })
-    const site = /running at (http:\/\/\S+)\//.exec(out)?.[1]
+  } catch (err) {
+    child.kill('SIGTERM')
+    throw err
+  }
+  const site = /running at (http:\/\/\S+)\//.exec(out)?.[1]
+  return { child, site, output: () => out }
+}
+
+it('ends its start output with the banner, warns of simulated pay, and logs to the rotated file', async () => {
+  const { child, site, output } = await startMain({ WORKERS: '2', OPS_TOKEN: '' })
+  try {
     await fetch(`${site}/cargoweb/app/appUser/findUser`, { method: 'POST' })
     // anything a worker might still print would come now
     await new Promise((resolve) => setTimeout(resolve, 300))
@@ -31,6 +39,7 @@ it('ends its start output with the banner, warns of simulated pay, and logs to t
     child.kill('SIGTERM')
   }
   await new Promise((resolve) => child.once('exit', resolve))
+  const out = output()
 
   const lines = out.trim().split('\n')
   expect(lines.filter((l) => l.startsWith('{'))).toEqual([])
@@ -75,21 +84,11 @@ describe('a data folder it cannot use', () => {
 })
 
 it('with LOG_FILE=- logs JSON lines to stdout after the banner, and writes no log file', async () => {
-  const child = spawn(process.execPath, [tsx, main], {
-    env: { ...process.env, PORT: '0', WORKERS: '1', DATA_DIR: dataDir, LOG_FILE: '-' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => { out += chunk })
+  const { child, site, output } = await startMain({ WORKERS: '1', LOG_FILE: '-' })
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', () => { if (out.includes('Worker processes')) resolve() })
-      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-    })
-    expect(out).toContain('Server log:         stdout (JSON lines)')
-    const site = /running at (http:\/\/\S+)\//.exec(out)?.[1]
+    expect(output()).toContain('Server log:         stdout (JSON lines)')
     await fetch(`${site}/cargoweb/app/appUser/findUser`, { method: 'POST' })
-    await expect.poll(() => out.split('\n').filter((l) => l.startsWith('{')).map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url))
+    await expect.poll(() => output().split('\n').filter((l) => l.startsWith('{')).map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url))
       .toContain('/cargoweb/app/appUser/findUser')
   } finally {
     child.kill('SIGTERM')
