@@ -11,6 +11,7 @@ import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
 import { formsAsRecords } from './core/fields.js'
 import { openApiDocument, openApiOptions } from './core/openApi.js'
 import { localBus, type Bus } from './core/bus.js'
+import { LiveStreams } from './core/liveStreams.js'
 import { PushHub } from './core/push.js'
 import { sharedPushHub } from './core/pushRelay.js'
 import { redisBus } from './core/redis.js'
@@ -95,6 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     settings,
     dataDir: settings.dataDir,
     push: opts.push ?? (bus.shared ? sharedPushHub(bus, app.log) : new PushHub()),
+    streams: new LiveStreams(),
     bus,
     // instances sharing a database share what the ops console lists; one machine keeps sms.log
     sms: opts.sms ?? (settings.databaseUrl ? databaseSmsSink(db, settings.codeKey, app.log, clock) : fileSmsSink(settings.smsLogPath, app.log, clock)),

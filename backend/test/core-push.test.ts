@@ -64,9 +64,30 @@ describe('push stream', () => {
     const res = await open(`alias=${alias}&token=${user.token}`)
     await readUntil(res, ': connected')
     expect(t.deps.push.subscriberCount(alias)).toBe(1)
+    expect(t.deps.streams.has(user.userId)).toBe(true)
     res.destroy()
     // the server learns of the close a moment later
     await vi.waitFor(() => expect(t.deps.push.subscriberCount(alias)).toBe(0))
+    expect(t.deps.streams.has(user.userId)).toBe(false)
+  })
+
+  it('carries live data as named events, which a plain message handler never gets, to the user\'s streams only', async () => {
+    const other = await t.signUp()
+    const mine = await open(`alias=vltr${user.userId}&token=${user.token}`)
+    const theirs = await open(`alias=vltr${other.userId}&token=${other.token}`)
+    await Promise.all([readUntil(mine, ': connected'), readUntil(theirs, ': connected')])
+    let theirText = ''
+    theirs.on('data', (chunk: string) => (theirText += chunk))
+    const text = readUntil(mine, '\n\n')
+    t.deps.streams.send(user.userId, 'driverPosition', { orderId: 7, longitude: 108.9 })
+    expect(await text).toBe('event: driverPosition\ndata: {"orderId":7,"longitude":108.9}\n\n')
+    // a message sent to the other user after it arrives after it: had he been sent the event, it would be before
+    const after = readUntil(theirs, 'data: ')
+    await notifyUser(t.deps, other.userId, { title: 't', content: 'c' })
+    await after
+    expect(theirText).not.toContain('driverPosition')
+    mine.destroy()
+    theirs.destroy()
   })
 })
 

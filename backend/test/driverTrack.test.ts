@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { greatCircle, type Pt } from '../src/modules/gazetteer/geo.js'
-import { appWithUser, type TestApp } from './helpers.js'
+import { appWithUser, createTestApp, type TestApp } from './helpers.js'
 import { driveOrder, placeOrder } from './ordersFixture.js'
 
 const path = '/app/veltraExt/driverPosition'
@@ -129,5 +129,76 @@ describe('the driver on his way', () => {
     // a sketch of the trip's roads to tap on
     expect(html).toMatch(/<svg data-pick [^>]*aria-label="VL\d+ 点按地图放置司机"/)
     expect(html).toContain('<polyline')
+  })
+})
+
+describe('positions pushed to the owner who watches', () => {
+  /** An accepted order, its owner and another user, each with a stream open in this process. */
+  async function watched(driverFixMs: number) {
+    t = await createTestApp({ settings: { driverFixMs } })
+    const app = t
+    const owner = await app.signUp()
+    const other = await app.signUp()
+    const id = await placeOrder(app, owner.token)
+    await driveOrder(app, id, 2)
+    const heard = { owner: [] as [string, Fix & { orderId: number }][], other: [] as [string, unknown][] }
+    app.deps.streams.add(owner.userId, (event, data) => heard.owner.push([event, data as Fix & { orderId: number }]))
+    app.deps.streams.add(other.userId, (event, data) => heard.other.push([event, data]))
+    const watch = (token = owner.token, orderId = id) => app.call('/app/veltraExt/watchDriver', { orderId }, token)
+    const unwatch = () => app.call('/app/veltraExt/unwatchDriver', { orderId: id }, owner.token)
+    const place = async (longitude: number, latitude: number) =>
+      expect(await app.ops('POST', `/ops/api/orders/${id}/driverPosition`, { longitude, latitude })).toMatchObject({ code: '200' })
+    return { t: app, id, owner, other, heard, watch, unwatch, place }
+  }
+  const hour = 3_600_000
+
+  test('the simulated driver\'s fixes reach the owner\'s stream as named events, moving on with time', async () => {
+    const { t, id, heard, watch } = await watched(20)
+    expect(await watch()).toMatchObject({ code: '200', data: { event: 'driverPosition', leaseMs: 30_000, everyMs: 20 } })
+    await vi.waitFor(() => expect(heard.owner.length).toBeGreaterThan(0))
+    const [event, first] = heard.owner.at(-1)!
+    expect(event).toBe('driverPosition')
+    expect(first).toMatchObject({ orderId: id, toward: 'origin', origin: { longitude: origin[0], latitude: origin[1] } })
+    expect(first.route.at(-1)).toEqual(origin)
+    // twenty seconds at 30 km/h, within the lease
+    t.advance(20_000)
+    await vi.waitFor(() => expect(metres(first.route) - metres(heard.owner.at(-1)![1].route)).toBeCloseTo(166.7, -1))
+    expect(heard.other).toEqual([])
+  })
+
+  test('another user can neither watch the order nor hear its driver', async () => {
+    const { t, id, other, heard, watch, place } = await watched(hour)
+    expect(await watch(other.token)).toMatchObject({ code: '101', msg: '订单不存在' })
+    expect(await watch('')).toMatchObject({ code: '100' })
+    // his own watch of an order not his: nothing reaches him when the driver moves
+    await place(108.94, 34.25)
+    expect(await watch()).toMatchObject({ code: '200' })
+    await place(108.941, 34.251)
+    await vi.waitFor(() => expect(heard.owner.map(([, f]) => at(f))).toEqual([[108.941, 34.251]]))
+    expect(heard.other).toEqual([])
+    expect(await t.call('/app/veltraExt/watchDriver', { orderId: id + 1 }, other.token)).toMatchObject({ code: '101' })
+  })
+
+  test('a hand placement reaches a watcher at once; after the watch ends or lapses nothing does', async () => {
+    const { t, id, heard, watch, unwatch, place } = await watched(hour)
+    const placesHeard = () => heard.owner.map(([, f]) => at(f))
+    expect(await watch()).toMatchObject({ code: '200' })
+    await place(108.94, 34.25)
+    await vi.waitFor(() => expect(placesHeard()).toEqual([[108.94, 34.25]]))
+
+    expect(await unwatch()).toMatchObject({ code: '200' })
+    await place(108.941, 34.251)
+    expect(await watch()).toMatchObject({ code: '200' })
+    t.advance(30_000)
+    // the lease ran out unrenewed
+    await place(108.942, 34.252)
+    expect(await watch()).toMatchObject({ code: '200' })
+    await place(108.943, 34.253)
+    await vi.waitFor(() => expect(placesHeard()).toEqual([[108.94, 34.25], [108.943, 34.253]]))
+
+    for (const [step, body] of [['start', {}], ['deliver', { imgs: '[]' }]] as const) {
+      expect(await t.ops('POST', `/ops/api/orders/${id}/${step}`, body)).toMatchObject({ code: '200' })
+    }
+    expect(await watch()).toMatchObject({ code: '101', msg: '司机不在途中' })
   })
 })

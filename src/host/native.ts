@@ -67,6 +67,12 @@ export interface PushHost {
   onMessage(handler: (m: PushMessage) => void): () => void
   /** Tapped notifications, whatever the phone system delivers them as. */
   onTap(handler: (m: PushMessage | undefined) => void): () => void
+  /**
+   * Live data the channel carries beside messages under a name (a server extension's, e.g. a
+   * driver's position), never shown or stored; a channel without it never calls the handler.
+   * Returns the remover.
+   */
+  onEvent(name: string, handler: (data: unknown) => void): () => void
   bindAlias(alias: string): Promise<boolean>
   unbindAlias(): void
 }

@@ -1,7 +1,8 @@
 /**
  * The driver on a live map in the order details, where the server offers it. The first answer
  * decides: a server without it (an unknown path, a page, another code, a reply of another shape)
- * leaves the details exactly as they are and is not asked again.
+ * leaves the details exactly as they are and is not asked again. Where the server also pushes the
+ * positions, the details watch the order while open and ask only when no push has come for a while.
  */
 import { reactive } from 'vue'
 import * as v from 'valibot'
@@ -13,13 +14,17 @@ import type { ScreenContext } from '../shell/screenContext'
 import { shown } from './orderRecord'
 
 export const positionPath = '/app/veltraExt/driverPosition'
-/** Time between two asks while the details are open; a fix is seconds old anyway. */
+export const watchPath = '/app/veltraExt/watchDriver'
+export const unwatchPath = '/app/veltraExt/unwatchDriver'
+/** The push channel's event that carries a position. */
+export const positionEvent = 'driverPosition'
+/** Time between two asks while the details are open and no push comes; a fix is seconds old anyway. */
 export const pollMs = 5000
 export const trackMapHeight = 200
 
 const coordinate = v.pipe(v.number(), v.finite())
 const point = record({ longitude: coordinate, latitude: coordinate })
-const positionReply = record({
+const positionFields = {
   longitude: coordinate,
   latitude: coordinate,
   fixTime: text,
@@ -30,8 +35,12 @@ const positionReply = record({
   route: maybe(listOf(v.tuple([coordinate, coordinate]))),
   origin: maybe(point),
   destination: maybe(point),
-})
+}
+const positionReply = record(positionFields)
+const pushedPosition = record({ ...positionFields, orderId: text })
 type Position = v.InferOutput<typeof positionReply>
+/** How long the server keeps a watch; it is renewed at a third of that, never more often than the asking. */
+const watchReply = record({ leaseMs: coordinate })
 
 /** States in which a driver is on his way: accepted, delivering. */
 const onTheWay = new Set(['2', '3'])
@@ -55,15 +64,35 @@ export function createDriverTrack(ctx: ScreenContext, orderId: string) {
   let opening: Promise<MapView | undefined> | undefined
   let shownToward: string | undefined
   const newest = createNewestAnswer()
+  let lastAskAt = -Infinity
+  let lastPushAt = -Infinity
+  /** The server holds a watch for us: it pushes the positions while we renew it. */
+  let watched = false
+  let renewTimer: TimerId | undefined
+  /** Moves on when the watching stops, so a renewal answered after that is not taken. */
+  let watchRound = 0
+  let stopListening: (() => void) | undefined
 
   function stopAsking() {
     if (timer !== undefined) ctx.clearTimer(timer)
     timer = undefined
   }
 
+  function stopWatching() {
+    if (renewTimer !== undefined) ctx.clearTimer(renewTimer)
+    renewTimer = undefined
+    stopListening?.()
+    stopListening = undefined
+    lastPushAt = -Infinity
+    watchRound++
+    if (watched) void ctx.call(unwatchPath, { orderId })
+    watched = false
+  }
+
   function stop() {
     following = false
     stopAsking()
+    stopWatching()
     newest.drop()
     view?.close()
     view = undefined
@@ -109,7 +138,43 @@ export function createDriverTrack(ctx: ScreenContext, orderId: string) {
     }
   }
 
+  function show(p: Position) {
+    vm.shown = true
+    vm.arrivalText = p.minutes === undefined ? '' : `预计${Math.round(p.minutes)}分钟到达`
+    vm.fixTime = shown(p.fixTime)
+    return draw(p)
+  }
+
+  function pushed(data: unknown) {
+    const r = v.safeParse(pushedPosition, data)
+    if (!following || !r.success || shown(r.output.orderId) !== orderId) return
+    lastPushAt = ctx.now()
+    // an ask still out answers with an older fix than this one
+    newest.drop()
+    void show(r.output)
+  }
+
+  async function renew() {
+    const round = watchRound
+    const reply = await ctx.call(watchPath, { orderId }, { shape: watchReply })
+    if (round !== watchRound) {
+      // the watch was given up while this renewal was out: the server is not to keep it
+      if (codeIs(reply, '200')) void ctx.call(unwatchPath, { orderId })
+      return
+    }
+    // the server stopped pushing (the order moved on) or cannot: the asking goes on alone
+    if (!codeIs(reply, '200')) return stopWatching()
+    watched = true
+    renewTimer ??= ctx.setInterval(() => void renew(), Math.max(pollMs, reply.data.leaseMs / 3))
+  }
+
+  function watch() {
+    stopListening ??= ctx.native.push.onEvent(positionEvent, pushed)
+    void renew()
+  }
+
   async function ask() {
+    lastAskAt = ctx.now()
     const reply = await newest.run(() => ctx.call(positionPath, { orderId }, { shape: positionReply }))
     if (!reply || !following) return
     if (!codeIs(reply, '200')) {
@@ -120,22 +185,27 @@ export function createDriverTrack(ctx: ScreenContext, orderId: string) {
       }
       return
     }
-    const p = reply.data
-    vm.shown = true
-    vm.arrivalText = p.minutes === undefined ? '' : `预计${Math.round(p.minutes)}分钟到达`
-    vm.fixTime = shown(p.fixTime)
-    await draw(p)
+    // the extension is here: from now on its pushes may stand in for the asking
+    if (!stopListening) watch()
+    await show(reply.data)
   }
 
+  /** Asks every 5 s, except while pushes keep coming. */
   function keepAsking() {
     stopAsking()
-    timer = ctx.setInterval(() => void ask(), pollMs)
+    timer = ctx.setInterval(() => {
+      if (ctx.now() - lastPushAt >= pollMs) void ask()
+    }, pollMs)
   }
 
-  ctx.onPause(stopAsking)
+  ctx.onPause(() => {
+    stopAsking()
+    stopWatching()
+  })
   ctx.onResume(() => {
     if (!following) return
-    void ask()
+    if (ctx.now() - lastAskAt >= pollMs) void ask()
+    else if (vm.shown) watch()
     keepAsking()
   })
 

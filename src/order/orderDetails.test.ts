@@ -213,7 +213,7 @@ describe('the driver on the map', () => {
     host.reply(positionPath, fix(108.9))
     await host.flush()
     expect(track).toMatchObject({ shown: true, mapOpen: true, arrivalText: '预计7分钟到达', fixTime: '2025-01-15 14:31:00' })
-    expect(host.requests.at(-1)).toMatchObject({ path: positionPath, form: { orderId: '42' } })
+    expect(host.requests.find((r) => r.path === positionPath)).toMatchObject({ form: { orderId: '42' } })
     const view = host.native.map.views[0]!
     expect(view.options).toMatchObject({ frame: 'orderMsg_frm', rect: { x: 0, y: 0, h: 200 } })
     expect([...view.markers.values()].map((m) => [m.kind, m.label, m.position.longitude])).toEqual([
@@ -248,7 +248,9 @@ describe('the driver on the map', () => {
     host.reply(detailsPath, onTheWay(3))
     await host.flush()
     expect(track).toEqual({ shown: false, mapOpen: false, arrivalText: '', fixTime: '' })
-    expect(host.requests.filter((r) => r.path === positionPath)).toHaveLength(1)
+    // the one ask, and no watch of pushes either
+    expect(host.requests.filter((r) => r.path.includes('/veltraExt/'))).toHaveLength(1)
+    expect(host.native.push.eventListeners('driverPosition')).toBe(0)
     expect(host.native.map.views).toEqual([])
     expect(host.toasts).toEqual([])
     expect(host.opened).toEqual([])
@@ -281,5 +283,110 @@ describe('the driver on the map', () => {
     expect(host.native.map.views[0]?.closed).toBe(true)
     await host.advance(20_000)
     expect(asks()).toBe(2)
+  })
+
+  describe('over the push channel', () => {
+    const watchPath = '/app/veltraExt/watchDriver'
+    const unwatchPath = '/app/veltraExt/unwatchDriver'
+    const watching = { code: '200', data: { event: 'driverPosition', leaseMs: 30_000, everyMs: 2000 } }
+    const pushFix = (host: ReturnType<typeof testHost>, longitude: number, orderId: string | number = 42) =>
+      host.native.push.event('driverPosition', { orderId, ...fix(longitude).data })
+    const sent = (host: ReturnType<typeof testHost>, path: string) => host.requests.filter((r) => r.path === path)
+
+    /** Details with the first fix shown; the watch that follows it answered as given. */
+    async function followed(watchAnswer: (h: ReturnType<typeof testHost>) => unknown) {
+      const opened = openDetails(onTheWay(2))
+      const { host } = opened
+      host.reply(positionPath, fix(108.9))
+      host.reply(watchPath, watchAnswer(host) as Record<string, unknown>)
+      await host.flush()
+      return opened
+    }
+
+    test('while pushes come the marker follows them and nothing is asked; when they stop, the asking is back at 5 s', async () => {
+      const { host, track } = await followed(() => watching)
+      expect(sent(host, watchPath).map((r) => r.form)).toEqual([{ orderId: '42' }])
+      const view = host.native.map.views[0]!
+      for (let i = 1; i <= 15; i++) {
+        await host.advance(2000)
+        pushFix(host, 108.9 + i / 1000)
+      }
+      await host.flush()
+      expect(view.markers.get(3)?.position.longitude).toBe(108.915)
+      expect(sent(host, positionPath)).toHaveLength(1)
+      // another order's fix, or one of no position, moves nothing
+      pushFix(host, 108.5, 43)
+      host.native.push.event('driverPosition', { orderId: 42, lng: 108.5 })
+      await host.flush()
+      expect(view.markers.get(3)?.position.longitude).toBe(108.915)
+      // the watch was renewed every 10 s of the 30 s
+      expect(sent(host, watchPath)).toHaveLength(4)
+
+      host.reply(positionPath, fix(108.95, { minutes: 2 }))
+      await host.advance(4999)
+      expect(sent(host, positionPath)).toHaveLength(1)
+      await host.advance(1)
+      expect(sent(host, positionPath)).toHaveLength(2)
+      expect(view.markers.get(3)?.position.longitude).toBe(108.95)
+      expect(track.arrivalText).toBe('预计2分钟到达')
+      expect(host.toasts).toEqual([])
+    })
+
+    test.each([
+      ['a server that takes no watch', (h: ReturnType<typeof testHost>) => h.failure('http', 404)],
+      ['a watch whose stream carries nothing', () => watching],
+    ])('%s: the details ask every 5 s, no faster', async (_n, answer) => {
+      const { host } = await followed(answer)
+      for (const longitude of [108.91, 108.92, 108.93]) host.reply(positionPath, fix(longitude))
+      await host.advance(4999)
+      expect(sent(host, positionPath)).toHaveLength(1)
+      await host.advance(1)
+      expect(sent(host, positionPath)).toHaveLength(2)
+      await host.advance(10_000)
+      expect(sent(host, positionPath)).toHaveLength(4)
+      expect(host.native.map.views[0]?.markers.get(3)?.position.longitude).toBe(108.93)
+    })
+
+    test('in the background the watch is given back, and taken again on return; closing the details ends all of it', async () => {
+      const { host } = await followed(() => watching)
+      pushFix(host, 108.91)
+      host.pause()
+      expect(sent(host, unwatchPath).map((r) => r.form)).toEqual([{ orderId: '42' }])
+      expect(host.native.push.eventListeners('driverPosition')).toBe(0)
+      await host.advance(60_000)
+      expect(sent(host, positionPath)).toHaveLength(1)
+      expect(sent(host, watchPath)).toHaveLength(1)
+
+      host.reply(positionPath, fix(108.92))
+      host.reply(watchPath, watching)
+      host.resume()
+      await host.flush()
+      expect([sent(host, positionPath).length, sent(host, watchPath).length]).toEqual([2, 2])
+      pushFix(host, 108.93)
+      await host.flush()
+      expect(host.native.map.views[0]?.markers.get(3)?.position.longitude).toBe(108.93)
+
+      const before = host.requests.length
+      host.close('orderMsg_frm')
+      pushFix(host, 108.94)
+      await host.advance(120_000)
+      expect(host.requests.slice(before)).toEqual([])
+      expect(host.native.push.eventListeners('driverPosition')).toBe(0)
+      expect(host.native.map.views[0]?.closed).toBe(true)
+      expect(host.pendingTimers()).toBe(0)
+    })
+
+    test('a watch given up while its answer was out is handed back when the answer comes', async () => {
+      const opened = openDetails(onTheWay(2))
+      const { host } = opened
+      host.reply(positionPath, fix(108.9))
+      await host.flush()
+      host.pause()
+      host.reply(watchPath, watching)
+      await host.flush()
+      expect(sent(host, unwatchPath)).toHaveLength(1)
+      await host.advance(60_000)
+      expect(sent(host, watchPath)).toHaveLength(1)
+    })
   })
 })

@@ -7,14 +7,20 @@ class FakeStream implements PushStream {
   private open = () => {}
   private failure = () => {}
   private push = (_: string) => {}
+  /** Listeners of named events, as an EventSource keeps them: each added one is called. */
+  readonly named: [string, (data: string) => void][] = []
   constructor(readonly url: string) {}
   onOpen(fn: () => void) { this.open = fn }
   onFailure(fn: () => void) { this.failure = fn }
   onPush(fn: (data: string) => void) { this.push = fn }
+  onEvent(name: string, fn: (data: string) => void) { this.named.push([name, fn]) }
   close() { this.closed = true }
   accept() { this.open() }
   refuse() { this.failure() }
   send(m: unknown) { this.push(typeof m === 'string' ? m : JSON.stringify(m)) }
+  sendEvent(name: string, data: unknown) {
+    for (const [n, fn] of this.named) if (n === name) fn(typeof data === 'string' ? data : JSON.stringify(data))
+  }
 }
 
 function setup(stored: Record<string, string> = {}) {
@@ -112,6 +118,32 @@ describe('web push', () => {
     expect(notified.map((n) => n.m.id)).toEqual(['3', '4'])
     notified[0].tap()
     expect(taps).toEqual([messages[0]])
+  })
+
+  test('named events reach their handlers only, once each, on the stream open now and on the next one, hidden or not', () => {
+    const { push, streams, notified, state } = setup()
+    const positions: unknown[] = []
+    const messages: PushMessage[] = []
+    push.onMessage((m) => messages.push(m))
+    const stop = push.onEvent('driverPosition', (d) => positions.push(d))
+    void push.bindAlias('vltr7')
+    streams[0].sendEvent('driverPosition', { orderId: 42, longitude: 108.9 })
+    streams[0].sendEvent('other', { orderId: 1 })
+    streams[0].sendEvent('driverPosition', 'not json')
+    state.visible = false
+    streams[0].sendEvent('driverPosition', { orderId: 42, longitude: 108.91 })
+    expect(positions).toEqual([{ orderId: 42, longitude: 108.9 }, { orderId: 42, longitude: 108.91 }])
+    expect([messages, notified]).toEqual([[], []])
+
+    // a handler set again on the same stream is called once, not once per time it was set
+    stop()
+    const again = push.onEvent('driverPosition', (d) => positions.push(d))
+    streams[0].sendEvent('driverPosition', { orderId: 42, longitude: 108.92 })
+    void push.bindAlias('vltr8')
+    streams[1].sendEvent('driverPosition', { orderId: 42, longitude: 108.93 })
+    again()
+    streams[1].sendEvent('driverPosition', { orderId: 42, longitude: 108.94 })
+    expect(positions.slice(2)).toEqual([{ orderId: 42, longitude: 108.92 }, { orderId: 42, longitude: 108.93 }])
   })
 
   test('unbinding forgets the alias and closes the stream', () => {

@@ -22,6 +22,8 @@ export interface PushStream {
   /** Permanent failures only (refused or closed stream); the browser retries the rest itself. */
   onFailure(fn: () => void): void
   onPush(fn: (data: string) => void): void
+  /** Events of that name; the stream's plain messages are not among them. */
+  onEvent(name: string, fn: (data: string) => void): void
   close(): void
 }
 
@@ -42,7 +44,10 @@ export function createWebPush(o: WebPushOptions): PushHost {
   const env = o.env ?? browserPushEnvironment()
   const messageHandlers = new Set<(m: PushMessage) => void>()
   const tapHandlers = new Set<(m: PushMessage | undefined) => void>()
+  const eventHandlers = new Map<string, Set<(data: unknown) => void>>()
   let stream: PushStream | undefined
+  // the names the current stream listens to: each once, whatever handlers come and go
+  let streamNames = new Set<string>()
 
   function deliver(data: string) {
     const m = messageOf(data)
@@ -56,6 +61,22 @@ export function createWebPush(o: WebPushOptions): PushHost {
     })
   }
 
+  function deliverEvent(name: string, data: string) {
+    let value: unknown
+    try {
+      value = JSON.parse(data)
+    } catch {
+      return o.log('push: unreadable event dropped', name)
+    }
+    for (const h of [...(eventHandlers.get(name) ?? [])]) h(value)
+  }
+
+  function listenFor(name: string) {
+    if (!stream || streamNames.has(name)) return
+    streamNames.add(name)
+    stream.onEvent(name, (data) => deliverEvent(name, data))
+  }
+
   /** Opens the stream for the bound alias; resolves whether the server accepted it. */
   function connect(): Promise<boolean> {
     stream?.close()
@@ -66,6 +87,8 @@ export function createWebPush(o: WebPushOptions): PushHost {
     const url = `${o.streamUrl}?alias=${encodeURIComponent(alias)}&token=${encodeURIComponent(token)}`
     const opened = env.openStream(url)
     stream = opened
+    streamNames = new Set()
+    for (const name of eventHandlers.keys()) listenFor(name)
     return new Promise((resolve) => {
       opened.onOpen(() => resolve(true))
       opened.onFailure(() => {
@@ -94,6 +117,13 @@ export function createWebPush(o: WebPushOptions): PushHost {
     onTap(handler) {
       tapHandlers.add(handler)
       return () => tapHandlers.delete(handler)
+    },
+    onEvent(name, handler) {
+      const set = eventHandlers.get(name) ?? new Set()
+      eventHandlers.set(name, set)
+      set.add(handler)
+      listenFor(name)
+      return () => set.delete(handler)
     },
     bindAlias(alias) {
       o.prefs.set(aliasKey, alias)
@@ -136,6 +166,7 @@ function browserPushEnvironment(): PushEnvironment {
           }),
         // the stream sends plain 'message' events
         onPush: (fn) => source.addEventListener('message', (e) => fn(e.data as string)),
+        onEvent: (name, fn) => source.addEventListener(name, (e) => fn((e as MessageEvent<string>).data)),
         close: () => source.close(),
       }
     },

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Bus } from './bus.js'
+import type { LiveStreams } from './liveStreams.js'
 import type { PushHub } from './push.js'
 import type { ReferenceCache } from './reference.js'
 import type { Settings } from './settings.js'
@@ -17,6 +18,8 @@ export interface Deps {
   settings: Settings
   dataDir: string
   push: PushHub
+  /** This process's open push streams, for named live events beside the messages. */
+  streams: LiveStreams
   /** What this process tells the others serving the site, and hears from them. */
   bus: Bus
   sms: SmsSink

@@ -42,6 +42,8 @@ export const pushStream: FastifyPluginAsync = async (app) => {
     const unsubscribe = deps.push.subscribe(alias, (event) => {
       res.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`)
     })
+    // named events, so a client's plain message handler never sees them; no id, so a reconnect asks none back
+    const leaveLive = deps.streams.add(user.id, (event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`))
     const hash = tokenHash(token)
     const stopWatching = onSessionsEnded(deps, (ended) => {
       if (isEnded(ended, user.id, hash)) close()
@@ -59,6 +61,7 @@ export const pushStream: FastifyPluginAsync = async (app) => {
       clearInterval(timer)
       stopWatching()
       unsubscribe()
+      leaveLive()
       open.delete(close)
       const streams = bySession.get(hash) ?? []
       const at = streams.indexOf(close)

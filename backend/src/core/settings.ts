@@ -40,6 +40,8 @@ export interface Settings {
   logMaxBytes: number
   /** How often an open push stream checks that its session still holds. */
   streamCheckMs: number
+  /** How often the simulated driver sends a fix to an owner watching him over the push stream. */
+  driverFixMs: number
   /** redis://host:port: what instances tell each other (push, session ends, changed reference data); absent, one instance. */
   redisUrl?: string
   /** Uploaded pictures in an S3-compatible store; absent, under DATA_DIR/pictures. */
@@ -222,6 +224,7 @@ export function resolveSettings(dataDir: string, given: Partial<Settings> = {}):
     logFile: given.logFile ?? join(dir, 'server.log'),
     logMaxBytes: given.logMaxBytes ?? 10 * megabyte,
     streamCheckMs: given.streamCheckMs ?? 25_000,
+    driverFixMs: given.driverFixMs ?? 2000,
     redisUrl: given.redisUrl,
     s3: given.s3,
     publicOrigin: given.publicOrigin,

@@ -58,6 +58,7 @@ type Compress = { ok: true; file: LocalFile } | { ok: false }
 export function testNatives() {
   const messageHandlers = new Set<(m: PushMessage) => void>()
   const tapHandlers = new Set<(m: PushMessage | undefined) => void>()
+  const eventHandlers = new Map<string, Set<(data: unknown) => void>>()
   const keyboardHandlers = new Set<(e: { shown: boolean; height: number }) => void>()
   const downloads = new Map<string, (r: DownloadReport) => void>()
 
@@ -97,6 +98,10 @@ export function testNatives() {
       listening: () => messageHandlers.size,
       message(m: PushMessage = {}) { for (const h of [...messageHandlers]) h(m) },
       tap(m?: PushMessage) { for (const h of [...tapHandlers]) h(m) },
+      /** Live data of that name, as the channel would carry it. */
+      event(name: string, data: unknown) { for (const h of [...(eventHandlers.get(name) ?? [])]) h(data) },
+      /** Handlers set now for events of that name. */
+      eventListeners: (name: string) => eventHandlers.get(name)?.size ?? 0,
     },
     pay: {
       wx: new Channel<WxPayRequest, { ok: boolean }>(),
@@ -154,6 +159,12 @@ export function testNatives() {
       onTap(h) {
         tapHandlers.add(h)
         return () => void tapHandlers.delete(h)
+      },
+      onEvent(name, h) {
+        const set = eventHandlers.get(name) ?? new Set()
+        eventHandlers.set(name, set)
+        set.add(h)
+        return () => void set.delete(h)
       },
       async bindAlias(a) {
         s.push.alias = a

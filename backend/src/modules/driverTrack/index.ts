@@ -1,6 +1,6 @@
 /**
  * The driver on a live map: an extension of the client's interface that the operator's server does
- * not have. Its one call lives under a module name of its own ("veltraExt"), which no call of the
+ * not have. Its calls live under a module name of its own ("veltraExt"), which no call of the
  * operator's interface uses, so the two can never meet.
  */
 import type { FastifyInstance } from 'fastify'
@@ -9,66 +9,54 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { formOf, int, num } from '../../core/fields.js'
 import { esc } from '../../core/html.js'
-import { displayTime } from '../../core/money.js'
 import { post } from '../../core/routes.js'
 import { field, formBody } from '../../core/schema.js'
 import { signedIn } from '../../core/session.js'
-import type { Pt } from '../gazetteer/geo.js'
-import { routeLine } from '../gazetteer/index.js'
 import { orderIdOf, orderParams } from '../orders/ops.js'
-import { OrderState, orderById, ordersOnTheWay, ownOrder, placeDriver, placedFix, type OrderRow } from '../orders/store.js'
-import { approachStart, minutesLeft, positionOn, type Leg } from './drive.js'
+import { OrderState, orderById, ordersOnTheWay, ownOrder, placeDriver } from '../orders/store.js'
+import { driverPosition, pointOf } from './position.js'
 import { sketchMap } from './sketch.js'
+import { driverPlaced, positionEvent, startDriverWatches, unwatchDriver, watchDriver, watchLeaseMs } from './watch.js'
 
 export const driverPositionPath = '/app/veltraExt/driverPosition'
+export const watchDriverPath = '/app/veltraExt/watchDriver'
+export const unwatchDriverPath = '/app/veltraExt/unwatchDriver'
 
-const pointOf = (coordinate: string): Pt => coordinate.split(',').map(Number) as Pt
-const round = (x: number) => Math.round(x * 1e6) / 1e6
-const lngLat = (p: Pt) => ({ longitude: round(p[0]), latitude: round(p[1]) })
-
-/** The leg the driver is on, from where the operator last placed him on it when he did. */
-async function legOf(deps: Deps, o: OrderRow): Promise<Leg | undefined> {
-  const origin = pointOf(o.origin_coordinate)
-  let leg: Leg
-  if (o.state === OrderState.accepted) {
-    leg = { toward: 'origin', from: approachStart(o.id, origin), since: o.accepted_at ?? o.created_at, to: origin }
-  } else if (o.state === OrderState.inTransit) {
-    leg = { toward: 'destination', from: origin, since: o.start_date ?? o.created_at, to: pointOf(o.dest_coordinate) }
-  } else {
-    return undefined
-  }
-  const placed = await placedFix(deps.db, o.id)
-  return placed && placed.time >= leg.since ? { ...leg, from: placed.at, since: placed.time } : leg
-}
-
-/** The driver's fix now, with the route ahead and the minutes to where he is heading. */
-export async function driverPosition(deps: Deps, o: OrderRow) {
-  const leg = await legOf(deps, o)
-  if (!leg) return undefined
-  const now = deps.clock()
-  const fix = positionOn(leg, routeLine(leg.from, leg.to), now)
-  return {
-    ...lngLat(fix.at),
-    fixTime: displayTime(now),
-    minutes: minutesLeft(fix.metresLeft),
-    toward: leg.toward,
-    route: fix.ahead.map((p) => [round(p[0]), round(p[1])]),
-    origin: lngLat(pointOf(o.origin_coordinate)),
-    destination: lngLat(pointOf(o.dest_coordinate)),
-  }
-}
+const orderForm = (what: string) => formBody({ orderId: field.number({ required: true }) }, what)
 
 function registerRoutes(app: FastifyInstance, deps: Deps) {
   post(
     app,
     driverPositionPath,
-    formBody({ orderId: field.number({ required: true }) }, "The position of the order's driver while he is on his way (GCJ-02)"),
+    orderForm("The position of the order's driver while he is on his way (GCJ-02)"),
     signedIn(async (req, user) => {
       // another user's order is no order, as for every order call
       const o = await ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
       if (!o) return fail('101', '订单不存在')
       const position = await driverPosition(deps, o)
       return position ? ok(position) : fail('101', '司机不在途中')
+    }),
+  )
+  post(
+    app,
+    watchDriverPath,
+    orderForm(`Pushes the driver's position to the owner's push streams as "${positionEvent}" events until the lease ends; renew it before`),
+    signedIn(async (req, user) => {
+      const o = await ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
+      if (!o) return fail('101', '订单不存在')
+      if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) return fail('101', '司机不在途中')
+      watchDriver(deps, user.id, o.id)
+      return ok({ event: positionEvent, leaseMs: watchLeaseMs, everyMs: deps.settings.driverFixMs })
+    }),
+  )
+  post(
+    app,
+    unwatchDriverPath,
+    orderForm("Ends the owner's watch of the order's driver"),
+    signedIn(async (req, user) => {
+      // only the caller's own watch can end, so the order needs no look-up
+      unwatchDriver(deps, user.id, int(formOf(req), 'orderId', { min: 1 }))
+      return ok()
     }),
   )
 }
@@ -88,6 +76,7 @@ function registerOps(app: FastifyInstance, deps: Deps) {
     if (!o) return fail('101', '订单不存在')
     if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) return fail('400', '司机不在途中')
     await placeDriver(deps.db, orderId, [longitude, latitude], deps.clock())
+    driverPlaced(deps, orderId)
     return ok(await driverPosition(deps, o))
   })
 }
@@ -120,6 +109,7 @@ export const driverTrackModule: BackendModule = {
   name: 'driverTrack',
   async plugin(app) {
     registerRoutes(app, app.deps)
+    startDriverWatches(app, app.deps)
   },
   ops: { title: '司机位置（扩展）', plugin: async (app) => registerOps(app, app.deps), panel },
 }
