@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { signUp, win } from './accountSteps'
-import { describeJourney, shot, type Journey } from './harness'
+import { describeJourney, shot, stopTime, type Journey } from './harness'
 import { operatorEndpoints } from './operatorEndpoints'
 import { apiCall, driverStep, openOrders, orderCard, ops, placeOrder, selectListTab, sessionToken } from './orderSteps'
 
 const positionPath = '/app/veltraExt/driverPosition'
+const watchPath = '/app/veltraExt/watchDriver'
 
 /** A new shipper's order, taken by a seeded driver; its id and number. */
 async function acceptedOrder(j: Journey) {
@@ -34,26 +35,36 @@ async function driverOnScreen(details: Locator) {
 }
 
 describeJourney('driver map', (j) => {
-  test('an accepted order shows the driver on the map, and his marker follows the fixes', async () => {
+  test('an accepted order shows the driver on the map, and his marker follows the pushed fixes without asking', async () => {
     const { page } = j
     const { id, orderNumber } = await acceptedOrder(j)
+    const watched = page.waitForResponse((r) => r.url().includes(watchPath))
     const details = await openDetails(page, orderNumber)
     await details.getByText(/^预计\d+分钟到达$/).waitFor()
     for (const mark of ['司机位置', '装货地', '卸货地']) await details.getByRole('img', { name: mark }).waitFor()
+    expect(await (await watched).json()).toMatchObject({ code: '200' })
     await shot(j, 'driver-map-accepted')
 
+    // the phone's time stands still from here: no ask can fall due, so whatever moves the marker was pushed
+    const asks: string[] = []
+    page.on('request', (r) => { if (r.url().includes(positionPath)) asks.push(r.url()) })
+    await stopTime(page)
     // the operator puts the driver at two places one after the other; the marker goes to each
     const place = async (longitude: number, latitude: number) =>
       expect(await ops(j, 'POST', `orders/${id}/driverPosition`, { longitude, latitude })).toMatchObject({ code: '200' })
     const start = await driverOnScreen(details)
     await place(108.9423, 34.2585)
-    await expect.poll(async () => (await driverOnScreen(details))?.x !== start?.x, { timeout: 15000 }).toBe(true)
+    // a jump of a couple of kilometres, not the few metres of a simulated fix
+    const off = (a?: { x: number; y: number }, b?: { x: number; y: number }) => (a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0)
+    await expect.poll(async () => off(start, await driverOnScreen(details)), { timeout: 15000 }).toBeGreaterThan(20)
     const first = (await driverOnScreen(details))!
     await place(108.9465, 34.2605)
     // about 400 m east and 220 m north: right and up on the screen
     await expect.poll(async () => ((await driverOnScreen(details))?.x ?? 0) - first.x, { timeout: 15000 }).toBeGreaterThan(20)
     expect((await driverOnScreen(details))!.y).toBeLessThan(first.y)
     await details.getByText(/^预计\d+分钟到达$/).waitFor()
+    expect(asks).toEqual([])
+    await page.clock.resume()
     await shot(j, 'driver-map-moved')
   })
 

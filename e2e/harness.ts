@@ -112,3 +112,15 @@ export function describeJourney(name: string, body: (j: Journey) => void) {
 export async function shot(j: Journey, name: string) {
   await j.shot(name)
 }
+
+/** Stops the page's time: from here on it moves only as the test moves it. */
+export async function stopTime(page: Page) {
+  // on a busy machine the page's time can pass the chosen moment before the call lands: choose again
+  for (let tries = 1; ; tries++) {
+    try {
+      return await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    } catch (e) {
+      if (tries === 5 || !String(e).includes('to the past')) throw e
+    }
+  }
+}

@@ -2,22 +2,10 @@ import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { newPhone, register, toast, win } from './accountSteps'
 import { expectAccessible } from './axe'
-import { describeJourney } from './harness'
+import { describeJourney, stopTime } from './harness'
 import { settled } from './settled'
 
 const prompt = (page: Page) => page.getByRole('status').filter({ hasText: '再次点击退出应用' })
-
-/** Stops the page's time: from here on it moves only as the test moves it. */
-async function stopTime(page: Page) {
-  // on a busy machine the page's time can pass the chosen moment before the call lands: choose again
-  for (let tries = 1; ; tries++) {
-    try {
-      return await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
-    } catch (e) {
-      if (tries === 5 || !String(e).includes('to the past')) throw e
-    }
-  }
-}
 
 describeJourney('shell', (j) => {
   test('the four tabs switch with their headers', async () => {
