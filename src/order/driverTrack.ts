@@ -158,8 +158,8 @@ export function createDriverTrack(ctx: ScreenContext, orderId: string) {
     const round = watchRound
     const reply = await ctx.call(watchPath, { orderId }, { shape: watchReply })
     if (round !== watchRound) {
-      // the watch was given up while this renewal was out: the server is not to keep it
-      if (codeIs(reply, '200')) void ctx.call(unwatchPath, { orderId })
+      // the watch was given up while this renewal was out: the server is not to keep it, unless taken again since
+      if (codeIs(reply, '200') && !stopListening) void ctx.call(unwatchPath, { orderId })
       return
     }
     // the server stopped pushing (the order moved on) or cannot: the asking goes on alone

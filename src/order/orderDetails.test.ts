@@ -388,5 +388,25 @@ describe('the driver on the map', () => {
       await host.advance(60_000)
       expect(sent(host, watchPath)).toHaveLength(1)
     })
+
+    test('a late answer to a watch given up does not end the watch taken again since', async () => {
+      const opened = openDetails(onTheWay(2))
+      const { host } = opened
+      host.reply(positionPath, fix(108.9))
+      await host.flush()
+      host.hold(watchPath)
+      host.pause()
+      host.resume()
+      host.reply(watchPath, watching)
+      host.reply(watchPath, watching)
+      host.release(watchPath)
+      host.release(watchPath)
+      await host.flush()
+      // the server holds one watch per order and person: the one taken on return, which goes on being renewed
+      expect(sent(host, unwatchPath)).toEqual([])
+      host.reply(watchPath, watching)
+      await host.advance(10_000)
+      expect(sent(host, watchPath)).toHaveLength(3)
+    })
   })
 })
