@@ -50,6 +50,10 @@ export function startDriverWatches(app: FastifyInstance, deps: Deps): void {
   // who watches which order, as every process heard it: "userId:orderId" → lease end
   const watches = new Map<string, { userId: number; orderId: number; until: number }>()
   const keyOf = (userId: number, orderId: number) => `${userId}:${orderId}`
+  // a fix still being worked out is not asked again, so a slow database does not pile them up;
+  // a placement meanwhile is sent after it, as the fix out may have been read before it
+  const sending = new Set<string>()
+  const again = new Set<string>()
 
   async function sendFix(userId: number, orderId: number) {
     const o = await orderById(deps.db, orderId)
@@ -62,12 +66,24 @@ export function startDriverWatches(app: FastifyInstance, deps: Deps): void {
     deps.streams.send(userId, positionEvent, { orderId, ...position })
   }
 
-  function sendAll(orderId?: number) {
+  function sendOne(key: string, w: { userId: number; orderId: number }) {
+    sending.add(key)
+    sendFix(w.userId, w.orderId)
+      .catch((err: unknown) => deps.log.warn({ err, orderId: w.orderId }, 'driver fix not sent'))
+      .finally(() => {
+        sending.delete(key)
+        if (again.delete(key) && watches.has(key)) sendOne(key, w)
+      })
+  }
+
+  /** A fix to every live watch with a stream here (of one order after a placement). */
+  function sendAll(placedOrder?: number) {
     const now = deps.clock()
     for (const [key, w] of watches) {
       if (w.until <= now) watches.delete(key)
-      else if ((orderId === undefined || w.orderId === orderId) && deps.streams.has(w.userId)) {
-        sendFix(w.userId, w.orderId).catch((err: unknown) => deps.log.warn({ err, orderId: w.orderId }, 'driver fix not sent'))
+      else if ((placedOrder === undefined || w.orderId === placedOrder) && deps.streams.has(w.userId)) {
+        if (!sending.has(key)) sendOne(key, w)
+        else if (placedOrder !== undefined) again.add(key)
       }
     }
   }
