@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendModule } from '../src/core/module.js'
 import { refuse } from '../src/core/refusal.js'
-import { post } from '../src/core/routes.js'
-import { noFields } from '../src/core/schema.js'
+import { noFields } from '../src/core/form.js'
 import { defaultAreaId } from '../src/modules/consignment/seed.js'
 import { modules } from '../src/modules/index.js'
 import { createTestApp, testOpsToken, type TestApp } from './helpers.js'
@@ -12,7 +11,7 @@ import { createTestApp, testOpsToken, type TestApp } from './helpers.js'
 const refusingModule: BackendModule = {
   name: 'refusing',
   async plugin(app) {
-    post(app, '/probe/refuse', noFields, () => refuse('不能这样做', '300'))
+    app.post('/probe/refuse', { schema: noFields }, () => refuse('不能这样做', '300'))
   },
   ops: {
     async plugin(app) {

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
-import { formOf } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
+import { field, formBody } from '../../core/form.js'
+import type { Routes } from '../../core/routes.js'
 import { signedIn } from '../../core/session.js'
-import { optionalAreaId } from './areas.js'
+import { areaIdField } from './areas.js'
 import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
 import { carTypesOf, priceAppendsOf } from './reference.js'
@@ -21,15 +19,12 @@ const dimensions = (t: CarTypeRow) => ({
   volume: t.volume,
 })
 
-const cityForm = formBody({ cityId: field.text({ trim: true, description: 'digits; the default city when absent' }) })
+const cityForm = formBody({ cityId: field.text({ ...areaIdField, description: 'digits; the default city when absent' }) })
 
-export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appCarType/getCarTypeList',
-    cityForm,
-    signedIn(async (req) => {
-      const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
+export async function registerCarTypes(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    scope.post('/app/appCarType/getCarTypeList', { schema: cityForm }, async (req) => {
+      const cityId = req.body.cityId ?? defaultAreaId
       return ok(
         (await carTypesOf(deps, cityId)).map((t) => ({
           ...dimensions(t),
@@ -38,12 +33,12 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
           startMileage: km(t.start_mileage_m),
         })),
       )
-    }),
-  )
+    })
+  }))
 
   // the fee standards screen may be opened without a city: it then shows the default city's
-  post(app, '/app/appCarType/getCarTypePriceList', cityForm, async (req) => {
-    const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
+  app.post('/app/appCarType/getCarTypePriceList', { schema: cityForm }, async (req) => {
+    const cityId = req.body.cityId ?? defaultAreaId
     const appends = await priceAppendsOf(deps, cityId)
     return ok({
       carTypeList: (await carTypesOf(deps, cityId)).map((t) => ({

@@ -3,19 +3,18 @@
  * not have. Its one call lives under a module name of its own ("veltraExt"), which no call of the
  * operator's interface uses, so the two can never meet.
  */
-import type { FastifyInstance } from 'fastify'
 import type { BackendModule } from '../../core/module.js'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, num } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import { displayTime } from '../../core/money.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { refuse } from '../../core/refusal.js'
+import { typed, type Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import type { Pt } from '../gazetteer/geo.js'
 import { routeLine } from '../gazetteer/index.js'
-import { orderIdOf, orderParams } from '../orders/ops.js'
+import { orderParams } from '../orders/ops.js'
 import { OrderState, orderById, ordersOnTheWay, ownOrder, placeDriver, placedFix, type OrderRow } from '../orders/store.js'
 import { approachStart, minutesLeft, positionOn, type Leg } from './drive.js'
 import { sketchMap } from './sketch.js'
@@ -58,35 +57,32 @@ export async function driverPosition(deps: Deps, o: OrderRow) {
   }
 }
 
-function registerRoutes(app: FastifyInstance, deps: Deps) {
-  post(
-    app,
-    driverPositionPath,
-    formBody({ orderId: field.number({ required: true }) }, "The position of the order's driver while he is on his way (GCJ-02)"),
-    signedIn(async (req, user) => {
+async function registerRoutes(app: Routes, deps: Deps) {
+  await app.register(signedIn((scope) => {
+    const schema = formBody({ orderId: field.int({ required: true, min: 1 }) }, "The position of the order's driver while he is on his way (GCJ-02)")
+    scope.post(driverPositionPath, { schema }, async (req) => {
       // another user's order is no order, as for every order call
-      const o = await ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
-      if (!o) return fail('101', '订单不存在')
-      const position = await driverPosition(deps, o)
-      return position ? ok(position) : fail('101', '司机不在途中')
-    }),
-  )
+      const o = (await ownOrder(deps.db, userOf(req).id, req.body.orderId)) ?? refuse('订单不存在', '101')
+      const position = (await driverPosition(deps, o)) ?? refuse('司机不在途中', '101')
+      return ok(position)
+    })
+  }))
 }
 
 const placeSchema = {
-  ...formBody({ longitude: field.number({ required: true }), latitude: field.number({ required: true }) }, 'Places the driver of an order on his way (GCJ-02)'),
+  ...formBody(
+    { longitude: field.num({ required: true, min: -180, max: 180 }), latitude: field.num({ required: true, min: -90, max: 90 }) },
+    'Places the driver of an order on his way (GCJ-02)',
+  ),
   params: orderParams,
 }
 
-function registerOps(app: FastifyInstance, deps: Deps) {
+function registerOps(app: Routes, deps: Deps) {
   app.post('/orders/:id/driverPosition', { schema: placeSchema }, async (req) => {
-    const orderId = orderIdOf(req)
-    const form = formOf(req)
-    const longitude = num(form, 'longitude', { min: -180, max: 180 })
-    const latitude = num(form, 'latitude', { min: -90, max: 90 })
-    const o = await orderById(deps.db, orderId)
-    if (!o) return fail('101', '订单不存在')
-    if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) return fail('400', '司机不在途中')
+    const orderId = req.params.id
+    const { longitude, latitude } = req.body
+    const o = (await orderById(deps.db, orderId)) ?? refuse('订单不存在', '101')
+    if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) refuse('司机不在途中')
     await placeDriver(deps.db, orderId, [longitude, latitude], deps.clock())
     return ok(await driverPosition(deps, o))
   })
@@ -119,7 +115,7 @@ async function panel(deps: Deps): Promise<string> {
 export const driverTrackModule: BackendModule = {
   name: 'driverTrack',
   async plugin(app) {
-    registerRoutes(app, app.deps)
+    await registerRoutes(typed(app), app.deps)
   },
-  ops: { title: '司机位置（扩展）', plugin: async (app) => registerOps(app, app.deps), panel },
+  ops: { title: '司机位置（扩展）', plugin: async (app) => registerOps(typed(app), app.deps), panel },
 }

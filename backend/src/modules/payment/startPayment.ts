@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import type { Db } from '../../core/tables.js'
-import { type Envelope, fail, ok } from '../../core/envelope.js'
-import { formOf, int } from '../../core/fields.js'
+import { type Envelope, ok } from '../../core/envelope.js'
+import { field, queryString } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
-import { post } from '../../core/routes.js'
-import { field, queryString } from '../../core/schema.js'
-import { sessionToken, type UserRow, signedIn } from '../../core/session.js'
+import type { Routes } from '../../core/routes.js'
+import { sessionToken, type UserRow, signedIn, userOf } from '../../core/session.js'
 import { cents as toCents } from '../../core/money.js'
 import { findPayableOrder, OrderState, settleOrderPayment } from '../orders/store.js'
 import { consumePayCheck } from '../wallet/payPassword.js'
@@ -20,17 +19,9 @@ import { newPrepayId, wxCoreParams } from './wxPay.js'
 
 // the form is empty: the client sends both in the query string
 const payQuery = queryString({
-  paymentType: field.number({ required: true }),
-  payTradeId: field.number({ required: true, description: 'the order id, or the recharge trade id' }),
+  paymentType: field.int({ required: true, min: 0, max: 99 }),
+  payTradeId: field.int({ required: true, min: 1, description: 'the order id, or the recharge trade id' }),
 })
-
-function queryOf(req: FastifyRequest) {
-  const query = formOf(req, 'query')
-  return {
-    paymentType: int(query, 'paymentType', { min: 0, max: 99 }),
-    payTradeId: int(query, 'payTradeId', { min: 1 }),
-  }
-}
 
 const started = (coreParams: string) => ok({ coreParams, webbackUrl: '' })
 
@@ -94,31 +85,25 @@ function isProvider(type: number): type is ProviderPayType {
   return type === payType.wx || type === payType.ali
 }
 
-export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/payment/paymentPay/payOrder',
-    payQuery,
-    signedIn((req, user) => {
-      const { paymentType, payTradeId } = queryOf(req)
+export async function registerPaymentStart(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    scope.post('/payment/paymentPay/payOrder', { schema: payQuery }, (req) => {
+      const user = userOf(req)
+      const { paymentType, payTradeId } = req.query
       if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
       if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
-      return fail('300', '不支持的支付方式')
-    }),
-  )
+      return refuse('不支持的支付方式', '300')
+    })
 
-  post(
-    app,
-    '/payment/walletPay/payOrder',
-    payQuery,
-    signedIn(async (req, user) => {
-      const { paymentType, payTradeId } = queryOf(req)
-      if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')
+    scope.post('/payment/walletPay/payOrder', { schema: payQuery }, async (req) => {
+      const user = userOf(req)
+      const { paymentType, payTradeId } = req.query
+      if (!isProvider(paymentType)) refuse('充值仅支持微信支付或支付宝支付', '300')
       const trade = await tradeById(deps.db, payTradeId)
       if (!trade || trade.user_id !== user.id || trade.kind !== 'recharge' || trade.state !== tradeState.waiting) {
-        return fail('300', '充值订单不存在或已支付')
+        refuse('充值订单不存在或已支付', '300')
       }
       return started(await providerParams(deps, deps.db, trade, paymentType))
-    }),
-  )
+    })
+  }))
 }

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, paging, text } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, noFields, pageOf, pagingFields } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
 import { displayTime, yuan } from '../../core/money.js'
@@ -33,16 +32,9 @@ function recordView(r: WalletRecordRow) {
   }
 }
 
-export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appWalletDetail/getUserBalance',
-    noFields,
-    signedIn(async (_req, user) => ok(yuan(await balanceOf(deps.db, user.id)))),
-  )
-
+export async function registerWalletRoutes(app: Routes, deps: Deps): Promise<void> {
   // the offer is public; paying for it needs a session
-  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, async () =>
+  app.post('/app/appUserWallet/getRechargeAmountList', { schema: noFields }, async () =>
     ok({
       rechargeAmountList: (await rechargePackages(deps)).map((p) => ({
         id: p.id,
@@ -53,20 +45,20 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     }),
   )
 
-  post(
-    app,
-    '/app/appUserWallet/saveWalletRecharge',
-    formBody({ rechargeId: field.number({ required: true }), payType: field.number({ required: true, description: 'WeChat Pay or Alipay' }) }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const rechargeId = int(form, 'rechargeId', { min: 1 })
-      const type = int(form, 'payType', { min: 0, max: 99 })
-      if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
+  await app.register(signedIn((scope) => {
+    scope.post('/app/appWalletDetail/getUserBalance', { schema: noFields }, async (req) => ok(yuan(await balanceOf(deps.db, userOf(req).id))))
+
+    const rechargeForm = formBody({
+      rechargeId: field.int({ required: true, min: 1 }),
+      payType: field.int({ required: true, min: 0, max: 99, description: 'WeChat Pay or Alipay' }),
+    })
+    scope.post('/app/appUserWallet/saveWalletRecharge', { schema: rechargeForm }, async (req) => {
+      const { rechargeId, payType: type } = req.body
+      if (type !== payType.wx && type !== payType.ali) refuse('请选择微信支付或支付宝支付', '300')
       // the amounts are the package's; what the form says about them is ignored
-      const pack = (await rechargePackages(deps)).find((p) => p.id === rechargeId)
-      if (!pack) return fail('300', '充值金额不存在，请重新选择')
+      const pack = (await rechargePackages(deps)).find((p) => p.id === rechargeId) ?? refuse('充值金额不存在，请重新选择', '300')
       const trade = await createTrade(deps.db, deps.clock(), {
-        userId: user.id,
+        userId: userOf(req).id,
         kind: 'recharge',
         packageId: pack.id,
         amountCents: pack.recharge_cents,
@@ -74,39 +66,23 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
         payType: type,
       })
       return ok({ id: trade.id })
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appWalletDetail/getWalletDetailList',
-    formBody(pagingFields),
-    signedIn(async (req, user) => {
-      const rows = await walletRecords(deps.db, user.id, paging(formOf(req)))
-      if (rows.length === 0) return fail('101', '暂无更多明细')
+    scope.post('/app/appWalletDetail/getWalletDetailList', { schema: formBody(pagingFields) }, async (req) => {
+      const rows = await walletRecords(deps.db, userOf(req).id, pageOf(req.body))
+      if (rows.length === 0) refuse('暂无更多明细', '101')
       return ok(rows.map(recordView))
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appWalletDetail/getWalletDetail',
-    formBody({ wrId: field.number({ required: true }) }),
-    signedIn(async (req, user) => {
-      const id = int(formOf(req), 'wrId', { min: 1 })
-      const row = await walletRecord(deps.db, user.id, id)
-      return row ? ok(recordView(row)) : fail('101', '明细不存在')
-    }),
-  )
+    scope.post('/app/appWalletDetail/getWalletDetail', { schema: formBody({ wrId: field.int({ required: true, min: 1 }) }) }, async (req) => {
+      const row = (await walletRecord(deps.db, userOf(req).id, req.body.wrId)) ?? refuse('明细不存在', '101')
+      return ok(recordView(row))
+    })
 
-  post(
-    app,
-    '/app/appUserWallet/refundWallet',
-    formBody({ rechargeNumber: field.text({ trim: true, required: true }) }),
-    signedIn(async (req, user) => {
-      const rechargeNumber = text(formOf(req), 'rechargeNumber', { max: 64, trim: true })
-      const result = await requestRefund(deps, user.id, rechargeNumber)
-      return result.ok ? ok() : fail('300', result.msg)
-    }),
-  )
+    const refundForm = formBody({ rechargeNumber: field.text({ required: true, trim: true, max: 64 }) })
+    scope.post('/app/appUserWallet/refundWallet', { schema: refundForm }, async (req) => {
+      const result = await requestRefund(deps, userOf(req).id, req.body.rechargeNumber)
+      return result.ok ? ok() : refuse(result.msg, '300')
+    })
+  }))
 }
