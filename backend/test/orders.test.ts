@@ -96,7 +96,7 @@ describe('/app/appOrder/createOrder', () => {
 
   it('refuses a repeated order field with the field text', async () => {
     const { token } = await t.signUp()
-    const form = new URLSearchParams(Object.entries(orderForm({})).map(([k, v]) => [k, String(v)]))
+    const form = new URLSearchParams(Object.entries(orderForm({})).map(([k, v]): [string, string] => [k, String(v)]))
     form.append('origin', '另一个地址')
     const res = await t.app.inject({
       method: 'POST',
