@@ -3,12 +3,15 @@ import type { Db } from '../../core/tables.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody, noFields, pageOf, pagingFields } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers, figure, nothing, open } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
 import { signedIn, userOf } from '../../core/session.js'
 import { km, yuan } from '../../core/money.js'
 import { referenceNames } from '../consignment/reference.js'
 import { releaseCoupon } from '../coupons/store.js'
 import { createOrder, orderForm } from './create.js'
+import { orderListShape } from './records.js'
+import { Type } from 'typebox'
 import { orderPermission } from './permission.js'
 import { orderListRecord, orderRecord } from './records.js'
 import {
@@ -37,19 +40,24 @@ async function orderDetails(db: Db, o: OrderRow, sign: PictureSigner) {
 export async function registerOrderRoutes(app: Routes, deps: Deps): Promise<void> {
   const { db } = deps
 
-  app.post('/app/appOrder/getCloseOrderCause', { schema: noFields }, async () => ok(await closeCauses(db)))
+  const causesSchema = { ...noFields, response: answers(Type.Array(Type.String())) }
+  app.post('/app/appOrder/getCloseOrderCause', { schema: causesSchema }, async () => ok(await closeCauses(db)))
 
   await app.register(signedIn((scope) => {
-    scope.post('/app/appOrder/loadOrderPay', { schema: noFields }, async (req) => {
+    scope.post('/app/appOrder/loadOrderPay', { schema: { ...noFields, response: answers(nothing()) } }, async (req) => {
       const denied = await orderPermission(deps, userOf(req))
       if (denied) refuse(denied.msg, denied.code)
       return ok()
     })
 
-    scope.post('/app/appOrder/createOrder', { schema: orderForm }, (req) => createOrder(deps, userOf(req), req.body))
+    const createSchema = { ...orderForm, response: answers(Type.Object({ id: Type.Integer(), orderNumber: Type.String() })) }
+    scope.post('/app/appOrder/createOrder', { schema: createSchema }, (req) => createOrder(deps, userOf(req), req.body))
 
-    const listForm = formBody({ orderState: field.int({ min: 0, max: 6, description: '0 to 6; all states when absent' }), ...pagingFields })
-    scope.post('/app/appOrder/getOrderList', { schema: listForm }, async (req) => {
+    const listSchema = {
+      ...formBody({ orderState: field.int({ min: 0, max: 6, description: '0 to 6; all states when absent' }), ...pagingFields }),
+      response: answers(Type.Array(orderListShape)),
+    }
+    scope.post('/app/appOrder/getOrderList', { schema: listSchema }, async (req) => {
       const page = pageOf(req.body)
       const rows = await orderPage(db, userOf(req).id, req.body.orderState, page)
       if (rows.length === 0 && page.offset > 0) refuse('没有更多订单啦！', '101')
@@ -68,23 +76,40 @@ export async function registerOrderRoutes(app: Routes, deps: Deps): Promise<void
     const orderIdForm = formBody({ orderId: field.int({ required: true, min: 1 }) })
     const orderOf = async (userId: number, orderId: number): Promise<OrderRow> => (await ownOrder(db, userId, orderId)) ?? noOrder()
 
-    scope.post('/app/appOrder/getOrderDetailsStatus', { schema: orderIdForm }, async (req) => {
+    const statusSchema = { ...orderIdForm, response: answers(Type.Object({ orderState: Type.Integer(), orderStateStr: Type.String() })) }
+    scope.post('/app/appOrder/getOrderDetailsStatus', { schema: statusSchema }, async (req) => {
       const o = await orderOf(userOf(req).id, req.body.orderId)
       return ok({ orderState: o.state, orderStateStr: orderStateStr(o.state) })
     })
 
-    scope.post('/app/appOrder/getOrderDetails', { schema: orderIdForm }, async (req) => {
+    scope.post('/app/appOrder/getOrderDetails', { schema: { ...orderIdForm, response: answers(open()) } }, async (req) => {
       const user = userOf(req)
       const o = await orderOf(user.id, req.body.orderId)
       return ok(await orderDetails(db, o, sessionSigner(deps, user.id, req)))
     })
 
-    scope.post('/app/appOrder/getOrderPrice', { schema: orderIdForm }, async (req) => {
+    const priceSchema = {
+      ...orderIdForm,
+      response: answers(Type.Object({
+        distancePrice: figure(),
+        paymentTypeList: Type.Array(Type.Object({ id: Type.Integer(), payName: Type.String(), name: Type.String() })),
+      })),
+    }
+    scope.post('/app/appOrder/getOrderPrice', { schema: priceSchema }, async (req) => {
       const o = await orderOf(userOf(req).id, req.body.orderId)
       return ok({ distancePrice: yuan(o.pay_price_cents), paymentTypeList: orderPaymentTypes })
     })
 
-    scope.post('/app/appOrder/orderPriceInfo', { schema: orderIdForm }, async (req) => {
+    const priceInfoSchema = {
+      ...orderIdForm,
+      response: answers(Type.Object({
+        order: Type.Object({ payPrice: figure(), disPrice: figure(), allPrice: figure() }),
+        orderDetails: Type.Object({ actualMileage: Type.Number(), startPrice: figure(), otherPrice: figure() }),
+        distanceSuper: Type.Number(),
+        superMileagePrice: figure(),
+      })),
+    }
+    scope.post('/app/appOrder/orderPriceInfo', { schema: priceInfoSchema }, async (req) => {
       const o = await orderOf(userOf(req).id, req.body.orderId)
       return ok({
         order: { payPrice: yuan(o.pay_price_cents), disPrice: yuan(o.dis_price_cents), allPrice: yuan(o.all_price_cents) },
@@ -98,11 +123,14 @@ export async function registerOrderRoutes(app: Routes, deps: Deps): Promise<void
       })
     })
 
-    const closeForm = formBody({
-      orderId: field.int({ required: true, min: 1 }),
-      closeOrder: field.text({ max: 200, required: true, description: 'one of the close causes' }),
-    })
-    scope.post('/app/appOrder/saveCloseOrder', { schema: closeForm }, async (req) => {
+    const closeSchema = {
+      ...formBody({
+        orderId: field.int({ required: true, min: 1 }),
+        closeOrder: field.text({ max: 200, required: true, description: 'one of the close causes' }),
+      }),
+      response: answers(nothing()),
+    }
+    scope.post('/app/appOrder/saveCloseOrder', { schema: closeSchema }, async (req) => {
       const user = userOf(req)
       const { orderId, closeOrder: cause } = req.body
       if (!(await isCloseCause(db, cause))) refuse('请选择取消原因')
