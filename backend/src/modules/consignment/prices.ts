@@ -1,8 +1,9 @@
-import type { Static } from 'typebox'
+import { Type, type Static } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers, figure, open, orNull } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
 import { signedIn, userOf } from '../../core/session.js'
 import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
@@ -30,20 +31,32 @@ async function priceRequest(deps: Deps, form: Static<typeof priceForm.body>) {
 export async function registerPrices(app: Routes, deps: Deps): Promise<void> {
   const { db } = deps
 
-  app.post('/app/appOrder/estimateOrderPrice', { schema: priceForm }, async (req) => {
+  app.post('/app/appOrder/estimateOrderPrice', { schema: { ...priceForm, response: answers(figure()) } }, async (req) => {
     const request = await priceRequest(deps, req.body)
     return ok(yuan(request.price.totalCents))
   })
 
-  app.post('/app/appOrder/priceInfo', { schema: priceForm }, async (req) => {
+  const breakdown = Type.Object({
+    distancePrice: figure(), startingPrice: figure(), distanceSuper: Type.Number(), superMileage: figure(), distance: Type.Number(),
+  })
+  app.post('/app/appOrder/priceInfo', { schema: { ...priceForm, response: answers(breakdown) } }, async (req) => {
     const request = await priceRequest(deps, req.body)
     return ok(priceInfoData(request.tariff, request.price))
   })
 
   await app.register(signedIn((scope) => {
     // the price to pay with the asked coupon, or with the user's best one when none is asked for or it no longer applies
-    const confirmForm = formBody({ ...priceFields, useCouponId: field.int({ min: 1 }) })
-    scope.post('/app/appOrder/confirmOrderPrice', { schema: confirmForm }, async (req) => {
+    const confirmSchema = {
+      ...formBody({ ...priceFields, useCouponId: field.int({ min: 1 }) }),
+      response: answers(Type.Object({
+        discountPrcie: figure(),
+        distancePrice: figure(),
+        returnCoupon: orNull(Type.Object({ id: Type.Integer(), name: Type.String(), money: figure() })),
+        orderRemarks: Type.Array(Type.String()),
+        hyContractList: Type.Array(open()),
+      })),
+    }
+    scope.post('/app/appOrder/confirmOrderPrice', { schema: confirmSchema }, async (req) => {
       const user = userOf(req)
       const request = await priceRequest(deps, req.body)
       const total = request.price.totalCents

@@ -4,6 +4,8 @@ import type { Db } from '../../core/tables.js'
 import { type Envelope, ok } from '../../core/envelope.js'
 import { field, queryString } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers } from '../../core/reply.js'
+import { Type } from 'typebox'
 import type { Routes } from '../../core/routes.js'
 import { sessionToken, type UserRow, signedIn, userOf } from '../../core/session.js'
 import { cents as toCents } from '../../core/money.js'
@@ -18,12 +20,20 @@ import {
 import { newPrepayId, wxCoreParams } from './wxPay.js'
 
 // the form is empty: the client sends both in the query string
-const payQuery = queryString({
-  paymentType: field.int({ required: true, min: 0, max: 99 }),
-  payTradeId: field.int({ required: true, min: 1, description: 'the order id, or the recharge trade id' }),
-})
+const payQuery = {
+  ...queryString({
+    paymentType: field.int({ required: true, min: 0, max: 99 }),
+    payTradeId: field.int({ required: true, min: 1, description: 'the order id, or the recharge trade id' }),
+  }),
+  response: answers(Type.Object({ coreParams: Type.String(), webbackUrl: Type.String() })),
+}
 
-const started = (coreParams: string) => ok({ coreParams, webbackUrl: '' })
+interface Started {
+  coreParams: string
+  webbackUrl: string
+}
+
+const started = (coreParams: string): Envelope<Started> => ok({ coreParams, webbackUrl: '' })
 
 /** Signs the trade for its provider; a WeChat trade gets a fresh prepay id each time. */
 async function providerParams(deps: Deps, db: Db, trade: TradeRow, type: ProviderPayType): Promise<string> {
@@ -42,7 +52,7 @@ async function providerParams(deps: Deps, db: Db, trade: TradeRow, type: Provide
 }
 
 /** Pays the order from the balance after this session's pay password check; all or nothing. */
-function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Promise<Envelope> {
+function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Promise<Envelope<Started>> {
   return deps.db.transaction().execute(async (db) => {
     const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
@@ -66,7 +76,7 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
   })
 }
 
-function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Promise<Envelope> {
+function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Promise<Envelope<Started>> {
   return deps.db.transaction().execute(async (db) => {
     const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
