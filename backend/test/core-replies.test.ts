@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BackendModule } from '../src/core/module.js'
 import { modules } from '../src/modules/index.js'
-import { createTestApp, type SignedUp, type TestApp } from './helpers.js'
+import { base64, createTestApp, type SignedUp, type TestApp } from './helpers.js'
 import { driveOrder, placeOrder } from './ordersFixture.js'
 import { recharge, setPayPassword } from './wallet-fixtures.js'
 
@@ -84,6 +84,8 @@ describe('every reply goes out as its handler made it', () => {
     ]],
     ['account and content', [
       ['/app/appUser/findUser', {}],
+      ['/app/appUser/updateUserInfo', { nickName: '小张', sex: '1' }],
+      ['/app/appUser/checkPayPass', { formPsw: '000000' }],
       ['/app/appUser/findPerUser', {}],
       ['/app/appUser/findCheckUser', {}],
       ['/app/appUser/findUserShare', {}],
@@ -101,6 +103,16 @@ describe('every reply goes out as its handler made it', () => {
       expect(handed, path).toBeDefined()
       expect(wire, path).toEqual(handed)
     }
+  })
+
+  it('keeps the fields of signing in and signing up', async () => {
+    made = undefined
+    const login = await t.call('/app/appUser/login', { loginName: user.phone, password: base64(user.password) })
+    expect(login.code).toBe('200')
+    expect(login).toEqual(made)
+    made = undefined
+    const sentCode = await t.call('/app/appUser/sendCode', { phone: '13700137000' })
+    expect(sentCode).toEqual(made)
   })
 
   it('keeps the fields of an order on its way and delivered', async () => {

@@ -3,7 +3,9 @@ import type { Deps } from '../../core/deps.js'
 import type { Db } from '../../core/tables.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody, noFields } from '../../core/form.js'
+import { answers, nothing, open } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
+import { Type } from 'typebox'
 import { createSession, endAllSessions, endSession, sessionToken, signedIn, userOf, type UserRow } from '../../core/session.js'
 import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../core/attempts.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
@@ -68,16 +70,19 @@ async function customerServicePhone(deps: Deps): Promise<string> {
 const echoedEmpty: readonly string[] = ['null', 'undefined']
 
 export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<void> {
-  const phoneForm = formBody({ phone: phoneField() })
+  const phoneForm = { ...formBody({ phone: phoneField() }), response: answers(nothing()) }
   app.post('/app/appUser/sendCode', { schema: phoneForm }, (req) => sendCode(deps, req.body.phone, 'register', false, req.ip))
   app.post('/app/appUser/sendPasCode', { schema: phoneForm }, (req) => sendCode(deps, req.body.phone, 'password', true, req.ip))
 
-  const registerForm = formBody({
-    loginName: phoneField(),
-    code: field.text({ required: true, trim: true, max: 20 }),
-    password: passwordField(),
-    shareCode: field.text({ trim: true, max: 20 }),
-  })
+  const registerForm = {
+    ...formBody({
+      loginName: phoneField(),
+      code: field.text({ required: true, trim: true, max: 20 }),
+      password: passwordField(),
+      shareCode: field.text({ trim: true, max: 20 }),
+    }),
+    response: answers(Type.Object({ tokenId: Type.String(), loginName: Type.String(), id: Type.Integer() })),
+  }
   app.post('/app/appUser/registerUser', { schema: registerForm }, async (req) => {
     const { loginName, code } = req.body
     const password = newPassword(req.body.password)
@@ -97,7 +102,10 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
     return ok({ tokenId: created.token, loginName, id: created.id })
   })
 
-  const loginForm = formBody({ loginName: field.text({ required: true, trim: true, max: 20 }), password: passwordField() })
+  const loginForm = {
+    ...formBody({ loginName: field.text({ required: true, trim: true, max: 20 }), password: passwordField() }),
+    response: answers(Type.Object({ tokenId: Type.String(), loginName: Type.String() })),
+  }
   app.post('/app/appUser/login', { schema: loginForm }, async (req) => {
     const { loginName } = req.body
     const password = decodePassword(req.body.password)
@@ -116,7 +124,10 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
     return ok({ tokenId: await createSession(deps, user.id), loginName: user.login_name })
   })
 
-  const recoverForm = formBody({ loginName: phoneField(), code: field.text({ required: true, trim: true, max: 20 }), newPasswd: passwordField() })
+  const recoverForm = {
+    ...formBody({ loginName: phoneField(), code: field.text({ required: true, trim: true, max: 20 }), newPasswd: passwordField() }),
+    response: answers(Type.Object({ loginName: Type.String() })),
+  }
   app.post('/app/appUser/findPassword', { schema: recoverForm }, async (req) => {
     const { loginName, code } = req.body
     const password = newPassword(req.body.newPasswd)
@@ -134,7 +145,7 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
   })
 
   await app.register(signedIn((scope) => {
-    const changeForm = formBody({ oldPasswd: passwordField(), newPasswd: passwordField() })
+    const changeForm = { ...formBody({ oldPasswd: passwordField(), newPasswd: passwordField() }), response: answers(nothing()) }
     scope.post('/app/appUser/changePassword', { schema: changeForm }, async (req) => {
       const user = userOf(req)
       const oldPassword = decodePassword(req.body.oldPasswd)
@@ -156,17 +167,20 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
       return ok()
     })
 
-    scope.post('/app/appUser/logout', { schema: noFields }, async (req) => {
+    scope.post('/app/appUser/logout', { schema: { ...noFields, response: answers(nothing()) } }, async (req) => {
       await endSession(deps, sessionToken(req))
       return ok()
     })
 
-    scope.post('/app/appUser/findUser', { schema: noFields }, (req) => {
+    // the user record is the screens' open shape: every field goes out as it is
+    const recordSchema = { ...noFields, response: answers(open()) }
+    scope.post('/app/appUser/findUser', { schema: recordSchema }, (req) => {
       const user = userOf(req)
       return ok(userRecord(user, sessionSigner(deps, user.id, req)))
     })
 
-    scope.post('/app/appUser/findCheckUser', { schema: noFields }, (req) => {
+    const checkUserSchema = { ...noFields, response: answers(Type.Object({ hyUser: open() })) }
+    scope.post('/app/appUser/findCheckUser', { schema: checkUserSchema }, (req) => {
       const user = userOf(req)
       return ok({ hyUser: userRecord(user, sessionSigner(deps, user.id, req)) })
     })
@@ -174,7 +188,11 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
 
   // the personal centre's calls answer "0" without a session
   await app.register(signedIn((scope) => {
-    scope.post('/app/appUser/findPerUser', { schema: noFields }, async (req) => {
+    const centreSchema = {
+      ...noFields,
+      response: answers(Type.Object({ hyUser: open(), userId: Type.Integer(), msgTip: Type.Integer(), sysPhone: Type.String() })),
+    }
+    scope.post('/app/appUser/findPerUser', { schema: centreSchema }, async (req) => {
       const user = userOf(req)
       return ok({
         hyUser: userRecord(user, sessionSigner(deps, user.id, req)),
@@ -185,12 +203,15 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
     })
 
     // the profile form carries the whole record; only these three fields are the user's to change
-    const profileForm = formBody({
-      // an empty nickname is allowed
-      nickName: field.text({ trim: true, max: 30, keepEmpty: true }),
-      sex: field.text({ trim: true, max: 10, enum: ['0', '1', '2', ...echoedEmpty], description: '0, 1 or 2' }),
-      userImg: field.text({ trim: true, max: 200, description: 'a stored avatar picture' }),
-    })
+    const profileForm = {
+      ...formBody({
+        // an empty nickname is allowed
+        nickName: field.text({ trim: true, max: 30, keepEmpty: true }),
+        sex: field.text({ trim: true, max: 10, enum: ['0', '1', '2', ...echoedEmpty], description: '0, 1 or 2' }),
+        userImg: field.text({ trim: true, max: 200, description: 'a stored avatar picture' }),
+      }),
+      response: answers(open()),
+    }
     scope.post('/app/appUser/updateUserInfo', { schema: profileForm }, async (req) => {
       const user = userOf(req)
       const { nickName, sex, userImg } = req.body
@@ -210,12 +231,12 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
       return ok(userRecord(updated, sessionSigner(deps, user.id, req)))
     })
 
-    const checkForm = formBody({
+    const checkForm = { response: answers(nothing()), ...formBody({
       userName: field.text({ required: true, trim: true, max: 30, pattern: legalNamePattern, texts: { missing: '请输入姓名！', invalid: '请输入正确的姓名，必须是汉字！' } }),
       idCard: field.text({ required: true, trim: true, max: 50, pattern: idCardPattern, texts: { missing: '请输入身份证号！', invalid: '请输入正确的身份证号！' } }),
       idCardurl: field.text({ required: true, trim: true, max: 200, description: 'a stored idcard picture, front', texts: { missing: '请上传身份证正面照！' } }),
       idBakcardurl: field.text({ required: true, trim: true, max: 200, description: 'a stored idcard picture, back', texts: { missing: '请上传身份证反面照！' } }),
-    })
+    }) }
     scope.post('/app/appUser/saveCheckInfo', { schema: checkForm }, async (req) => {
       const user = userOf(req)
       if (user.check_state === 2) refuse('您已通过实名认证，无需重复提交')

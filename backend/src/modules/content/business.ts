@@ -2,6 +2,7 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers, nothing } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
 import { signedIn, userOf } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
@@ -25,7 +26,7 @@ export async function registerBusiness(app: Routes, deps: Deps): Promise<void> {
       mail: field.text({ max: 50 }),
       demand: field.text({ required: true, trim: true, max: 5000 }),
     })
-    scope.post('/app/appBusiness/saveBusiness', { schema: businessForm }, async (req) => {
+    scope.post('/app/appBusiness/saveBusiness', { schema: { ...businessForm, response: answers(nothing()) } }, async (req) => {
       const { company, name, phone, demand } = req.body
       const position = req.body.position ?? ''
       const mail = req.body.mail ?? ''

@@ -2,7 +2,9 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, fieldText, formBody } from '../../core/form.js'
 import { notifyUser } from '../../core/push.js'
+import { answers, nothing } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
+import { Type } from 'typebox'
 import { signedIn, userOf } from '../../core/session.js'
 import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
@@ -13,6 +15,16 @@ import { addFeedback, feedbackOf, setFeedbackReply, type FeedbackRow } from './s
 
 export const maxFeedbackLength = 1000
 export const maxFeedbackPictures = 5
+
+const feedbackShape = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  createDate: Type.String(),
+  hyBackImgList: Type.Optional(Type.Array(Type.Object({ path: Type.String() }))),
+  handleState: Type.Integer(),
+  replyCont: Type.String(),
+  handleTime: Type.String(),
+})
 
 function feedbackView(f: FeedbackRow, sign: PictureSigner) {
   const pictures = JSON.parse(f.pictures) as string[]
@@ -30,7 +42,11 @@ function feedbackView(f: FeedbackRow, sign: PictureSigner) {
 
 export async function registerFeedback(app: Routes, deps: Deps): Promise<void> {
   await app.register(signedIn((scope) => {
-    scope.post('/app/appBack/findBack', { schema: formBody({ id: field.int({ min: 1, description: 'one feedback; all when absent' }) }) }, async (req) => {
+    const findSchema = {
+      ...formBody({ id: field.int({ min: 1, description: 'one feedback; all when absent' }) }),
+      response: answers(Type.Array(feedbackShape)),
+    }
+    scope.post('/app/appBack/findBack', { schema: findSchema }, async (req) => {
       const user = userOf(req)
       const { id } = req.body
       const rows = await feedbackOf(deps.db, user.id, id)
@@ -39,11 +55,14 @@ export async function registerFeedback(app: Routes, deps: Deps): Promise<void> {
       return ok(rows.map((row) => feedbackView(row, sign)))
     })
 
-    const feedbackForm = formBody({
-      content: field.text({ required: true, trim: true, max: 20_000 }),
-      imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
-    })
-    scope.post('/app/appBack/saveBack', { schema: feedbackForm }, async (req) => {
+    const saveSchema = {
+      ...formBody({
+        content: field.text({ required: true, trim: true, max: 20_000 }),
+        imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
+      }),
+      response: answers(nothing()),
+    }
+    scope.post('/app/appBack/saveBack', { schema: saveSchema }, async (req) => {
       const { content } = req.body
       if (content.length > maxFeedbackLength) refuse('描述不能超过1000字！', '300')
       const pictures = picturePaths(req.body.imgStr, maxFeedbackPictures) ?? refuse(fieldText('imgStr'))

@@ -2,6 +2,8 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody, pageOf, pagingFields } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers } from '../../core/reply.js'
+import { Type } from 'typebox'
 import type { Routes } from '../../core/routes.js'
 import { signedIn, userOf } from '../../core/session.js'
 import { userAliases } from '../../core/push.js'
@@ -17,7 +19,13 @@ export function plainToHtml(value: string): string {
 
 export async function registerMessages(app: Routes, deps: Deps): Promise<void> {
   await app.register(signedIn((scope) => {
-    scope.post('/app/appUser/findMsgList', { schema: formBody(pagingFields) }, async (req) => {
+    const listSchema = {
+      ...formBody(pagingFields),
+      response: answers(Type.Array(Type.Object({
+        id: Type.Integer(), createDate: Type.String(), theme: Type.String(), content: Type.String(), viewState: Type.String(),
+      }))),
+    }
+    scope.post('/app/appUser/findMsgList', { schema: listSchema }, async (req) => {
       // a user sees the messages addressed to him and those sent to everyone
       const rows = await messagePage(deps.db, userOf(req).id, pageOf(req.body))
       if (rows.length === 0) refuse('暂无更多消息', '101')
@@ -32,7 +40,13 @@ export async function registerMessages(app: Routes, deps: Deps): Promise<void> {
       )
     })
 
-    scope.post('/app/appUser/findMsgDetail', { schema: formBody({ id: field.int({ required: true, min: 1 }) }) }, async (req) => {
+    const detailSchema = {
+      ...formBody({ id: field.int({ required: true, min: 1 }) }),
+      response: answers(Type.Object({
+        id: Type.Integer(), theme: Type.String(), createDate: Type.String(), content: Type.String(), descript: Type.String(),
+      })),
+    }
+    scope.post('/app/appUser/findMsgDetail', { schema: detailSchema }, async (req) => {
       const user = userOf(req)
       const row = (await visibleMessage(deps.db, user.id, req.body.id)) ?? refuse('消息不存在', '101')
       // opening a message is what marks it read

@@ -3,7 +3,9 @@ import QRCode from 'qrcode'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { noFields, param, pathParams } from '../../core/form.js'
+import { answers } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
+import { Type } from 'typebox'
 import { signedIn, userOf } from '../../core/session.js'
 import { inviteCodeExists } from './store.js'
 
@@ -48,7 +50,11 @@ async function sendQr(deps: Deps, reply: FastifyReply, text: string): Promise<Fa
 
 export async function registerShare(app: Routes, deps: Deps): Promise<void> {
   await app.register(signedIn((scope) => {
-    scope.post('/app/appUser/findUserShare', { schema: noFields }, (req) => {
+    const shareSchema = {
+      ...noFields,
+      response: answers(Type.Object({ userCode: Type.String(), codeUrl: Type.String(), id: Type.Integer(), loginName: Type.String() })),
+    }
+    scope.post('/app/appUser/findUserShare', { schema: shareSchema }, (req) => {
       const user = userOf(req)
       return ok({ userCode: user.invite_code, codeUrl: sharePicturePath(user.invite_code), id: user.id, loginName: user.login_name })
     })

@@ -10,6 +10,7 @@ import { field, formBody } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
+import { answers, open } from '../../core/reply.js'
 import { typed, type Routes } from '../../core/routes.js'
 import { signedIn, userOf } from '../../core/session.js'
 import type { Pt } from '../gazetteer/geo.js'
@@ -59,7 +60,10 @@ export async function driverPosition(deps: Deps, o: OrderRow) {
 
 async function registerRoutes(app: Routes, deps: Deps) {
   await app.register(signedIn((scope) => {
-    const schema = formBody({ orderId: field.int({ required: true, min: 1 }) }, "The position of the order's driver while he is on his way (GCJ-02)")
+    const schema = {
+      ...formBody({ orderId: field.int({ required: true, min: 1 }) }, "The position of the order's driver while he is on his way (GCJ-02)"),
+      response: answers(open()),
+    }
     scope.post(driverPositionPath, { schema }, async (req) => {
       // another user's order is no order, as for every order call
       const o = (await ownOrder(deps.db, userOf(req).id, req.body.orderId)) ?? refuse('订单不存在', '101')

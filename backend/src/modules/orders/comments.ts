@@ -3,6 +3,8 @@ import type { Db } from '../../core/tables.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody, noFields } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers, nothing, open } from '../../core/reply.js'
+import { Type } from 'typebox'
 import type { Routes } from '../../core/routes.js'
 import { signedIn, userOf } from '../../core/session.js'
 import { addComment, commentOf, criteria, driverById, driverScores, markRated, OrderState, ownOrder } from './store.js'
@@ -23,10 +25,15 @@ async function driverRatings(db: Db, driverId: number): Promise<Record<string, n
 export async function registerComments(app: Routes, deps: Deps): Promise<void> {
   const { db } = deps
 
-  app.post('/app/appOrder/getOrderCommentStar', { schema: noFields }, async () => ok((await criteria(db)).map((c) => c.name)))
+  const starsSchema = { ...noFields, response: answers(Type.Array(Type.String())) }
+  app.post('/app/appOrder/getOrderCommentStar', { schema: starsSchema }, async () => ok((await criteria(db)).map((c) => c.name)))
 
   // the overlay asks without a session: it shows only the driver's public card
-  app.post('/driver/appOrder/getDriverOrderComment', { schema: formBody({ driverId: field.int({ required: true, min: 1 }) }) }, async (req) => {
+  const driverSchema = {
+    ...formBody({ driverId: field.int({ required: true, min: 1 }) }),
+    response: answers(Type.Object({ driver: open(), fwtd: Type.Number(), yssd: Type.Number(), hpwz: Type.Number() })),
+  }
+  app.post('/driver/appOrder/getDriverOrderComment', { schema: driverSchema }, async (req) => {
     const { driverId } = req.body
     const driver = (await driverById(db, driverId)) ?? refuse('司机不存在', '101')
     const ratings = await driverRatings(db, driverId)
@@ -39,11 +46,14 @@ export async function registerComments(app: Routes, deps: Deps): Promise<void> {
   })
 
   await app.register(signedIn((scope) => {
-    const commentForm = formBody({
-      orderId: field.int({ required: true, min: 1 }),
-      commentStar: field.text({ max: 64, trim: true, description: 'one whole 1-5 per criterion, comma separated ("5,4,3")' }),
-      comment: field.text({ max: 500 }),
-    })
+    const commentForm = {
+      ...formBody({
+        orderId: field.int({ required: true, min: 1 }),
+        commentStar: field.text({ max: 64, trim: true, description: 'one whole 1-5 per criterion, comma separated ("5,4,3")' }),
+        comment: field.text({ max: 500 }),
+      }),
+      response: answers(nothing()),
+    }
     scope.post('/app/appOrder/saveOrderComment', { schema: commentForm }, async (req) => {
       const user = userOf(req)
       const { orderId } = req.body
@@ -59,7 +69,8 @@ export async function registerComments(app: Routes, deps: Deps): Promise<void> {
       })
     })
 
-    scope.post('/app/appOrder/getOrderComment', { schema: formBody({ orderId: field.int({ required: true, min: 1 }) }) }, async (req) => {
+    const commentSchema = { ...formBody({ orderId: field.int({ required: true, min: 1 }) }), response: answers(open()) }
+    scope.post('/app/appOrder/getOrderComment', { schema: commentSchema }, async (req) => {
       const o = (await ownOrder(db, userOf(req).id, req.body.orderId)) ?? refuse('订单不存在', '101')
       const saved = (await commentOf(db, o.id)) ?? refuse('暂无评论', '101')
       return ok({
