@@ -147,6 +147,18 @@ describe('the OpenAPI description', () => {
     expect(interfaceRoutes.filter((r) => !described.includes(r))).toEqual([])
   })
 
+  it('describes the types of a call\'s fields and of what it answers', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json()
+    const call = doc.paths['/cargoweb/app/appOrder/getOrderList'].post
+    const form = call.requestBody.content['application/x-www-form-urlencoded'].schema
+    expect(form.properties.orderState).toMatchObject({ type: 'integer', minimum: 0, maximum: 6 })
+    const answer = call.responses['200'].content['application/json'].schema
+    expect(answer.properties.code).toEqual({ type: 'string' })
+    expect(answer.properties.data.type).toEqual(['array', 'null'])
+    expect(answer.properties.data.items.properties.destAddress).toEqual({ type: 'string' })
+    expect(answer.properties.data.items.properties.orderNumber).toEqual({ type: ['string', 'null'] })
+  })
+
   it('describes a form call with its fields and which of them are required', async () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json()
     const form = doc.paths['/cargoweb/app/appUser/login'].post.requestBody.content['application/x-www-form-urlencoded'].schema

@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
+import { answers, open } from '../../core/reply.js'
 import { typed } from '../../core/routes.js'
 import { yuan } from '../../core/money.js'
 import { readAliOrder } from './aliPay.js'
@@ -48,7 +49,9 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     sign: field.text({ max: 128, required: true }),
     action,
   })
-  routes.post('/wx/pay', { schema: wxForm }, async (req) => {
+  // the trade as the sheet shows it, or the outcome of paying or cancelling
+  const sheetAnswer = answers(open())
+  routes.post('/wx/pay', { schema: { ...wxForm, response: sheetAnswer } }, async (req) => {
     const { appid, partnerid, prepayid, noncestr, timestamp, sign } = req.body
     // only the signed fields: the form may carry others
     const request = { appid, partnerid, prepayid, noncestr, timestamp, package: req.body.package, sign }
@@ -59,7 +62,8 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     return ok({ ok: await act(deps, trade, action) })
   })
 
-  routes.post('/ali/pay', { schema: formBody({ orderString: field.text({ max: 4000, required: true }), action }) }, async (req) => {
+  const aliForm = formBody({ orderString: field.text({ max: 4000, required: true }), action })
+  routes.post('/ali/pay', { schema: { ...aliForm, response: sheetAnswer } }, async (req) => {
     const action = actionOf(req.body.action)
     const order = readAliOrder(deps.settings.payKeys.ali, req.body.orderString) ?? refuse('支付签名无效')
     const trade = await tradeBy(deps.db, 'trade_no', order.tradeNo)
