@@ -32,7 +32,7 @@ const kindKey = 'x-form'
 const trimKey = 'x-trim'
 const keepEmptyKey = 'x-keep-empty'
 const textsKey = 'x-refusal'
-export const formKeywords = [kindKey, trimKey, keepEmptyKey, textsKey]
+const formKeywords = [kindKey, trimKey, keepEmptyKey, textsKey]
 
 export function fieldText(name: string): string {
   return `参数错误：${name}`
@@ -48,7 +48,7 @@ interface TextOptions extends Common {
   max?: number
   trim?: boolean
   pattern?: string
-  /** A format registered with the validator (formats.ts). */
+  /** A format of ours (`formats` below) or a standard one. */
   format?: string
   enum?: readonly string[]
   /** An empty value (or JSON null) is the empty text, not an absent field. */
@@ -153,7 +153,7 @@ export const pagingFields = {
   loadSize: field.int({ min: 1, max: 100, description: 'page size, 1 to 100 (default 10)' }),
 }
 
-export interface Page {
+interface Page {
   offset: number
   limit: number
 }
@@ -192,7 +192,7 @@ export function coordinate(text: string): string | undefined {
 }
 
 /** "2025-04-15", a day that exists. */
-export function isCalendarDay(text: string): boolean {
+function isCalendarDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   return !!m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).toISOString().slice(0, 10) === text
 }
