@@ -1,10 +1,10 @@
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
 import { answers } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
-import { Type } from 'typebox'
 import { areasNamed, recommendedAreas } from './reference.js'
 import type { AreaRow } from './store.js'
 

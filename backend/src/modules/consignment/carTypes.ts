@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody } from '../../core/form.js'
@@ -9,7 +10,6 @@ import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
 import { carTypesOf, priceAppendsOf } from './reference.js'
 import type { CarTypeRow } from './store.js'
-import { Type } from 'typebox'
 
 const dimensions = (t: CarTypeRow) => ({
   id: t.id,

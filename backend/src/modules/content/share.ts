@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Deps } from '../../core/deps.js'
@@ -5,7 +6,6 @@ import { fail, ok } from '../../core/envelope.js'
 import { noFields, param, pathParams } from '../../core/form.js'
 import { answers } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
-import { Type } from 'typebox'
 import { signedIn, userOf } from '../../core/session.js'
 import { inviteCodeExists } from './store.js'
 

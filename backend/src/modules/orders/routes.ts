@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import type { Db } from '../../core/tables.js'
 import { ok } from '../../core/envelope.js'
@@ -10,10 +11,8 @@ import { km, yuan } from '../../core/money.js'
 import { referenceNames } from '../consignment/reference.js'
 import { releaseCoupon } from '../coupons/store.js'
 import { createOrder, orderForm } from './create.js'
-import { orderListShape } from './records.js'
-import { Type } from 'typebox'
 import { orderPermission } from './permission.js'
-import { orderListRecord, orderRecord } from './records.js'
+import { orderListRecord, orderListShape, orderRecord } from './records.js'
 import {
   cancelPlacedOrder, closeCauses, driverById, imagesOf, isCloseCause, orderPage, orderPaymentTypes, orderStateStr,
   ownOrder, type OrderRow,
