@@ -7,8 +7,8 @@ import { clientFiles } from './core/clientFiles.js'
 import { migrate, openDatabase } from './core/db.js'
 import type { Deps } from './core/deps.js'
 import { fail } from './core/envelope.js'
-import { envelopeErrorHandler, schemaErrorFormatter } from './core/errors.js'
-import { formsAsRecords } from './core/fields.js'
+import { envelopeErrorHandler } from './core/errors.js'
+import { formValidation, readForms, schemaErrorFormatter } from './core/form.js'
 import { openApiDocument, openApiOptions } from './core/openApi.js'
 import { localBus, type Bus } from './core/bus.js'
 import { LiveStreams } from './core/liveStreams.js'
@@ -69,8 +69,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: requestLogController(),
     childLoggerFactory: lazyChildLogger,
     schemaErrorFormatter,
-    // form fields are text: a schema must not turn a JSON number or list into one
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // form fields are read as text first (readForms), so the validator must not coerce;
+    // every error is kept so the first field in declaration order is the one answered
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, allErrors: true, verbose: true }, plugins: [formValidation] },
   })
 
   const modules = opts.modules ?? allModules
@@ -117,10 +118,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.decorate('deps', deps)
-  app.decorateRequest('user', null)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
-  app.addHook('preValidation', formsAsRecords)
+  app.addHook('preValidation', readForms)
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendModule } from '../src/core/module.js'
 import { refuse } from '../src/core/refusal.js'
-import { post } from '../src/core/routes.js'
-import { noFields } from '../src/core/schema.js'
+import { noFields } from '../src/core/form.js'
 import { defaultAreaId } from '../src/modules/consignment/seed.js'
 import { modules } from '../src/modules/index.js'
 import { createTestApp, testOpsToken, type TestApp } from './helpers.js'
@@ -12,7 +11,7 @@ import { createTestApp, testOpsToken, type TestApp } from './helpers.js'
 const refusingModule: BackendModule = {
   name: 'refusing',
   async plugin(app) {
-    post(app, '/probe/refuse', noFields, () => refuse('不能这样做', '300'))
+    app.post('/probe/refuse', { schema: noFields }, () => refuse('不能这样做', '300'))
   },
   ops: {
     async plugin(app) {
@@ -146,6 +145,18 @@ describe('the OpenAPI description', () => {
     expect(interfaceRoutes).toContain('POST /cargoweb/sim/wx/pay')
     expect(interfaceRoutes).toContain('POST /ops/api/orders/{id}/deliver')
     expect(interfaceRoutes.filter((r) => !described.includes(r))).toEqual([])
+  })
+
+  it('describes the types of a call\'s fields and of what it answers', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json()
+    const call = doc.paths['/cargoweb/app/appOrder/getOrderList'].post
+    const form = call.requestBody.content['application/x-www-form-urlencoded'].schema
+    expect(form.properties.orderState).toMatchObject({ type: 'integer', minimum: 0, maximum: 6 })
+    const answer = call.responses['200'].content['application/json'].schema
+    expect(answer.properties.code).toEqual({ type: 'string' })
+    expect(answer.properties.data.type).toEqual(['array', 'null'])
+    expect(answer.properties.data.items.properties.destAddress).toEqual({ type: 'string' })
+    expect(answer.properties.data.items.properties.orderNumber).toEqual({ type: ['string', 'null'] })
   })
 
   it('describes a form call with its fields and which of them are required', async () => {

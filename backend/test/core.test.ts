@@ -3,38 +3,78 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FieldError, int, num, optionalText, paging, text } from '../src/core/fields.js'
+import type { TProperties } from 'typebox'
+import { ok } from '../src/core/envelope.js'
+import { field, formBody, pageOf, pagingFields } from '../src/core/form.js'
+import type { BackendModule } from '../src/core/module.js'
+import { typed } from '../src/core/routes.js'
+import { modules } from '../src/modules/index.js'
 import { settingsFromEnv } from '../src/core/settings.js'
 import { createTestApp, type TestApp } from './helpers.js'
 
-describe('form readers', () => {
+/** Routes that echo what their declared fields read as. */
+const formProbe: BackendModule = {
+  name: 'formProbe',
+  async plugin(app) {
+    const routes = typed(app)
+    const echo = (path: string, fields: TProperties) =>
+      routes.post(path, { schema: formBody(fields) }, (req) => ok(req.body))
+    echo('/probe/text', { a: field.text({ required: true }) })
+    echo('/probe/trimmed', { a: field.text({ required: true, trim: true }) })
+    echo('/probe/optional', { a: field.text() })
+    echo('/probe/int', { a: field.int({ required: true }) })
+    echo('/probe/percent', { a: field.int({ required: true, min: 0, max: 100 }) })
+    echo('/probe/num', { a: field.num({ required: true }) })
+    routes.post('/probe/page', { schema: formBody(pagingFields) }, (req) => ok(pageOf(req.body)))
+  },
+}
+
+describe('form fields', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp({ modules: [...modules, formProbe] })
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const send = async (probe: string, form: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/cargoweb/probe/${probe}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      })
+    ).json() as { code: string; msg: string; data: unknown }
+
   it.each([
-    ['text', () => text({ a: 'x' }, 'a'), 'x'],
-    ['text trimmed', () => text({ a: ' x ' }, 'a', { trim: true }), 'x'],
-    ['optionalText empty', () => optionalText({ a: '' }, 'a'), undefined],
-    ['int', () => int({ a: '42' }, 'a', { min: 0, max: 100 }), 42],
-    ['num decimal', () => num({ a: '12.345' }, 'a'), 12.345],
-    ['paging defaults', () => paging({}), { offset: 0, limit: 10 }],
-    ['paging given', () => paging({ lastNum: '20', loadSize: '5' }), { offset: 20, limit: 5 }],
-  ])('%s reads the value', (_name, read, expected) => {
-    expect(read()).toEqual(expected)
+    ['text', 'text', 'a=x', { a: 'x' }],
+    ['text trimmed', 'trimmed', 'a=%20x%20', { a: 'x' }],
+    ['optional text empty', 'optional', 'a=', {}],
+    ['int', 'percent', 'a=42', { a: 42 }],
+    ['num decimal', 'num', 'a=12.345', { a: 12.345 }],
+    ['paging defaults', 'page', '', { offset: 0, limit: 10 }],
+    ['paging given', 'page', 'lastNum=20&loadSize=5', { offset: 20, limit: 5 }],
+  ])('%s reads the value', async (_name, probe, form, expected) => {
+    expect(await send(probe, form)).toEqual({ code: '200', msg: '', data: expected })
   })
 
   it.each([
-    ['missing text', () => text({}, 'a')],
-    ['empty text', () => text({ a: '' }, 'a')],
-    ['repeated field', () => text({ a: ['1', '2'] }, 'a')],
-    ['too long', () => text({ a: 'x'.repeat(256) }, 'a')],
-    ['int with a fraction', () => int({ a: '1.5' }, 'a')],
-    ['int beyond safe range', () => int({ a: '9'.repeat(20) }, 'a')],
-    ['int below min', () => int({ a: '-1' }, 'a', { min: 0 })],
-    ['num not a number', () => num({ a: 'NaN' }, 'a')],
-    ['num Infinity', () => num({ a: 'Infinity' }, 'a')],
-    ['num hex', () => num({ a: '0x10' }, 'a')],
-    ['num overflow', () => num({ a: '1e999' }, 'a')],
-    ['huge page size', () => paging({ loadSize: '100000' })],
-  ])('%s throws FieldError', (_name, read) => {
-    expect(read).toThrow(FieldError)
+    ['missing text', 'text', '', 'a'],
+    ['empty text', 'text', 'a=', 'a'],
+    ['repeated field', 'text', 'a=1&a=2', 'a'],
+    ['too long', 'text', `a=${'x'.repeat(256)}`, 'a'],
+    ['int with a fraction', 'int', 'a=1.5', 'a'],
+    ['int beyond safe range', 'int', `a=${'9'.repeat(20)}`, 'a'],
+    ['int below min', 'percent', 'a=-1', 'a'],
+    ['num not a number', 'num', 'a=NaN', 'a'],
+    ['num Infinity', 'num', 'a=Infinity', 'a'],
+    ['num hex', 'num', 'a=0x10', 'a'],
+    ['num overflow', 'num', 'a=1e999', 'a'],
+    ['huge page size', 'page', 'loadSize=100000', 'loadSize'],
+  ])('%s is refused with the field text', async (_name, probe, form, name) => {
+    expect(await send(probe, form)).toEqual({ code: '400', msg: `参数错误：${name}`, data: null })
   })
 })
 

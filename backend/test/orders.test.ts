@@ -82,6 +82,31 @@ describe('/app/appOrder/createOrder', () => {
     expect((await list(token, '')).data).toEqual([])
   })
 
+  it.each([
+    ['an overlong pick-up place', { origin: '西'.repeat(201) }, '发货地址过长'],
+    ['an overlong contact person', { originUserName: '张'.repeat(33) }, '联系人过长'],
+    ['an overlong phone', { originPhone: '138001380001' }, '请输入的正确联系电话'],
+    ['a vehicle type that is no number', { carId: '1 OR 1=1' }, '请选择车型'],
+    ['several bad fields: the first of the form', { carId: '', destPhone: '1', origin: '' }, '请选择发货地址！'],
+    ['a bad field after a missing one: the first of the form', { userDepartDate: '2025-13-01 9:00', origin: '' }, '用车时间格式不正确，请重新选择'],
+  ])('refuses %s with its own text', async (_name, override, msg) => {
+    const { token } = await t.signUp()
+    expect(await t.call('/app/appOrder/createOrder', orderForm(override), token)).toEqual({ code: '400', msg, data: null })
+  })
+
+  it('refuses a repeated order field with the field text', async () => {
+    const { token } = await t.signUp()
+    const form = new URLSearchParams(Object.entries(orderForm({})).map(([k, v]): [string, string] => [k, String(v)]))
+    form.append('origin', '另一个地址')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cargoweb/app/appOrder/createOrder',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
+      payload: form.toString(),
+    })
+    expect(res.json()).toEqual({ code: '400', msg: '参数错误：origin', data: null })
+  })
+
   it('accepts the departure time forms of the picker and the date kit', async () => {
     const { token } = await t.signUp()
     for (const [sent, stored] of [

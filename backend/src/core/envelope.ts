@@ -1,10 +1,12 @@
 /** The JSON reply every client call receives. */
-export interface Envelope {
+export interface Envelope<T = unknown> {
   code: string
   msg: string
-  data: unknown
+  data: T
 }
 
+export function ok(): Envelope<null>
+export function ok<T>(data: T): Envelope<T>
 export function ok(data: unknown = null): Envelope {
   return { code: '200', msg: '', data }
 }

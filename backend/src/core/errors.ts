@@ -1,19 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
-import { FieldError } from './fields.js'
 import { Refusal } from './refusal.js'
-
-/** The form field a schema check failed on: its name, whatever the check. */
-function fieldOfValidation(error: FastifySchemaValidationError): string {
-  const missing = (error.params as { missingProperty?: unknown }).missingProperty
-  if (typeof missing === 'string') return missing
-  return error.instancePath.split('/')[1] ?? ''
-}
-
-/** Schema failures become the same FieldError the field readers throw, so both read "参数错误：<field>". */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
-  return new FieldError(errors[0] ? fieldOfValidation(errors[0]) : '')
-}
 
 function clientErrorText(status: number): string {
   if (status === 413) return '上传内容过大'
@@ -22,11 +9,10 @@ function clientErrorText(status: number): string {
 }
 
 /**
- * Every error of a scope in the envelope: a bad field or a refusal is an answer
+ * Every error of a scope in the envelope: a refusal (a bad field is one) is an answer
  * (HTTP 200), a malformed request a 4xx, anything else a logged 500.
  */
 export function envelopeErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof FieldError) return reply.code(200).send(fail('400', `参数错误：${err.field}`))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.msg))
   const status = err.statusCode ?? 500
   // a rate limit says why and when in its message

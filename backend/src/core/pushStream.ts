@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail } from './envelope.js'
-import { formOf } from './fields.js'
 import { userAliases } from './push.js'
-import { field, queryString } from './schema.js'
+import { field, queryString } from './form.js'
+import { typed } from './routes.js'
 import { isEnded, onSessionsEnded, tokenHash, userOfToken } from './session.js'
 
 /**
@@ -22,8 +22,8 @@ export const pushStream: FastifyPluginAsync = async (app) => {
   })
 
   const schema = queryString({ alias: field.any('"vltr" + login name or user id'), token: field.any('session token') })
-  app.get('/stream', { schema, config: { longLived: true } }, async (req, reply) => {
-    const query = formOf(req, 'query')
+  typed(app).get('/stream', { schema, config: { longLived: true } }, async (req, reply) => {
+    const { query } = req
     const alias = typeof query.alias === 'string' ? query.alias : ''
     const token = typeof query.token === 'string' ? query.token : ''
     const user = await userOfToken(deps, token)

@@ -1,6 +1,7 @@
 /**
- * A request the user has to correct. Thrown anywhere in a route (a transaction
- * it is thrown from rolls back); the route replies fail(code, msg) with it.
+ * A request the user has to correct: a refused field, a rule, a missing session. Thrown
+ * anywhere in a route or its hooks (a transaction it is thrown from rolls back); the
+ * scope's error handler answers the envelope fail(code, msg) with it, HTTP 200.
  */
 export class Refusal extends Error {
   constructor(

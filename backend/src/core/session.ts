@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
 import { fixedQuery } from './fixedQuery.js'
-import { fail } from './envelope.js'
-import type { Handler } from './routes.js'
+import { refuse } from './refusal.js'
+import { typed, type Routes } from './routes.js'
 import type { Db, UsersTable } from './tables.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -115,36 +115,30 @@ export async function endAllSessions(deps: Deps, userId: number, keep?: string, 
   announce(deps, { userId, kept })
 }
 
-export type UserHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => unknown
-
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user of a `signedIn` route (null elsewhere). */
-    user: UserRow | null
+    /** The signed-in user, in a signed-in scope (`signedIn`). */
+    user?: UserRow | null
   }
 }
 
-/** A client call for a signed-in user: its `onRequest` hook checks the session, its handler gets the user. */
-export interface SignedInRoute {
-  onRequest: onRequestHookHandler
-  handler: Handler
+/** The user of a request in a signed-in scope. */
+export function userOf(req: FastifyRequest): UserRow {
+  if (!req.user) throw new Error('a signed-in route ran outside its session check')
+  return req.user
 }
 
 /**
- * A route for a signed-in user. Its onRequest hook answers the no-session code ("100" unless
- * told) before the body is read or checked, otherwise puts the user on `req.user`.
+ * A scope of calls for a signed-in user. Its onRequest hook answers the no-session code
+ * ("100" unless told) before the body is read or checked, otherwise puts the user on `req.user`.
  */
-export function signedIn(handler: UserHandler, opts: { noSessionCode?: string } = {}): SignedInRoute {
+export function signedIn(routes: (scope: Routes) => void | Promise<void>, opts: { noSessionCode?: string } = {}): FastifyPluginAsync {
   const code = opts.noSessionCode ?? '100'
-  return {
-    async onRequest(req, reply) {
-      const user = await currentUser(req.server.deps, req)
-      if (!user) return reply.send(fail(code, '请先登录'))
-      req.user = user
-    },
-    handler(req, reply) {
-      if (!req.user) throw new Error('a signed-in route ran without its session check')
-      return handler(req, req.user, reply)
-    },
+  return async (scope) => {
+    scope.decorateRequest('user', null)
+    scope.addHook('onRequest', async (req) => {
+      req.user = (await currentUser(scope.deps, req)) ?? refuse('请先登录', code)
+    })
+    await routes(typed(scope))
   }
 }

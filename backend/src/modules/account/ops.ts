@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
+import { ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
-import { pathParams } from '../../core/schema.js'
+import { param, pathParams } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import type { Routes } from '../../core/routes.js'
 import { displayTime } from '../../core/money.js'
 import { maskedIdCard } from './rules.js'
 import { setVerdict, waitingVerifications } from './store.js'
@@ -24,7 +25,7 @@ export async function reviewVerification(deps: Deps, userId: number, verdict: ke
   return true
 }
 
-export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
+export function registerAccountOps(app: Routes, deps: Deps): void {
   app.get('/sms', { schema: { summary: 'The latest SMS sent' } }, async () => ok(await deps.sms.recent(smsShown)))
 
   app.get('/verifications', { schema: { summary: 'Identity checks waiting for review' } }, async () => {
@@ -41,11 +42,11 @@ export function registerAccountOps(app: FastifyInstance, deps: Deps): void {
   })
 
   // the handler refuses bad parameters with its own text
-  const verdictSchema = { summary: 'Approve or refuse a waiting identity check', params: pathParams({ userId: undefined, verdict: undefined }) }
+  const verdictSchema = { summary: 'Approve or refuse a waiting identity check', params: pathParams({ userId: param.text(), verdict: param.text() }) }
   app.post('/verifications/:userId/:verdict', { schema: verdictSchema }, async (req) => {
-    const { userId, verdict } = req.params as { userId: string; verdict: string }
-    if (!/^\d{1,15}$/.test(userId) || (verdict !== 'approve' && verdict !== 'refuse')) return fail('400', '参数错误')
-    if (!(await reviewVerification(deps, Number(userId), verdict))) return fail('101', '该用户没有待审核的认证')
+    const { userId, verdict } = req.params
+    if (!/^\d{1,15}$/.test(userId) || (verdict !== 'approve' && verdict !== 'refuse')) refuse('参数错误')
+    if (!(await reviewVerification(deps, Number(userId), verdict))) refuse('该用户没有待审核的认证', '101')
     return ok(null)
   })
 }

@@ -1,26 +1,30 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { FieldError, formOf, optionalText, type Form } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
 import { areasNamed, recommendedAreas } from './reference.js'
 import type { AreaRow } from './store.js'
 
 /** An area id as the client sends it (`cityId`, `areaId`): digits only. */
-export function optionalAreaId(form: Form, name: string): string | undefined {
-  const value = optionalText(form, name, { max: 16, trim: true })
-  if (value !== undefined && !/^\d+$/.test(value)) throw new FieldError(name)
-  return value
-}
+export const areaIdField = { trim: true, max: 16, pattern: String.raw`^\d+$` }
 
 const cityRecord = (a: AreaRow) => ({ id: a.id, name: a.name, openFlg: a.open_flg })
 
-export function registerAreas(app: FastifyInstance, deps: Deps): void {
-  post(app, '/app/appArea/getOpenAreatList', formBody({ name: field.text({ trim: true, description: 'part of a city name' }) }), async (req) => {
-    const name = optionalText(formOf(req), 'name', { max: 32, trim: true })
-    const matching = await areasNamed(deps, name)
-    if (matching.length === 0) return fail('101', '暂无地区信息，请稍后再试！')
+export function registerAreas(app: Routes, deps: Deps): void {
+  const city = { id: Type.String(), name: Type.String(), openFlg: Type.Integer() }
+  const schema = {
+    ...formBody({ name: field.text({ trim: true, max: 32, description: 'part of a city name' }) }),
+    response: answers(Type.Object({
+      recomdList: Type.Array(Type.Object({ ...city, area: Type.Object({ id: Type.String(), name: Type.String() }) })),
+      areaList: Type.Array(Type.Object({ fullPYName: Type.String(), areaList: Type.Array(Type.Object(city)) })),
+    })),
+  }
+  app.post('/app/appArea/getOpenAreatList', { schema }, async (req) => {
+    const matching = await areasNamed(deps, req.body.name)
+    if (matching.length === 0) refuse('暂无地区信息，请稍后再试！', '101')
 
     const groups = new Map<string, AreaRow[]>()
     for (const area of matching) groups.set(area.py_letter, [...(groups.get(area.py_letter) ?? []), area])

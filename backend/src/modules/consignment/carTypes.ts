@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
-import { formOf } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
+import { field, formBody } from '../../core/form.js'
+import { answers, figure } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
 import { signedIn } from '../../core/session.js'
-import { optionalAreaId } from './areas.js'
+import { areaIdField } from './areas.js'
 import { km, yuan } from '../../core/money.js'
 import { defaultAreaId } from './seed.js'
 import { carTypesOf, priceAppendsOf } from './reference.js'
@@ -21,15 +21,30 @@ const dimensions = (t: CarTypeRow) => ({
   volume: t.volume,
 })
 
-const cityForm = formBody({ cityId: field.text({ trim: true, description: 'digits; the default city when absent' }) })
+const cityForm = formBody({ cityId: field.text({ ...areaIdField, description: 'digits; the default city when absent' }) })
 
-export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appCarType/getCarTypeList',
-    cityForm,
-    signedIn(async (req) => {
-      const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
+const dimensionFields = {
+  id: Type.Integer(),
+  name: Type.String(),
+  carLoad: Type.Number(),
+  carLong: Type.Number(),
+  carWide: Type.Number(),
+  carHigh: Type.Number(),
+  volume: Type.Number(),
+}
+const carTypeList = Type.Array(Type.Object({ ...dimensionFields, carImg: Type.String(), startingPrice: figure(), startMileage: Type.Number() }))
+const priceList = Type.Object({
+  carTypeList: Type.Array(Type.Object({
+    ...dimensionFields,
+    carPrice: Type.Object({ startMileage: Type.Number(), startingPrice: figure(), superMileage: figure() }),
+  })),
+  priceAppendList: Type.Array(Type.Object({ appendName: Type.String(), appendPrice: Type.String() })),
+})
+
+export async function registerCarTypes(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    scope.post('/app/appCarType/getCarTypeList', { schema: { ...cityForm, response: answers(carTypeList) } }, async (req) => {
+      const cityId = req.body.cityId ?? defaultAreaId
       return ok(
         (await carTypesOf(deps, cityId)).map((t) => ({
           ...dimensions(t),
@@ -38,12 +53,12 @@ export function registerCarTypes(app: FastifyInstance, deps: Deps): void {
           startMileage: km(t.start_mileage_m),
         })),
       )
-    }),
-  )
+    })
+  }))
 
   // the fee standards screen may be opened without a city: it then shows the default city's
-  post(app, '/app/appCarType/getCarTypePriceList', cityForm, async (req) => {
-    const cityId = optionalAreaId(formOf(req), 'cityId') ?? defaultAreaId
+  app.post('/app/appCarType/getCarTypePriceList', { schema: { ...cityForm, response: answers(priceList) } }, async (req) => {
+    const cityId = req.body.cityId ?? defaultAreaId
     const appends = await priceAppendsOf(deps, cityId)
     return ok({
       carTypeList: (await carTypesOf(deps, cityId)).map((t) => ({

@@ -1,4 +1,5 @@
 import type { BackendModule } from '../../core/module.js'
+import { typed } from '../../core/routes.js'
 import { registerAreas } from './areas.js'
 import { registerCarTypes } from './carTypes.js'
 import { registerPrices } from './prices.js'
@@ -8,9 +9,9 @@ import { seedConsignment } from './seed.js'
 export const consignmentModule: BackendModule = {
   name: 'consignment',
   async plugin(app) {
-    registerAreas(app, app.deps)
-    registerCarTypes(app, app.deps)
-    registerPrices(app, app.deps)
+    registerAreas(typed(app), app.deps)
+    await registerCarTypes(typed(app), app.deps)
+    await registerPrices(typed(app), app.deps)
   },
   seed: seedConsignment,
 }

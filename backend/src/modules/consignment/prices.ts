@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { FieldError, formOf, int, num, optionalInt, type Form } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, figure, open, orNull } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
-import { optionalAreaId } from './areas.js'
+import { areaIdField } from './areas.js'
 import { metres, yuan } from '../../core/money.js'
 import { priceInfoData, priceOf } from './pricing.js'
 import { contracts, remarkLabels, tariffOf } from './reference.js'
@@ -14,47 +15,53 @@ import { contracts, remarkLabels, tariffOf } from './reference.js'
 /** The longest trip priced or ordered, in kilometres. */
 export const maxTripKm = 5000
 
-/** The three inputs of every price call; the tariff is that of the vehicle type. */
-async function priceRequest(deps: Deps, form: Form) {
-  if (optionalAreaId(form, 'cityId') === undefined) throw new FieldError('cityId')
-  const tariff = await tariffOf(deps, int(form, 'carTypeId', { min: 1 }))
-  const distanceM = metres(num(form, 'distance', { min: 0, max: maxTripKm }))
-  return tariff && { tariff, price: priceOf(tariff, distanceM) }
-}
-
 const priceFields = {
-  cityId: field.text({ trim: true, required: true, description: 'digits' }),
-  carTypeId: field.number({ required: true }),
-  distance: field.number({ required: true, description: 'kilometres' }),
+  cityId: field.text({ ...areaIdField, required: true, description: 'digits' }),
+  carTypeId: field.int({ required: true, min: 1 }),
+  distance: field.num({ required: true, min: 0, max: maxTripKm, description: 'kilometres' }),
+}
+const priceForm = formBody(priceFields)
+
+/** The price of a trip by the tariff of its vehicle type; refused for a type that does not exist. */
+async function priceRequest(deps: Deps, form: Static<typeof priceForm.body>) {
+  const tariff = (await tariffOf(deps, form.carTypeId)) ?? refuse('该车型不存在，请重新选择')
+  return { tariff, price: priceOf(tariff, metres(form.distance)) }
 }
 
-const noCarType = () => fail('400', '该车型不存在，请重新选择')
-
-export function registerPrices(app: FastifyInstance, deps: Deps): void {
+export async function registerPrices(app: Routes, deps: Deps): Promise<void> {
   const { db } = deps
 
-  post(app, '/app/appOrder/estimateOrderPrice', formBody(priceFields), async (req) => {
-    const request = await priceRequest(deps, formOf(req))
-    return request ? ok(yuan(request.price.totalCents)) : noCarType()
+  app.post('/app/appOrder/estimateOrderPrice', { schema: { ...priceForm, response: answers(figure()) } }, async (req) => {
+    const request = await priceRequest(deps, req.body)
+    return ok(yuan(request.price.totalCents))
   })
 
-  post(app, '/app/appOrder/priceInfo', formBody(priceFields), async (req) => {
-    const request = await priceRequest(deps, formOf(req))
-    return request ? ok(priceInfoData(request.tariff, request.price)) : noCarType()
+  const breakdown = Type.Object({
+    distancePrice: figure(), startingPrice: figure(), distanceSuper: Type.Number(), superMileage: figure(), distance: Type.Number(),
+  })
+  app.post('/app/appOrder/priceInfo', { schema: { ...priceForm, response: answers(breakdown) } }, async (req) => {
+    const request = await priceRequest(deps, req.body)
+    return ok(priceInfoData(request.tariff, request.price))
   })
 
-  // the price to pay with the asked coupon, or with the user's best one when none is asked for or it no longer applies
-  post(
-    app,
-    '/app/appOrder/confirmOrderPrice',
-    formBody({ ...priceFields, useCouponId: field.number() }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const request = await priceRequest(deps, form)
-      if (!request) return noCarType()
+  await app.register(signedIn((scope) => {
+    // the price to pay with the asked coupon, or with the user's best one when none is asked for or it no longer applies
+    const confirmSchema = {
+      ...formBody({ ...priceFields, useCouponId: field.int({ min: 1 }) }),
+      response: answers(Type.Object({
+        discountPrcie: figure(),
+        distancePrice: figure(),
+        returnCoupon: orNull(Type.Object({ id: Type.Integer(), name: Type.String(), money: figure() })),
+        orderRemarks: Type.Array(Type.String()),
+        hyContractList: Type.Array(open()),
+      })),
+    }
+    scope.post('/app/appOrder/confirmOrderPrice', { schema: confirmSchema }, async (req) => {
+      const user = userOf(req)
+      const request = await priceRequest(deps, req.body)
       const total = request.price.totalCents
       const now = deps.clock()
-      const asked = optionalInt(form, 'useCouponId', { min: 1 })
+      const asked = req.body.useCouponId
       const coupon =
         (asked !== undefined ? await usableCoupon(db, user.id, asked, total, now) : undefined) ??
         (await bestCoupon(db, user.id, total, now))
@@ -66,6 +73,6 @@ export function registerPrices(app: FastifyInstance, deps: Deps): void {
         orderRemarks: await remarkLabels(deps),
         hyContractList: await contracts(deps),
       })
-    }),
-  )
+    })
+  }))
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, optionalText, text } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, nothing } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { isMobile } from '../account/rules.js'
 import { addBusinessRequest } from './store.js'
 
@@ -16,30 +16,24 @@ export function isMailAddress(mail: string): boolean {
   return mailRule.test(mail)
 }
 
-export function registerBusiness(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appBusiness/saveBusiness',
-    formBody({
-      company: field.text({ trim: true, required: true }),
-      position: field.text({ trim: true }),
-      name: field.text({ trim: true, required: true }),
-      phone: field.text({ trim: true, required: true }),
+export async function registerBusiness(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    const businessForm = formBody({
+      company: field.text({ required: true, trim: true, max: 100 }),
+      position: field.text({ trim: true, max: 100 }),
+      name: field.text({ required: true, trim: true, max: 30 }),
+      phone: field.text({ required: true, trim: true, max: 20 }),
       mail: field.text({ max: 50 }),
-      demand: field.text({ trim: true, required: true }),
-    }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const company = text(form, 'company', { max: 100, trim: true })
-      const position = optionalText(form, 'position', { max: 100, trim: true }) ?? ''
-      const name = text(form, 'name', { max: 30, trim: true })
-      const phone = text(form, 'phone', { max: 20, trim: true })
-      const mail = optionalText(form, 'mail', { max: 50 }) ?? ''
-      const demand = text(form, 'demand', { max: 5000, trim: true })
-      if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
-      if (mail !== '' && !isMailAddress(mail.trim())) return fail('300', '请输入正确的邮箱')
-      await addBusinessRequest(deps.db, { user_id: user.id, company, position, name, phone, mail, demand, created_at: deps.clock() })
+      demand: field.text({ required: true, trim: true, max: 5000 }),
+    })
+    scope.post('/app/appBusiness/saveBusiness', { schema: { ...businessForm, response: answers(nothing()) } }, async (req) => {
+      const { company, name, phone, demand } = req.body
+      const position = req.body.position ?? ''
+      const mail = req.body.mail ?? ''
+      if (!isMobile(phone)) refuse('请输入正确的手机号码', '300')
+      if (mail !== '' && !isMailAddress(mail.trim())) refuse('请输入正确的邮箱', '300')
+      await addBusinessRequest(deps.db, { user_id: userOf(req).id, company, position, name, phone, mail, demand, created_at: deps.clock() })
       return ok()
-    }),
-  )
+    })
+  }))
 }

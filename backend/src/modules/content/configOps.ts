@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { FieldError, formOf, optionalText, text } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, param, pathParams } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
-import { field, formBody, pathParams } from '../../core/schema.js'
+import { refuse } from '../../core/refusal.js'
+import { typed, type Routes } from '../../core/routes.js'
 import { addConfigDefaults, configReference, configRows, removeConfigValue, setConfigValue } from './store.js'
 
 const keyPattern = String.raw`^[A-Za-z0-9_]{1,64}$`
-const keyRule = new RegExp(keyPattern)
 const maxValue = 20_000
 
 /** The operator's contact lines on the about screen, beside the phone number the content seeds. */
@@ -18,38 +17,30 @@ const contactSeed: [string, string][] = [
   ['app_hz_address', '陕西省西安市雁塔区科技路48号'],
 ]
 
-function keyOf(req: FastifyRequest): string {
-  const raw = (req.params as { key?: string }).key ?? ''
-  if (!keyRule.test(raw)) throw new FieldError('key')
-  return raw
-}
-
-function registerConfigOps(app: FastifyInstance, deps: Deps): void {
+function registerConfigOps(app: Routes, deps: Deps): void {
   app.get('/config', { schema: { summary: 'Every configuration value' } }, async () => ok(await configRows(deps.db)))
 
   const setSchema = formBody(
     {
-      key: field.text({ trim: true, required: true, description: 'letters, digits and "_", at most 64' }),
+      key: field.text({ required: true, trim: true, max: 64, pattern: keyPattern, description: 'letters, digits and "_", at most 64' }),
       value: field.text({ max: maxValue, description: 'the value the app reads by key; may be empty' }),
     },
     'Create or change a configuration value',
   )
   app.post('/config', { schema: setSchema }, async (req) => {
-    const form = formOf(req)
-    const key = text(form, 'key', { max: 64, trim: true })
-    if (!keyRule.test(key)) throw new FieldError('key')
-    const value = optionalText(form, 'value', { max: maxValue }) ?? ''
+    const { key } = req.body
+    const value = req.body.value ?? ''
     await setConfigValue(deps.db, key, value)
     deps.reference.invalidate(configReference)
     return ok({ key })
   })
 
   // the screens that read it keep their own defaults once it is gone
-  app.post('/config/:key/remove', { schema: { summary: 'Take a configuration value down', params: pathParams({ key: keyPattern }) } }, async (req) => {
-    const key = keyOf(req)
+  app.post('/config/:key/remove', { schema: { summary: 'Take a configuration value down', params: pathParams({ key: param.text(keyPattern) }) } }, async (req) => {
+    const { key } = req.params
     const removed = await removeConfigValue(deps.db, key)
     deps.reference.invalidate(configReference)
-    return removed ? ok({ key }) : fail('101', '配置项不存在')
+    return removed ? ok({ key }) : refuse('配置项不存在', '101')
   })
 }
 
@@ -81,7 +72,7 @@ export const configModule: BackendModule = {
   seed: (deps) => addConfigDefaults(deps.db, contactSeed),
   ops: {
     title: '配置项',
-    plugin: async (app) => registerConfigOps(app, app.deps),
+    plugin: async (app) => registerConfigOps(typed(app), app.deps),
     panel: configPanel,
   },
 }

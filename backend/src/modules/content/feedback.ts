@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, optionalInt, optionalText, text } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, fieldText, formBody } from '../../core/form.js'
 import { notifyUser } from '../../core/push.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { answers, nothing } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { displayTime } from '../../core/money.js'
 import { refuse } from '../../core/refusal.js'
 import { picturePaths } from '../media/picturePaths.js'
@@ -15,6 +15,16 @@ import { addFeedback, feedbackOf, setFeedbackReply, type FeedbackRow } from './s
 
 export const maxFeedbackLength = 1000
 export const maxFeedbackPictures = 5
+
+const feedbackShape = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  createDate: Type.String(),
+  hyBackImgList: Type.Optional(Type.Array(Type.Object({ path: Type.String() }))),
+  handleState: Type.Integer(),
+  replyCont: Type.String(),
+  handleTime: Type.String(),
+})
 
 function feedbackView(f: FeedbackRow, sign: PictureSigner) {
   const pictures = JSON.parse(f.pictures) as string[]
@@ -30,40 +40,39 @@ function feedbackView(f: FeedbackRow, sign: PictureSigner) {
   }
 }
 
-export function registerFeedback(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appBack/findBack',
-    formBody({ id: field.number({ description: 'one feedback; all when absent' }) }),
-    signedIn(async (req, user) => {
-      const id = optionalInt(formOf(req), 'id', { min: 1 })
+export async function registerFeedback(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    const findSchema = {
+      ...formBody({ id: field.int({ min: 1, description: 'one feedback; all when absent' }) }),
+      response: answers(Type.Array(feedbackShape)),
+    }
+    scope.post('/app/appBack/findBack', { schema: findSchema }, async (req) => {
+      const user = userOf(req)
+      const { id } = req.body
       const rows = await feedbackOf(deps.db, user.id, id)
-      if (rows.length === 0) return fail('101', id === undefined ? '暂无反馈意见' : '反馈意见不存在')
+      if (rows.length === 0) refuse(id === undefined ? '暂无反馈意见' : '反馈意见不存在', '101')
       const sign = sessionSigner(deps, user.id, req)
       return ok(rows.map((row) => feedbackView(row, sign)))
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appBack/saveBack',
-    formBody({
-      content: field.text({ trim: true, required: true }),
-      imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
-    }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const content = text(form, 'content', { max: 20_000, trim: true })
-      if (content.length > maxFeedbackLength) return fail('300', '描述不能超过1000字！')
-      const pictures = picturePaths(optionalText(form, 'imgStr', { max: 2000 }), maxFeedbackPictures)
-      if (!pictures) return fail('400', '参数错误：imgStr')
+    const saveSchema = {
+      ...formBody({
+        content: field.text({ required: true, trim: true, max: 20_000 }),
+        imgStr: field.text({ max: 2000, description: 'JSON list of stored feedback pictures' }),
+      }),
+      response: answers(nothing()),
+    }
+    scope.post('/app/appBack/saveBack', { schema: saveSchema }, async (req) => {
+      const { content } = req.body
+      if (content.length > maxFeedbackLength) refuse('描述不能超过1000字！', '300')
+      const pictures = picturePaths(req.body.imgStr, maxFeedbackPictures) ?? refuse(fieldText('imgStr'))
       await deps.db.transaction().execute(async (db) => {
         if (!(await takePictures(deps, pictures, '102', [], db))) refuse('反馈图片无效，请重新上传')
-        await addFeedback(db, { userId: user.id, content, pictures, now: deps.clock() })
+        await addFeedback(db, { userId: userOf(req).id, content, pictures, now: deps.clock() })
       })
       return ok()
-    }),
-  )
+    })
+  }))
 }
 
 /** The service's answer; the user is told through a system message. */

@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { assetsDir } from '../../core/assets.js'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, text } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
-import { get } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
+import { refuse } from '../../core/refusal.js'
+import { typed, type Routes } from '../../core/routes.js'
 import { displayTime } from '../../core/money.js'
 import { opsSigner } from '../media/pictureAddress.js'
 import { registerBusiness } from './business.js'
@@ -20,14 +19,14 @@ import { registerPublicContent } from './publicContent.js'
 import { freightGuidePage, seedContent } from './seed.js'
 import { registerShare } from './share.js'
 
-function registerPages(app: FastifyInstance): void {
+function registerPages(app: Routes): void {
   const guide = readFileSync(join(assetsDir, 'pages', 'freight-guide.html'))
-  get(app, '/' + freightGuidePage, { summary: 'The freight guide page' }, (_req, reply) =>
+  app.get('/' + freightGuidePage, { schema: { summary: 'The freight guide page' } }, (_req, reply) =>
     reply.header('content-type', 'text/html; charset=utf-8').header('x-content-type-options', 'nosniff').send(guide),
   )
 }
 
-function registerOps(app: FastifyInstance, deps: Deps): void {
+function registerOps(app: Routes, deps: Deps): void {
   registerPublishing(app, deps)
   app.get('/feedback', { schema: { summary: 'Feedback, unanswered first' } }, async () =>
     ok(
@@ -41,11 +40,10 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
       })),
     ),
   )
-  const answerSchema = formBody({ id: field.number({ required: true }), reply: field.text({ trim: true, required: true }) }, 'Answer a feedback')
+  const answerSchema = formBody({ id: field.int({ required: true, min: 1 }), reply: field.text({ required: true, trim: true, max: 1000 }) }, 'Answer a feedback')
   app.post('/feedback/answer', { schema: answerSchema }, async (req) => {
-    const form = formOf(req)
-    const answered = await answerFeedback(deps, int(form, 'id', { min: 1 }), text(form, 'reply', { max: 1000, trim: true }))
-    return answered ? ok() : fail('101', '反馈意见不存在')
+    const answered = await answerFeedback(deps, req.body.id, req.body.reply)
+    return answered ? ok() : refuse('反馈意见不存在', '101')
   })
   app.get('/business', { schema: { summary: 'Business requests' } }, async () =>
     ok((await listBusiness(deps.db)).map((b) => ({ ...b, createDate: displayTime(b.created_at) }))),
@@ -104,17 +102,18 @@ export const contentModule: BackendModule = {
   name: 'content',
   async plugin(app) {
     const { deps } = app
-    registerPublicContent(app, deps)
-    registerMessages(app, deps)
-    registerFeedback(app, deps)
-    registerShare(app, deps)
-    registerBusiness(app, deps)
-    registerPages(app)
+    const routes = typed(app)
+    registerPublicContent(routes, deps)
+    await registerMessages(routes, deps)
+    await registerFeedback(routes, deps)
+    await registerShare(routes, deps)
+    await registerBusiness(routes, deps)
+    registerPages(routes)
   },
   seed: seedContent,
   ops: {
     title: '内容与消息',
-    plugin: async (app) => registerOps(app, app.deps),
+    plugin: async (app) => registerOps(typed(app), app.deps),
     panel: async (deps) => (await feedbackPanel(deps)) + (await publishingPanel(deps)) + (await businessPanel(deps)),
   },
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, paging } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody, pagingFields } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, pageOf, pagingFields } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { userAliases } from '../../core/push.js'
 import { displayTime } from '../../core/money.js'
 import { esc } from '../../core/html.js'
@@ -16,15 +17,18 @@ export function plainToHtml(value: string): string {
   return esc(value).replace(/\r?\n/g, '<br>')
 }
 
-export function registerMessages(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appUser/findMsgList',
-    formBody(pagingFields),
-    signedIn(async (req, user) => {
+export async function registerMessages(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    const listSchema = {
+      ...formBody(pagingFields),
+      response: answers(Type.Array(Type.Object({
+        id: Type.Integer(), createDate: Type.String(), theme: Type.String(), content: Type.String(), viewState: Type.String(),
+      }))),
+    }
+    scope.post('/app/appUser/findMsgList', { schema: listSchema }, async (req) => {
       // a user sees the messages addressed to him and those sent to everyone
-      const rows = await messagePage(deps.db, user.id, paging(formOf(req)))
-      if (rows.length === 0) return fail('101', '暂无更多消息')
+      const rows = await messagePage(deps.db, userOf(req).id, pageOf(req.body))
+      if (rows.length === 0) refuse('暂无更多消息', '101')
       return ok(
         rows.map((m) => ({
           id: m.id,
@@ -34,22 +38,22 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
           viewState: m.read_id !== null ? '1' : '0',
         })),
       )
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appUser/findMsgDetail',
-    formBody({ id: field.number({ required: true }) }),
-    signedIn(async (req, user) => {
-      const id = int(formOf(req), 'id', { min: 1 })
-      const row = await visibleMessage(deps.db, user.id, id)
-      if (!row) return fail('101', '消息不存在')
+    const detailSchema = {
+      ...formBody({ id: field.int({ required: true, min: 1 }) }),
+      response: answers(Type.Object({
+        id: Type.Integer(), theme: Type.String(), createDate: Type.String(), content: Type.String(), descript: Type.String(),
+      })),
+    }
+    scope.post('/app/appUser/findMsgDetail', { schema: detailSchema }, async (req) => {
+      const user = userOf(req)
+      const row = (await visibleMessage(deps.db, user.id, req.body.id)) ?? refuse('消息不存在', '101')
       // opening a message is what marks it read
       await markRead(deps.db, row.id, user.id, deps.clock())
       return ok({ id: row.id, theme: row.title, createDate: displayTime(row.created_at), content: row.content, descript: row.descript })
-    }),
-  )
+    })
+  }))
 }
 
 /** A message to every user: stored once for all and pushed to whoever is listening. */

@@ -1,11 +1,22 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, optionalInt, paging, text } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody, pagingFields } from '../../core/schema.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, pageOf, pagingFields } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
 import { displayTime } from '../../core/money.js'
 import { configValue, publishedBanners, publishedNews, publishedNewsItem, type BannerRow } from './store.js'
+
+const bannerShape = Type.Object({
+  id: Type.Integer(),
+  imgPath: Type.String(),
+  flashType: Type.Integer(),
+  hrefUrl: Type.String(),
+  flashTitle: Type.String(),
+  flashAbstract: Type.String(),
+  flashDesc: Type.String(),
+})
 
 export function bannerView(b: BannerRow) {
   return {
@@ -20,27 +31,36 @@ export function bannerView(b: BannerRow) {
 }
 
 /** Configuration values, banners and news: readable without a session. */
-export function registerPublicContent(app: FastifyInstance, deps: Deps): void {
-  post(app, '/appConf/findBykey', formBody({ key: field.text({ trim: true, required: true }) }), async (req) => {
-    const key = text(formOf(req), 'key', { max: 64, trim: true })
-    const value = await configValue(deps, key)
-    return value === undefined ? fail('101', '配置项不存在') : ok(value)
+export function registerPublicContent(app: Routes, deps: Deps): void {
+  const keySchema = { ...formBody({ key: field.text({ required: true, trim: true, max: 64 }) }), response: answers(Type.String()) }
+  app.post('/appConf/findBykey', { schema: keySchema }, async (req) => {
+    const value = (await configValue(deps, req.body.key)) ?? refuse('配置项不存在', '101')
+    return ok(value)
   })
 
-  post(app, '/appFlash/findFlash', formBody({ id: field.number({ description: 'one banner; all when absent' }) }), async (req) => {
-    const id = optionalInt(formOf(req), 'id', { min: 1 })
-    return ok((await publishedBanners(deps.db, id)).map(bannerView))
-  })
+  const bannerSchema = {
+    ...formBody({ id: field.int({ min: 1, description: 'one banner; all when absent' }) }),
+    response: answers(Type.Array(bannerShape)),
+  }
+  app.post('/appFlash/findFlash', { schema: bannerSchema }, async (req) =>
+    ok((await publishedBanners(deps.db, req.body.id)).map(bannerView)),
+  )
 
-  post(app, '/app/appInformation/getInformationList', formBody(pagingFields), async (req) => {
-    const rows = await publishedNews(deps.db, paging(formOf(req)))
+  const newsSchema = {
+    ...formBody(pagingFields),
+    response: answers(Type.Array(Type.Object({ id: Type.Integer(), infoImg: Type.String(), title: Type.String(), infoAbstract: Type.String() }))),
+  }
+  app.post('/app/appInformation/getInformationList', { schema: newsSchema }, async (req) => {
+    const rows = await publishedNews(deps.db, pageOf(req.body))
     return ok(rows.map((n) => ({ id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract })))
   })
 
-  post(app, '/app/appInformation/getInformation', formBody({ infoId: field.number({ required: true }) }), async (req) => {
-    const id = int(formOf(req), 'infoId', { min: 1 })
-    const row = await publishedNewsItem(deps.db, id)
-    if (!row) return fail('101', '资讯不存在')
+  const itemSchema = {
+    ...formBody({ infoId: field.int({ required: true, min: 1 }) }),
+    response: answers(Type.Object({ id: Type.Integer(), title: Type.String(), createDate: Type.String(), content: Type.String() })),
+  }
+  app.post('/app/appInformation/getInformation', { schema: itemSchema }, async (req) => {
+    const row = (await publishedNewsItem(deps.db, req.body.infoId)) ?? refuse('资讯不存在', '101')
     return ok({ id: row.id, title: row.title, createDate: displayTime(row.created_at), content: row.content })
   })
 }

@@ -3,16 +3,16 @@
  * take down and put up again. Banner and news texts are the operator's HTML, stored as written
  * (the app sanitises rich text where it renders it); the console shows every value escaped.
  */
-import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import type { Db } from '../../core/tables.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, optionalInt, optionalText, text, type Form } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import { displayTime } from '../../core/money.js'
 import { notifyUser } from '../../core/push.js'
 import { refuse } from '../../core/refusal.js'
-import { field, formBody } from '../../core/schema.js'
+import type { Routes } from '../../core/routes.js'
 import { findAsset } from '../media/assets.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
@@ -44,11 +44,9 @@ async function pictureFor(deps: Deps, db: Db, path: string, pathCode: string, he
  * The picture a form names: its path field, or else the one picture the console's file input
  * uploaded first (a JSON list in `imgs`).
  */
-function namedPicture(form: Form, name: string): string | undefined {
-  const given = optionalText(form, name, { max: 200, trim: true })
+function namedPicture(given: string | undefined, uploadedList: string | undefined): string | undefined {
   if (given !== undefined) return given
-  const uploaded = picturePaths(optionalText(form, 'imgs', { max: 500 }), 1)
-  if (uploaded === undefined) return refuse('只能选择一张图片')
+  const uploaded = picturePaths(uploadedList, 1) ?? refuse('只能选择一张图片')
   return uploaded[0]
 }
 
@@ -74,20 +72,19 @@ interface BannerFields {
   sort: number
 }
 
-async function bannerFields(deps: Deps, db: Db, form: Form, picture: 'required' | 'optional', held?: string): Promise<BannerFields> {
-  const flashType = int(form, 'flashType', { min: 0, max: 1 })
-  const href = optionalText(form, 'hrefUrl', { max: 500, trim: true })
+async function bannerFields(deps: Deps, db: Db, form: BannerForm, picture: 'required' | 'optional', held?: string): Promise<BannerFields> {
+  const { flashType, hrefUrl: href } = form
   if (flashType === 1 && href === undefined) refuse('链接横幅须填写链接地址')
-  const img = namedPicture(form, 'imgPath')
+  const img = namedPicture(form.imgPath, form.imgs)
   if (img === undefined && picture === 'required') refuse('请上传横幅图片')
   return {
     imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, bannerPathCode, held),
     flashType,
     hrefUrl: flashType === 1 && href !== undefined ? linkAddress(href) : '',
-    title: optionalText(form, 'flashTitle', { max: 1000 }) ?? '',
-    abstract: optionalText(form, 'flashAbstract', { max: richMax }) ?? '',
-    descript: optionalText(form, 'flashDesc', { max: richMax }) ?? '',
-    sort: optionalInt(form, 'sort', { min: 0, max: 9999 }) ?? 0,
+    title: form.flashTitle ?? '',
+    abstract: form.flashAbstract ?? '',
+    descript: form.flashDesc ?? '',
+    sort: form.sort ?? 0,
   }
 }
 
@@ -98,24 +95,24 @@ interface NewsFields {
   content: string
 }
 
-async function newsFields(deps: Deps, db: Db, form: Form, held?: string): Promise<NewsFields> {
-  const img = namedPicture(form, 'infoImg')
+async function newsFields(deps: Deps, db: Db, form: NewsForm, held?: string): Promise<NewsFields> {
+  const img = namedPicture(form.infoImg, form.imgs)
   return {
     imgPath: img === undefined ? undefined : await pictureFor(deps, db, img, newsPathCode, held),
-    title: text(form, 'title', { max: 1000, trim: true }),
-    abstract: optionalText(form, 'infoAbstract', { max: 2000 }) ?? '',
-    content: optionalText(form, 'content', { max: richMax }) ?? '',
+    title: form.title,
+    abstract: form.infoAbstract ?? '',
+    content: form.content ?? '',
   }
 }
 
 const bannerSchema = {
-  flashType: field.number({ required: true, description: '0: a page of its own; 1: a link to hrefUrl' }),
+  flashType: field.int({ required: true, min: 0, max: 1, description: '0: a page of its own; 1: a link to hrefUrl' }),
   hrefUrl: field.text({ max: 500, trim: true, description: 'the link of a type 1 banner: http(s) or a path of this site' }),
   imgPath: field.text({ max: 200, trim: true, description: 'a picture uploaded through /banners/picture, or a packaged res/… path' }),
   flashTitle: field.text({ max: 1000, description: 'HTML' }),
   flashAbstract: field.text({ max: richMax, description: 'HTML' }),
   flashDesc: field.text({ max: richMax, description: 'HTML' }),
-  sort: field.number({ description: 'order in the carousel, smallest first' }),
+  sort: field.int({ min: 0, max: 9999, description: 'order in the carousel, smallest first' }),
 }
 const newsSchema = {
   title: field.text({ max: 1000, trim: true, required: true, description: 'HTML' }),
@@ -123,24 +120,29 @@ const newsSchema = {
   content: field.text({ max: richMax, description: 'HTML' }),
   infoImg: field.text({ max: 200, trim: true, description: 'a picture uploaded through /news/picture, or a packaged res/… path' }),
 }
-const idField = { id: field.number({ required: true }) }
+const idField = { id: field.int({ required: true, min: 1 }) }
 const uploadedField = { imgs: field.text({ max: 500, description: 'the console\'s uploaded picture, as a JSON list of one stored path' }) }
 const messageSchema = {
-  title: field.text({ trim: true, required: true }),
-  content: field.text({ trim: true, required: true, description: 'plain text; the heading of the detail page' }),
-  descript: field.text({ trim: true, description: 'plain text; the paragraph below it' }),
+  title: field.text({ required: true, trim: true, max: 100 }),
+  content: field.text({ required: true, trim: true, max: 2000, description: 'plain text; the heading of the detail page' }),
+  descript: field.text({ trim: true, max: 5000, description: 'plain text; the paragraph below it' }),
 }
 
+const bannerForm = formBody({ ...bannerSchema, ...uploadedField }, 'Publish a banner')
+type BannerForm = Static<typeof bannerForm.body>
+const newsForm = formBody({ ...newsSchema, ...uploadedField }, 'Publish a news item')
+type NewsForm = Static<typeof newsForm.body>
+
 /** A message as the operator typed it (plain text), as the HTML the screens render. */
-function messageTexts(form: Form) {
+function messageTexts(form: { title: string; content: string; descript?: string }) {
   return {
-    title: plainToHtml(text(form, 'title', { max: 100, trim: true })),
-    content: plainToHtml(text(form, 'content', { max: 2000, trim: true })),
-    descript: plainToHtml(optionalText(form, 'descript', { max: 5000, trim: true }) ?? ''),
+    title: plainToHtml(form.title),
+    content: plainToHtml(form.content),
+    descript: plainToHtml(form.descript ?? ''),
   }
 }
 
-const changed = (done: boolean, what: string) => (done ? ok() : fail('101', `${what}不存在`))
+const changed = (done: boolean, what: string) => (done ? ok() : refuse(`${what}不存在`, '101'))
 
 /** What banners and news share: the table (also the route folder), the picture path code and names. */
 interface Shelf {
@@ -154,27 +156,25 @@ const bannerShelf: Shelf = { table: 'banners', pathCode: bannerPathCode, item: '
 const newsShelf: Shelf = { table: 'news', pathCode: newsPathCode, item: 'news item', noun: '资讯' }
 
 /** The picture upload of a shelf, and taking its items down and putting them up again. */
-function registerShelf(app: FastifyInstance, deps: Deps, shelf: Shelf): void {
+function registerShelf(app: Routes, deps: Deps, shelf: Shelf): void {
   const pictureSchema = { consumes: ['multipart/form-data'], summary: `Upload one ${shelf.pathCode} picture as the multipart field "file"; answers { code: 0, filePath }` }
   app.post(`/${shelf.table}/picture`, { schema: pictureSchema }, async (req, reply) =>
     sendUpload(reply, await storePicture(deps, req, shelf.pathCode, shelf.pathCode)))
 
   for (const [action, published, summary] of [['takeDown', 0, `Take a ${shelf.item} down`], ['publish', 1, `Put a ${shelf.item} up again`]] as const) {
     app.post(`/${shelf.table}/${action}`, { schema: formBody(idField, summary) }, async (req) => {
-      const id = int(formOf(req), 'id', { min: 1 })
-      return changed(await setPublished(deps.db, shelf.table, id, published), shelf.noun)
+      return changed(await setPublished(deps.db, shelf.table, req.body.id, published), shelf.noun)
     })
   }
 }
 
-function registerBanners(app: FastifyInstance, deps: Deps): void {
+function registerBanners(app: Routes, deps: Deps): void {
   app.get('/banners', { schema: { summary: 'Every banner, taken down ones too' } }, async () =>
     ok((await listBanners(deps)).map((b) => ({ ...bannerView(b), sort: b.sort, published: b.published }))))
 
-  app.post('/banners', { schema: formBody({ ...bannerSchema, ...uploadedField }, 'Publish a banner') }, async (req) => {
-    const form = formOf(req)
+  app.post('/banners', { schema: bannerForm }, async (req) => {
     const id = await deps.db.transaction().execute(async (db) => {
-      const b = await bannerFields(deps, db, form, 'required')
+      const b = await bannerFields(deps, db, req.body, 'required')
       return addBanner(db, {
         img_path: b.imgPath, flash_type: b.flashType, href_url: b.hrefUrl, title: b.title, abstract: b.abstract,
         descript: b.descript, sort: b.sort, published: 1,
@@ -184,10 +184,9 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/banners/update', { schema: formBody({ ...idField, ...bannerSchema, ...uploadedField }, 'Edit a banner; without a picture it keeps its own') }, async (req) => {
-    const form = formOf(req)
-    const id = int(form, 'id', { min: 1 })
+    const { id } = req.body
     return deps.db.transaction().execute(async (db) => {
-      const b = await bannerFields(deps, db, form, 'optional', await shownPicture(db, 'banners', id))
+      const b = await bannerFields(deps, db, req.body, 'optional', await shownPicture(db, 'banners', id))
       const done = await updateBanner(db, id, {
         // without a picture it keeps its own
         ...(b.imgPath === undefined ? {} : { img_path: b.imgPath }),
@@ -198,27 +197,25 @@ function registerBanners(app: FastifyInstance, deps: Deps): void {
   })
 }
 
-function registerNews(app: FastifyInstance, deps: Deps): void {
+function registerNews(app: Routes, deps: Deps): void {
   app.get('/news', { schema: { summary: 'Every news item, taken down ones too, newest first' } }, async () =>
     ok((await listNews(deps)).map((n) => ({
       id: n.id, infoImg: n.img_path, title: n.title, infoAbstract: n.abstract, content: n.content,
       published: n.published, createDate: displayTime(n.created_at),
     }))))
 
-  app.post('/news', { schema: formBody({ ...newsSchema, ...uploadedField }, 'Publish a news item') }, async (req) => {
-    const form = formOf(req)
+  app.post('/news', { schema: newsForm }, async (req) => {
     const id = await deps.db.transaction().execute(async (db) => {
-      const n = await newsFields(deps, db, form)
+      const n = await newsFields(deps, db, req.body)
       return addNews(db, { img_path: n.imgPath ?? '', title: n.title, abstract: n.abstract, content: n.content, published: 1, created_at: deps.clock() })
     })
     return ok({ id })
   })
 
   app.post('/news/update', { schema: formBody({ ...idField, ...newsSchema, ...uploadedField }, 'Edit a news item; without a picture it keeps its own') }, async (req) => {
-    const form = formOf(req)
-    const id = int(form, 'id', { min: 1 })
+    const { id } = req.body
     return deps.db.transaction().execute(async (db) => {
-      const n = await newsFields(deps, db, form, await shownPicture(db, 'news', id))
+      const n = await newsFields(deps, db, req.body, await shownPicture(db, 'news', id))
       const done = await updateNews(db, id, {
         ...(n.imgPath === undefined ? {} : { img_path: n.imgPath }),
         title: n.title, abstract: n.abstract, content: n.content,
@@ -228,27 +225,25 @@ function registerNews(app: FastifyInstance, deps: Deps): void {
   })
 }
 
-function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
+function registerMessageEditing(app: Routes, deps: Deps): void {
   app.get('/messages', { schema: { summary: 'The newest system messages' } }, async () =>
     ok((await listMessages(deps)).map((m) => ({
       id: m.id, loginName: m.login_name, title: m.title, content: m.content, descript: m.descript, createDate: displayTime(m.created_at),
     }))))
 
   const sendSchema = formBody(
-    { loginName: field.text({ trim: true, description: 'the user to tell; empty for every user' }), ...messageSchema },
+    { loginName: field.text({ trim: true, max: 20, description: 'the user to tell; empty for every user' }), ...messageSchema },
     'Send a system message',
   )
   app.post('/messages', { schema: sendSchema }, async (req) => {
-    const form = formOf(req)
-    const loginName = optionalText(form, 'loginName', { max: 20, trim: true })
-    const { descript, ...msg } = messageTexts(form)
+    const { loginName } = req.body
+    const { descript, ...msg } = messageTexts(req.body)
     return deps.db.transaction().execute(async (db) => {
       let id: number
       if (loginName === undefined) {
         id = await broadcastMessage(deps, msg, db)
       } else {
-        const userId = await userIdOfLogin(db, loginName)
-        if (userId === undefined) return fail('101', '用户不存在')
+        const userId = (await userIdOfLogin(db, loginName)) ?? refuse('用户不存在', '101')
         id = await notifyUser(deps, userId, msg, db)
       }
       if (descript !== '') await updateMessage(db, id, { descript })
@@ -257,20 +252,16 @@ function registerMessageEditing(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/messages/update', { schema: formBody({ ...idField, ...messageSchema }, 'Correct a sent message (a push already delivered stays as it was)') }, async (req) => {
-    const form = formOf(req)
-    const id = int(form, 'id', { min: 1 })
-    const m = messageTexts(form)
-    return changed(await updateMessage(deps.db, id, m), '消息')
+    return changed(await updateMessage(deps.db, req.body.id, messageTexts(req.body)), '消息')
   })
 
   app.post('/messages/takeDown', { schema: formBody(idField, 'Remove a message from every list it is in') }, async (req) => {
-    const id = int(formOf(req), 'id', { min: 1 })
-    return changed(await removeMessage(deps.db, id), '消息')
+    return changed(await removeMessage(deps.db, req.body.id), '消息')
   })
 }
 
 /** Operator routes of banners, news and messages; registered with the content module's ops plugin. */
-export function registerPublishing(app: FastifyInstance, deps: Deps): void {
+export function registerPublishing(app: Routes, deps: Deps): void {
   registerBanners(app, deps)
   registerShelf(app, deps, bannerShelf)
   registerNews(app, deps)

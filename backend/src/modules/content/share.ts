@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
-import { get, post } from '../../core/routes.js'
-import { noFields, pathParams } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { noFields, param, pathParams } from '../../core/form.js'
+import { answers } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { inviteCodeExists } from './store.js'
 
 /** Fixed pictures under the base path: the app's and the driver app's download codes. */
@@ -46,26 +48,29 @@ async function sendQr(deps: Deps, reply: FastifyReply, text: string): Promise<Fa
     .send(png)
 }
 
-export function registerShare(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appUser/findUserShare',
-    noFields,
-    signedIn((_req, user) =>
-      ok({ userCode: user.invite_code, codeUrl: sharePicturePath(user.invite_code), id: user.id, loginName: user.login_name }),
-    ),
-  )
+export async function registerShare(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    const shareSchema = {
+      ...noFields,
+      response: answers(Type.Object({ userCode: Type.String(), codeUrl: Type.String(), id: Type.Integer(), loginName: Type.String() })),
+    }
+    scope.post('/app/appUser/findUserShare', { schema: shareSchema }, (req) => {
+      const user = userOf(req)
+      return ok({ userCode: user.invite_code, codeUrl: sharePicturePath(user.invite_code), id: user.id, loginName: user.login_name })
+    })
+  }))
 
   // the register link of a user's own code; only codes that exist get a picture
-  get(app, '/share/qr/:file', { params: pathParams({ file: undefined }), summary: 'The register QR code of an invite code ("<code>.png")' }, async (req, reply) => {
-    const match = /^([A-Za-z0-9]{1,32})\.png(\.jpg)?$/.exec((req.params as { file: string }).file)
+  const qrSchema = { params: pathParams({ file: param.text() }), summary: 'The register QR code of an invite code ("<code>.png")' }
+  app.get('/share/qr/:file', { schema: qrSchema }, async (req, reply) => {
+    const match = /^([A-Za-z0-9]{1,32})\.png(\.jpg)?$/.exec(req.params.file)
     const known = match && (await inviteCodeExists(deps.db, match[1]))
     if (!match || !known) return reply.code(404).send(fail('404', '图片不存在'))
     return sendQr(deps, reply, `${siteOrigin(deps, req)}/?shareCode=${encodeURIComponent(match[1])}`)
   })
 
-  get(app, '/' + appDownloadPicture, { summary: 'QR code of the app' }, (req, reply) => sendQr(deps, reply, `${siteOrigin(deps, req)}/`))
-  get(app, '/' + driverDownloadPicture, { summary: 'QR code of the driver app' }, (req, reply) =>
+  app.get('/' + appDownloadPicture, { schema: { summary: 'QR code of the app' } }, (req, reply) => sendQr(deps, reply, `${siteOrigin(deps, req)}/`))
+  app.get('/' + driverDownloadPicture, { schema: { summary: 'QR code of the driver app' } }, (req, reply) =>
     sendQr(deps, reply, `${siteOrigin(deps, req)}/?app=driver`),
   )
 }

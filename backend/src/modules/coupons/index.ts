@@ -1,82 +1,70 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, optionalNum, paging } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, pageOf, pagingFields } from '../../core/form.js'
 import type { BackendModule } from '../../core/module.js'
-import { post } from '../../core/routes.js'
-import { field, formBody, pagingFields } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, figure, nothing } from '../../core/reply.js'
+import { typed, type Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { cents } from '../../core/money.js'
 import { claimCoupon, couponById, couponRecord, couponsOfTab, offeredCoupons, usableCoupons } from './store.js'
 import { seedCoupons } from './seed.js'
 import { couponPanel, registerCouponOps } from './ops.js'
 
-function registerCouponRoutes(app: FastifyInstance, deps: Deps): void {
+const couponList = answers(Type.Array(Type.Object({
+  id: Type.Integer(), name: Type.String(), money: figure(), sendTypeStr: Type.String(), endDate: Type.String(), remarks: Type.String(),
+})))
+
+function registerCouponRoutes(app: Routes, deps: Deps) {
   const { db } = deps
-
-  post(
-    app,
-    '/app/appUserCoupon/findUserByCoupon',
-    formBody(pagingFields),
-    signedIn(async (req) => {
-      const rows = await offeredCoupons(db, deps.clock(), paging(formOf(req)))
+  return app.register(signedIn((scope) => {
+    scope.post('/app/appUserCoupon/findUserByCoupon', { schema: { ...formBody(pagingFields), response: couponList } }, async (req) => {
+      const rows = await offeredCoupons(db, deps.clock(), pageOf(req.body))
       return ok(rows.map(couponRecord))
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appUserCoupon/saveIssueCoupon',
-    formBody({ couponId: field.number({ required: true }) }),
-    signedIn(async (req, user) => {
-      const couponId = int(formOf(req), 'couponId', { min: 1 })
+    const claimSchema = { ...formBody({ couponId: field.int({ required: true, min: 1 }) }), response: answers(nothing()) }
+    scope.post('/app/appUserCoupon/saveIssueCoupon', { schema: claimSchema }, async (req) => {
+      const { couponId } = req.body
       const now = deps.clock()
       const coupon = await couponById(db, couponId)
-      if (!coupon || !coupon.on_offer) return fail('400', '该优惠券不存在或已下架')
-      if (coupon.ends_at < now) return fail('400', '该优惠券已过期')
-      return (await claimCoupon(db, user.id, couponId, now)) ? ok() : fail('400', '您已领取过该优惠券')
-    }),
-  )
+      if (!coupon || !coupon.on_offer) refuse('该优惠券不存在或已下架')
+      if (coupon.ends_at < now) refuse('该优惠券已过期')
+      return (await claimCoupon(db, userOf(req).id, couponId, now)) ? ok() : refuse('您已领取过该优惠券')
+    })
 
-  post(
-    app,
-    '/app/appUserCoupon/getUserByCoupons',
-    formBody({ type: field.number({ required: true, description: '0 unused, 1 used, 2 expired' }), ...pagingFields }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const type = int(form, 'type', { min: 0, max: 2 })
-      const rows = await couponsOfTab(db, user.id, type, deps.clock(), paging(form))
+    const tabForm = formBody({ type: field.int({ required: true, min: 0, max: 2, description: '0 unused, 1 used, 2 expired' }), ...pagingFields })
+    scope.post('/app/appUserCoupon/getUserByCoupons', { schema: { ...tabForm, response: couponList } }, async (req) => {
+      const rows = await couponsOfTab(db, userOf(req).id, req.body.type, deps.clock(), pageOf(req.body))
       return ok(rows.map(couponRecord))
-    }),
-  )
+    })
 
-  // the coupons the user may apply to an order of that price, for the coupon choice
-  post(
-    app,
-    '/app/appOrder/getHyIssueCoupon',
-    formBody({ distancePrice: field.number({ description: 'the order price in yuan' }), ...pagingFields }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const price = optionalNum(form, 'distancePrice', { min: 0, max: 1e9 })
+    // the coupons the user may apply to an order of that price, for the coupon choice
+    const usableForm = formBody({ distancePrice: field.num({ min: 0, max: 1e9, description: 'the order price in yuan' }), ...pagingFields })
+    scope.post('/app/appOrder/getHyIssueCoupon', { schema: { ...usableForm, response: couponList } }, async (req) => {
+      const price = req.body.distancePrice
       const rows = await usableCoupons(
         db,
-        user.id,
+        userOf(req).id,
         price === undefined ? Number.MAX_SAFE_INTEGER : cents(price),
         deps.clock(),
-        paging(form),
+        pageOf(req.body),
       )
       return ok(rows.map(couponRecord))
-    }),
-  )
+    })
+  }))
 }
 
 export const couponsModule: BackendModule = {
   name: 'coupons',
-  plugin: async (app) => registerCouponRoutes(app, app.deps),
+  plugin: async (app) => {
+    await registerCouponRoutes(typed(app), app.deps)
+  },
   seed: seedCoupons,
   ops: {
     title: '优惠券',
-    plugin: async (app) => registerCouponOps(app, app.deps),
+    plugin: async (app) => registerCouponOps(typed(app), app.deps),
     panel: couponPanel,
   },
 }

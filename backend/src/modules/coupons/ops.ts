@@ -1,61 +1,48 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { FieldError, formOf, num, optionalNum, optionalText, text, type Form } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, param, pathParams } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import { cents, displayDate, yuan } from '../../core/money.js'
-import { field, formBody, pathParams } from '../../core/schema.js'
+import { refuse } from '../../core/refusal.js'
+import type { Routes } from '../../core/routes.js'
 import { addCoupon, editCoupon, opsCoupons, takeDownCoupon, type CouponFields, type OpsCouponRow } from './store.js'
 
 const chinaOffsetMs = 8 * 60 * 60 * 1000
 const dayMs = 24 * 60 * 60 * 1000
 
-/** "2025-04-15" as the last moment of that day in China time; a date that does not exist is refused. */
-function endOfDay(form: Form, name: string): number {
-  const raw = text(form, name, { max: 10, trim: true })
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw)
-  if (!m) throw new FieldError(name)
-  const start = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (new Date(start).toISOString().slice(0, 10) !== raw) throw new FieldError(name)
-  return start - chinaOffsetMs + dayMs - 1
+/** "2025-04-15" (a checked calendar day) as the last moment of that day in China time. */
+function endOfDay(day: string): number {
+  const [year, month, date] = day.split('-').map(Number)
+  return Date.UTC(year, month - 1, date) - chinaOffsetMs + dayMs - 1
 }
 
+const couponForm = (summary: string) =>
+  formBody(
+    {
+      name: field.text({ required: true, trim: true, max: 50 }),
+      money: field.num({ required: true, min: 0.01, max: 100_000, description: 'amount in yuan' }),
+      minPrice: field.num({ min: 0, max: 1_000_000, description: 'order price in yuan from which it applies (default 0)' }),
+      sendTypeStr: field.text({ required: true, trim: true, max: 50, description: "the coupon's kind, the card's heading" }),
+      remarks: field.text({ trim: true, max: 5000, description: 'rules of use, rich text (HTML)' }),
+      endDate: field.text({ required: true, trim: true, max: 10, format: 'calendar-day', description: 'last day of use, YYYY-MM-DD (China time)' }),
+    },
+    summary,
+  )
+
 /** The coupon as the operator writes it; the rules are rich text, rendered (sanitised) by the app. */
-function couponFields(form: Form): CouponFields {
-  const money = num(form, 'money', { min: 0.01, max: 100_000 })
-  const minPrice = optionalNum(form, 'minPrice', { min: 0, max: 1_000_000 }) ?? 0
+function couponFields(form: Static<ReturnType<typeof couponForm>['body']>): CouponFields {
   return {
-    name: text(form, 'name', { max: 50, trim: true }),
-    money_cents: cents(money),
-    min_price_cents: cents(minPrice),
-    send_type_str: text(form, 'sendTypeStr', { max: 50, trim: true }),
-    remarks: optionalText(form, 'remarks', { max: 5000, trim: true }) ?? '',
-    ends_at: endOfDay(form, 'endDate'),
+    name: form.name,
+    money_cents: cents(form.money),
+    min_price_cents: cents(form.minPrice ?? 0),
+    send_type_str: form.sendTypeStr,
+    remarks: form.remarks ?? '',
+    ends_at: endOfDay(form.endDate),
   }
 }
 
-const couponSchema = (summary: string, params?: Record<string, unknown>) => ({
-  ...formBody(
-    {
-      name: field.text({ trim: true, required: true }),
-      money: field.number({ required: true, description: 'amount in yuan' }),
-      minPrice: field.number({ description: 'order price in yuan from which it applies (default 0)' }),
-      sendTypeStr: field.text({ trim: true, required: true, description: "the coupon's kind, the card's heading" }),
-      remarks: field.text({ trim: true, description: 'rules of use, rich text (HTML)' }),
-      endDate: field.text({ trim: true, required: true, description: 'last day of use, YYYY-MM-DD (China time)' }),
-    },
-    summary,
-  ),
-  ...(params ? { params } : {}),
-})
-
-const idParams = pathParams({ id: String.raw`^\d{1,15}$` })
-
-function couponIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new FieldError('id')
-  return Number(raw)
-}
+const idParams = pathParams({ id: param.id() })
 
 function opsView(c: OpsCouponRow) {
   return {
@@ -72,25 +59,24 @@ function opsView(c: OpsCouponRow) {
   }
 }
 
-export function registerCouponOps(app: FastifyInstance, deps: Deps): void {
+export function registerCouponOps(app: Routes, deps: Deps): void {
   app.get('/coupons', { schema: { summary: 'Every coupon, those on offer first' } }, async () => ok((await opsCoupons(deps.db)).map(opsView)))
 
-  app.post('/coupons', { schema: couponSchema('Offer a new coupon') }, async (req) => {
-    const c = couponFields(formOf(req))
-    if (c.ends_at < deps.clock()) return fail('400', '到期日期不能早于今天')
+  app.post('/coupons', { schema: couponForm('Offer a new coupon') }, async (req) => {
+    const c = couponFields(req.body)
+    if (c.ends_at < deps.clock()) refuse('到期日期不能早于今天')
     return ok({ id: await addCoupon(deps.db, c, deps.clock()) })
   })
 
-  app.post('/coupons/:id', { schema: couponSchema('Edit a coupon', idParams) }, async (req) => {
-    const id = couponIdOf(req)
-    const c = couponFields(formOf(req))
-    return (await editCoupon(deps.db, id, c)) ? ok({ id }) : fail('101', '优惠券不存在')
+  app.post('/coupons/:id', { schema: { ...couponForm('Edit a coupon'), params: idParams } }, async (req) => {
+    const { id } = req.params
+    return (await editCoupon(deps.db, id, couponFields(req.body))) ? ok({ id }) : refuse('优惠券不存在', '101')
   })
 
   // no longer offered; coupons already claimed stay usable until they expire
   app.post('/coupons/:id/takeDown', { schema: { summary: 'Take a coupon off offer', params: idParams } }, async (req) => {
-    const id = couponIdOf(req)
-    return (await takeDownCoupon(deps.db, id)) ? ok({ id }) : fail('101', '优惠券不存在')
+    const { id } = req.params
+    return (await takeDownCoupon(deps.db, id)) ? ok({ id }) : refuse('优惠券不存在', '101')
   })
 }
 

@@ -3,16 +3,17 @@
  * not have. Its calls live under a module name of its own ("veltraExt"), which no call of the
  * operator's interface uses, so the two can never meet.
  */
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { BackendModule } from '../../core/module.js'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, num } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
 import { esc } from '../../core/html.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
-import { orderIdOf, orderParams } from '../orders/ops.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, nothing, open } from '../../core/reply.js'
+import { typed, type Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
+import { orderParams } from '../orders/ops.js'
 import { OrderState, orderById, ordersOnTheWay, ownOrder, placeDriver } from '../orders/store.js'
 import { driverPosition, pointOf } from './position.js'
 import { sketchMap } from './sketch.js'
@@ -22,59 +23,62 @@ export const driverPositionPath = '/app/veltraExt/driverPosition'
 export const watchDriverPath = '/app/veltraExt/watchDriver'
 export const unwatchDriverPath = '/app/veltraExt/unwatchDriver'
 
-const orderForm = (what: string) => formBody({ orderId: field.number({ required: true }) }, what)
-
-function registerRoutes(app: FastifyInstance, deps: Deps) {
-  post(
-    app,
-    driverPositionPath,
-    orderForm("The position of the order's driver while he is on his way (GCJ-02)"),
-    signedIn(async (req, user) => {
-      // another user's order is no order, as for every order call
-      const o = await ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
-      if (!o) return fail('101', '订单不存在')
-      const position = await driverPosition(deps, o)
-      return position ? ok(position) : fail('101', '司机不在途中')
-    }),
-  )
-  post(
-    app,
-    watchDriverPath,
-    orderForm(`Pushes the driver's position to the owner's push streams as "${positionEvent}" events until the lease ends; renew it before`),
-    signedIn(async (req, user) => {
-      const o = await ownOrder(deps.db, user.id, int(formOf(req), 'orderId', { min: 1 }))
-      if (!o) return fail('101', '订单不存在')
-      if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) return fail('101', '司机不在途中')
-      watchDriver(deps, user.id, o.id)
-      return ok({ event: positionEvent, leaseMs: watchLeaseMs, everyMs: deps.settings.driverFixMs })
-    }),
-  )
-  post(
-    app,
-    unwatchDriverPath,
-    orderForm("Ends the owner's watch of the order's driver"),
-    signedIn(async (req, user) => {
-      // only the caller's own watch can end, so the order needs no look-up
-      unwatchDriver(deps, user.id, int(formOf(req), 'orderId', { min: 1 }))
-      return ok()
-    }),
-  )
+async function registerRoutes(app: Routes, deps: Deps) {
+  await app.register(signedIn((scope) => {
+    const orderForm = (what: string) => formBody({ orderId: field.int({ required: true, min: 1 }) }, what)
+    scope.post(
+      driverPositionPath,
+      { schema: { ...orderForm("The position of the order's driver while he is on his way (GCJ-02)"), response: answers(open()) } },
+      async (req) => {
+        // another user's order is no order, as for every order call
+        const o = (await ownOrder(deps.db, userOf(req).id, req.body.orderId)) ?? refuse('订单不存在', '101')
+        const position = (await driverPosition(deps, o)) ?? refuse('司机不在途中', '101')
+        return ok(position)
+      },
+    )
+    scope.post(
+      watchDriverPath,
+      {
+        schema: {
+          ...orderForm(`Pushes the driver's position to the owner's push streams as "${positionEvent}" events until the lease ends; renew it before`),
+          response: answers(Type.Object({ event: Type.String(), leaseMs: Type.Integer(), everyMs: Type.Integer() })),
+        },
+      },
+      async (req) => {
+        const user = userOf(req)
+        const o = (await ownOrder(deps.db, user.id, req.body.orderId)) ?? refuse('订单不存在', '101')
+        if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) refuse('司机不在途中', '101')
+        watchDriver(deps, user.id, o.id)
+        return ok({ event: positionEvent, leaseMs: watchLeaseMs, everyMs: deps.settings.driverFixMs })
+      },
+    )
+    scope.post(
+      unwatchDriverPath,
+      { schema: { ...orderForm("Ends the owner's watch of the order's driver"), response: answers(nothing()) } },
+      async (req) => {
+        // only the caller's own watch can end, so the order needs no look-up
+        unwatchDriver(deps, userOf(req).id, req.body.orderId)
+        return ok()
+      },
+    )
+  }))
+}
 }
 
 const placeSchema = {
-  ...formBody({ longitude: field.number({ required: true }), latitude: field.number({ required: true }) }, 'Places the driver of an order on his way (GCJ-02)'),
+  ...formBody(
+    { longitude: field.num({ required: true, min: -180, max: 180 }), latitude: field.num({ required: true, min: -90, max: 90 }) },
+    'Places the driver of an order on his way (GCJ-02)',
+  ),
   params: orderParams,
 }
 
-function registerOps(app: FastifyInstance, deps: Deps) {
+function registerOps(app: Routes, deps: Deps) {
   app.post('/orders/:id/driverPosition', { schema: placeSchema }, async (req) => {
-    const orderId = orderIdOf(req)
-    const form = formOf(req)
-    const longitude = num(form, 'longitude', { min: -180, max: 180 })
-    const latitude = num(form, 'latitude', { min: -90, max: 90 })
-    const o = await orderById(deps.db, orderId)
-    if (!o) return fail('101', '订单不存在')
-    if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) return fail('400', '司机不在途中')
+    const orderId = req.params.id
+    const { longitude, latitude } = req.body
+    const o = (await orderById(deps.db, orderId)) ?? refuse('订单不存在', '101')
+    if (o.state !== OrderState.accepted && o.state !== OrderState.inTransit) refuse('司机不在途中')
     await placeDriver(deps.db, orderId, [longitude, latitude], deps.clock())
     driverPlaced(deps, orderId)
     return ok(await driverPosition(deps, o))
@@ -108,8 +112,8 @@ async function panel(deps: Deps): Promise<string> {
 export const driverTrackModule: BackendModule = {
   name: 'driverTrack',
   async plugin(app) {
-    registerRoutes(app, app.deps)
+    await registerRoutes(typed(app), app.deps)
     startDriverWatches(app, app.deps)
   },
-  ops: { title: '司机位置（扩展）', plugin: async (app) => registerOps(app, app.deps), panel },
+  ops: { title: '司机位置（扩展）', plugin: async (app) => registerOps(typed(app), app.deps), panel },
 }

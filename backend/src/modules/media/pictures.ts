@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { takeAttempt } from '../../core/attempts.js'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
-import { formOf } from '../../core/fields.js'
-import { field, queryString } from '../../core/schema.js'
+import { field, queryString } from '../../core/form.js'
+import { typed } from '../../core/routes.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import type { Db } from '../../core/tables.js'
@@ -153,9 +153,9 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     summary: 'Upload one picture as the multipart field "file"; answers { code: 0, filePath } when stored',
   }
   // no session: the screens upload before they send the record that takes the picture
-  app.post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
+  typed(app).post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
     if (await overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
-    const pathCode = formOf(req, 'query').pathCode
+    const { pathCode } = req.query
     const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
     if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
     const result = (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
-import { formOf } from '../../core/fields.js'
 import type { BackendModule } from '../../core/module.js'
-import { field, queryString } from '../../core/schema.js'
+import { field, formBody, queryString } from '../../core/form.js'
+import { typed } from '../../core/routes.js'
 import { cookieToken, csrfToken, fromConsolePage, isOperator, mayChangeState, opsCookie, sameToken } from './auth.js'
 import { renderNoToken, renderPage, renderRefused, renderSignedOut, type OpsSection } from './page.js'
 
@@ -37,10 +37,11 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
     const { deps } = app
     const token = deps.settings.opsToken
 
-    app.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, async (req, reply) => {
-      const query = formOf(req, 'query')
-      if (typeof query.token === 'string') {
-        if (!sameToken(query.token, token)) return sendPage(reply.code(401), renderNoToken('运维令牌无效'))
+    const routes = typed(app)
+    routes.get('', { schema: { ...queryString({ token: field.any('the ops token, once; answered with the console cookie') }), hide: true } }, async (req, reply) => {
+      const given = req.query.token
+      if (typeof given === 'string') {
+        if (!sameToken(given, token)) return sendPage(reply.code(401), renderNoToken('运维令牌无效'))
         // keep the token out of the address bar and the history
         reply.header('set-cookie', `${opsCookie}=${cookieToken(token)}; Path=/ops; HttpOnly; SameSite=Strict`)
         return reply.redirect('/ops', 303)
@@ -51,8 +52,8 @@ export function opsConsole(modules: BackendModule[]): FastifyPluginAsync {
     })
 
     // a plain form of the page, so its CSRF token comes as a field: another site must not sign the console out
-    app.post('/signout', { schema: { hide: true } }, (req, reply) => {
-      const given = formOf(req).csrf
+    routes.post('/signout', { schema: { ...formBody({ csrf: field.any("the page's CSRF token") }), hide: true } }, (req, reply) => {
+      const given = req.body.csrf
       if (!fromConsolePage(req, token, typeof given === 'string' ? given : undefined)) {
         return sendPage(reply.code(403), renderRefused)
       }

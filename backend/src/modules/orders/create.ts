@@ -1,10 +1,10 @@
+import type { Static } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
-import { FieldError, num, type Form } from '../../core/fields.js'
+import { coordinate, departDate, field, formBody } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
-import { field as formField, formBody } from '../../core/schema.js'
 import type { UserRow } from '../../core/session.js'
-import { isMobile } from '../account/rules.js'
+import { mobilePattern } from '../account/rules.js'
 import { metres } from '../../core/money.js'
 import { maxTripKm } from '../consignment/prices.js'
 import { priceOf } from '../consignment/pricing.js'
@@ -13,96 +13,75 @@ import { discountOf, usableCoupon, useCoupon } from '../coupons/store.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { takePictures } from '../media/pictures.js'
 import { orderPermission } from './permission.js'
-import { coordinate, departDate, field, required } from './validate.js'
 import { addImages, insertOrder } from './store.js'
 
 const maxCargoPictures = 5
 
-function positiveInt(form: Form, name: string, msg: string): number | undefined {
-  const text = field(form, name, 16, msg)
-  if (text === undefined) return undefined
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) refuse(msg)
-  return Number(text)
-}
+/** A trimmed text of the order form with its own refusal texts. */
+const orderText = (max: number, missing: string, tooLong = missing, more: { format?: string; pattern?: string; invalid?: string } = {}) =>
+  field.text({ required: true, trim: true, max, format: more.format, pattern: more.pattern, texts: { missing, tooLong, invalid: more.invalid ?? tooLong } })
+const optionalOrderText = (max: number, tooLong: string) => field.text({ trim: true, max, texts: { tooLong } })
+const contactName = () => orderText(32, '请输入联系人！', '联系人过长')
+const contactPhone = () => orderText(11, '请输入联系电话！', '请输入的正确联系电话', { pattern: mobilePattern })
 
-/** The trip length in the same form the price calls accept, so an estimated trip can always be ordered. */
-function kilometres(form: Form): number {
-  if (field(form, 'distance', 32, '里程不正确，请重新选择地址') === undefined) refuse('请重新选择地址，未能计算里程')
-  try {
-    return num(form, 'distance', { min: 0, max: maxTripKm })
-  } catch (err) {
-    if (err instanceof FieldError) refuse('里程不正确，请重新选择地址')
-    throw err
-  }
-}
-
-function contact(form: Form, side: 'origin' | 'dest') {
-  const userName = required(form, `${side}UserName`, 32, '请输入联系人！', '联系人过长')
-  const phone = required(form, `${side}Phone`, 11, '请输入联系电话！', '请输入的正确联系电话')
-  if (!isMobile(phone)) refuse('请输入的正确联系电话')
-  return { userName, phone }
-}
-
-/** The order form; each field is checked, with its own refusal text, as the order is read. */
+/** The order form, in the order its fields are checked; each refused field answers its own text. */
 export const orderForm = formBody({
-    userDepartDate: formField.checkedByRoute('"2025-07-05 09:05"'),
-    origin: formField.checkedByRoute(),
-    destination: formField.checkedByRoute(),
-    originCoordinate: formField.checkedByRoute('"lon,lat"'),
-    destinationCoordinate: formField.checkedByRoute('"lon,lat"'),
-    originAddress: formField.checkedByRoute(),
-    destAddress: formField.checkedByRoute(),
-    originStreet: formField.checkedByRoute(),
-    destStreet: formField.checkedByRoute(),
-    originUserName: formField.checkedByRoute(),
-    originPhone: formField.checkedByRoute(),
-    destUserName: formField.checkedByRoute(),
-    destPhone: formField.checkedByRoute(),
-    carId: formField.checkedByRoute(),
-    originAreaId: formField.checkedByRoute(),
-    destAreaId: formField.checkedByRoute(),
-    distance: formField.checkedByRoute('kilometres'),
-    cargoImg: formField.checkedByRoute('JSON list of stored goods pictures'),
-    userRemarks: formField.checkedByRoute(),
-    useCouponId: formField.checkedByRoute(),
+  userDepartDate: orderText(32, '请选择用车时间', '请选择用车时间', {
+    format: 'depart-date', invalid: '用车时间格式不正确，请重新选择',
+  }),
+  origin: orderText(200, '请选择发货地址！', '发货地址过长'),
+  destination: orderText(200, '请选择收货地址！', '收货地址过长'),
+  originCoordinate: orderText(64, '请重新选择发货地址', '请重新选择发货地址', { format: 'coordinate' }),
+  destinationCoordinate: orderText(64, '请重新选择收货地址', '请重新选择收货地址', { format: 'coordinate' }),
+  originAddress: orderText(100, '请输入楼层及门牌号码！', '楼层及门牌号码过长'),
+  destAddress: orderText(100, '请输入楼层及门牌号码！', '楼层及门牌号码过长'),
+  originStreet: optionalOrderText(200, '发货地址过长'),
+  destStreet: optionalOrderText(200, '收货地址过长'),
+  originUserName: contactName(),
+  originPhone: contactPhone(),
+  destUserName: contactName(),
+  destPhone: contactPhone(),
+  carId: field.int({ required: true, min: 1, texts: { missing: '请选择车型', invalid: '请选择车型' } }),
+  originAreaId: orderText(16, '请选择城市'),
+  destAreaId: optionalOrderText(16, '请选择城市'),
+  distance: field.num({
+    required: true, min: 0, max: maxTripKm, description: 'kilometres',
+    texts: { missing: '请重新选择地址，未能计算里程', invalid: '里程不正确，请重新选择地址' },
+  }),
+  cargoImg: field.text({ trim: true, max: 2000, description: 'JSON list of stored goods pictures', texts: { tooLong: '货物照片过多' } }),
+  userRemarks: optionalOrderText(500, '备注不能超过500个字'),
+  useCouponId: field.int({ min: 1, texts: { invalid: '优惠券不可用，请重新选择' } }),
 })
 
-/** Everything a new order needs from the form, checked; the price is the server's own. */
-async function readOrderForm(deps: Deps, form: Form) {
-  const dateText = required(form, 'userDepartDate', 32, '请选择用车时间')
-  const userDepartDate = departDate(dateText) ?? refuse('用车时间格式不正确，请重新选择')
+export type OrderForm = Static<typeof orderForm.body>
 
-  const origin = required(form, 'origin', 200, '请选择发货地址！', '发货地址过长')
-  const destination = required(form, 'destination', 200, '请选择收货地址！', '收货地址过长')
-  const originCoordinate = coordinate(required(form, 'originCoordinate', 64, '请重新选择发货地址')) ?? refuse('请重新选择发货地址')
-  const destCoordinate =
-    coordinate(required(form, 'destinationCoordinate', 64, '请重新选择收货地址')) ?? refuse('请重新选择收货地址')
-  const originAddress = required(form, 'originAddress', 100, '请输入楼层及门牌号码！', '楼层及门牌号码过长')
-  const destAddress = required(form, 'destAddress', 100, '请输入楼层及门牌号码！', '楼层及门牌号码过长')
-  const originStreet = field(form, 'originStreet', 200, '发货地址过长') ?? ''
-  const destStreet = field(form, 'destStreet', 200, '收货地址过长') ?? ''
-  const originContact = contact(form, 'origin')
-  const destContact = contact(form, 'dest')
-
-  const carId = positiveInt(form, 'carId', '请选择车型') ?? refuse('请选择车型')
-  const tariff = (await tariffOf(deps, carId)) ?? refuse('该车型不存在，请重新选择')
-
-  const originAreaId = required(form, 'originAreaId', 16, '请选择城市')
-  const destAreaId = field(form, 'destAreaId', 16, '请选择城市') ?? originAreaId
-  if (!(await isOpenArea(deps, originAreaId))) refuse('该城市暂未开通，请稍后再试！')
+/** What a new order needs beyond its checked fields: the tariff, the areas, the pictures; the price is the server's own. */
+async function readOrderForm(deps: Deps, form: OrderForm) {
+  const tariff = (await tariffOf(deps, form.carId)) ?? refuse('该车型不存在，请重新选择')
+  const destAreaId = form.destAreaId ?? form.originAreaId
+  if (!(await isOpenArea(deps, form.originAreaId))) refuse('该城市暂未开通，请稍后再试！')
   if (!(await areaExists(deps, destAreaId))) refuse('请选择城市')
-
-  const distance = kilometres(form)
-
-  const cargoImgs = picturePaths(field(form, 'cargoImg', 2000, '货物照片过多'), maxCargoPictures)
-  if (!cargoImgs) refuse('货物照片无效，请重新上传')
-  const userRemarks = field(form, 'userRemarks', 500, '备注不能超过500个字') ?? ''
-  const useCouponId = positiveInt(form, 'useCouponId', '优惠券不可用，请重新选择')
-
+  const cargoImgs = picturePaths(form.cargoImg, maxCargoPictures) ?? refuse('货物照片无效，请重新上传')
   return {
-    userDepartDate, origin, destination, originCoordinate, destCoordinate, originAddress, destAddress,
-    originStreet, destStreet, originContact, destContact, tariff, originAreaId, destAreaId,
-    distanceM: metres(distance), cargoImgs, userRemarks, useCouponId,
+    // the formats were checked: these only normalise
+    userDepartDate: departDate(form.userDepartDate) ?? form.userDepartDate,
+    originCoordinate: coordinate(form.originCoordinate) ?? form.originCoordinate,
+    destCoordinate: coordinate(form.destinationCoordinate) ?? form.destinationCoordinate,
+    origin: form.origin,
+    destination: form.destination,
+    originAddress: form.originAddress,
+    destAddress: form.destAddress,
+    originStreet: form.originStreet ?? '',
+    destStreet: form.destStreet ?? '',
+    originContact: { userName: form.originUserName, phone: form.originPhone },
+    destContact: { userName: form.destUserName, phone: form.destPhone },
+    tariff,
+    originAreaId: form.originAreaId,
+    destAreaId,
+    distanceM: metres(form.distance),
+    cargoImgs,
+    userRemarks: form.userRemarks ?? '',
+    useCouponId: form.useCouponId,
   }
 }
 
@@ -112,7 +91,7 @@ function orderNumber(now: number, id: number): string {
 }
 
 /** Creates the order in one transaction: price, coupon and pictures stand or fall together. */
-export async function createOrder(deps: Deps, user: UserRow, form: Form) {
+export async function createOrder(deps: Deps, user: UserRow, form: OrderForm) {
   const input = await readOrderForm(deps, form)
   return deps.db.transaction().execute(async (db) => {
     const denied = await orderPermission(deps, user, db)

@@ -1,4 +1,5 @@
 import type { BackendModule } from '../../core/module.js'
+import { typed } from '../../core/routes.js'
 import { registerComments } from './comments.js'
 import { orderOpsPanel, registerOrderOps } from './ops.js'
 import { registerOrderRoutes } from './routes.js'
@@ -8,9 +9,9 @@ import { seedOrders } from './seed.js'
 export const ordersModule: BackendModule = {
   name: 'orders',
   async plugin(app) {
-    registerOrderRoutes(app, app.deps)
-    registerComments(app, app.deps)
+    await registerOrderRoutes(typed(app), app.deps)
+    await registerComments(typed(app), app.deps)
   },
   seed: seedOrders,
-  ops: { title: '订单与司机', plugin: async (app) => registerOrderOps(app, app.deps), panel: orderOpsPanel },
+  ops: { title: '订单与司机', plugin: async (app) => registerOrderOps(typed(app), app.deps), panel: orderOpsPanel },
 }

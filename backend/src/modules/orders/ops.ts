@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
 import type { Deps } from '../../core/deps.js'
 import type { Db, OrdersTable } from '../../core/tables.js'
-import { fail, ok } from '../../core/envelope.js'
-import { FieldError, formOf, int, optionalInt, optionalText } from '../../core/fields.js'
-import { field, formBody, pathParams } from '../../core/schema.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, param, pathParams } from '../../core/form.js'
+import type { Routes } from '../../core/routes.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { displayTime, yuan } from '../../core/money.js'
@@ -16,13 +15,7 @@ import {
 } from './store.js'
 
 /** The order id in an ops path. */
-export const orderParams = pathParams({ id: String.raw`^\d{1,15}$` })
-
-export function orderIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new FieldError('id')
-  return Number(raw)
-}
+export const orderParams = pathParams({ id: param.id() })
 
 /** Delivery photo paths as a JSON list or separated by commas or blanks. */
 function deliveryPhotos(text: string | undefined): string[] | undefined {
@@ -42,15 +35,15 @@ function transition(
 ) {
   return deps.db.transaction().execute(async (trx) => {
     const result = await moveOrder(trx, orderId, from, change)
-    if (!result) return fail('101', '订单不存在')
-    if (!result.moved) return fail('400', `订单当前状态为“${orderStateStr(result.state)}”，不能执行此操作`)
+    if (!result) refuse('订单不存在', '101')
+    if (!result.moved) refuse(`订单当前状态为“${orderStateStr(result.state)}”，不能执行此操作`)
     await alsoRecord(trx)
     await notifyUser(deps, result.userId, message(result.orderNumber), trx)
     return ok({ id: orderId, orderState: change.state })
   })
 }
 
-export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
+export function registerOrderOps(app: Routes, deps: Deps): void {
   app.get('/orders', { schema: { summary: 'The latest 200 orders' } }, async () =>
     ok(
       (await recentOrders(deps.db, 200)).map((o) => ({
@@ -75,12 +68,11 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
   app.post('/orders/photos', { schema: photoSchema }, async (req, reply) =>
     sendUpload(reply, await storePicture(deps, req, deliveryPathCode, deliveryPathCode)))
 
-  const acceptSchema = { ...formBody({ driverId: field.number({ required: true }) }, 'A driver takes a placed order'), params: orderParams }
+  const acceptSchema = { ...formBody({ driverId: field.int({ required: true, min: 1 }) }, 'A driver takes a placed order'), params: orderParams }
   app.post('/orders/:id/accept', { schema: acceptSchema }, async (req) => {
-    const orderId = orderIdOf(req)
-    const driverId = int(formOf(req), 'driverId', { min: 1 })
-    const driver = await driverById(deps.db, driverId)
-    if (!driver) return fail('400', '司机不存在')
+    const orderId = req.params.id
+    const { driverId } = req.body
+    const driver = (await driverById(deps.db, driverId)) ?? refuse('司机不存在')
     return transition(
       deps,
       orderId,
@@ -93,7 +85,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
   app.post('/orders/:id/start', { schema: { summary: 'The driver starts the delivery', params: orderParams } }, async (req) =>
     transition(
       deps,
-      orderIdOf(req),
+      req.params.id,
       OrderState.accepted,
       { state: OrderState.inTransit, start_date: deps.clock() },
       (no) => ({ title: '开始送货', content: `您的订单${no}已装货，司机正在送货途中。` }),
@@ -105,7 +97,7 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
       {
         imgs: field.text({ max: 4000, description: 'stored picture paths, a JSON list or separated by commas or blanks' }),
         remarks: field.text({ max: 500 }),
-        dCommentStar: field.number({ description: '1 to 5' }),
+        dCommentStar: field.int({ min: 1, max: 5, description: '1 to 5' }),
         dComment: field.text({ max: 500 }),
       },
       'The driver delivers; the shipper is asked to pay',
@@ -113,13 +105,11 @@ export function registerOrderOps(app: FastifyInstance, deps: Deps): void {
     params: orderParams,
   }
   app.post('/orders/:id/deliver', { schema: deliverSchema }, async (req) => {
-    const orderId = orderIdOf(req)
-    const form = formOf(req)
-    const photos = deliveryPhotos(optionalText(form, 'imgs', { max: 4000 }))
-    if (!photos) return fail('400', '单据照片路径无效')
-    const remarks = optionalText(form, 'remarks', { max: 500 }) ?? ''
-    const star = optionalInt(form, 'dCommentStar', { min: 1, max: 5 }) ?? null
-    const comment = optionalText(form, 'dComment', { max: 500 }) ?? ''
+    const orderId = req.params.id
+    const photos = deliveryPhotos(req.body.imgs) ?? refuse('单据照片路径无效')
+    const remarks = req.body.remarks ?? ''
+    const star = req.body.dCommentStar ?? null
+    const comment = req.body.dComment ?? ''
     return transition(
       deps,
       orderId,

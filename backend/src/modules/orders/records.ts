@@ -1,4 +1,6 @@
+import { Type } from 'typebox'
 import { displayTime, km, yuan } from '../../core/money.js'
+import { idOrEmpty, orNull } from '../../core/reply.js'
 import { orderStateStr, payTypeStr, type OrderPageRow, type OrderRow } from './store.js'
 
 /** The names an order's record shows beside the ids of its cities and vehicle type. */
@@ -28,6 +30,27 @@ export function orderListRecord(o: OrderPageRow, names: OrderNames) {
     destAddress: o.dest_address,
   }
 }
+
+const area = () => Type.Object({ id: Type.String(), name: Type.String() })
+
+/** The list record as the order list answers it. */
+export const orderListShape = Type.Object({
+  id: Type.Integer(),
+  orderNumber: orNull(Type.String()),
+  orderState: Type.Integer(),
+  orderStateStr: Type.String(),
+  status: Type.Integer(),
+  userEvalFlag: Type.Integer(),
+  driverId: idOrEmpty(),
+  originArea: area(),
+  destArea: area(),
+  carType: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  userDepartDate: Type.String(),
+  destUserName: Type.String(),
+  destPhone: Type.String(),
+  destination: Type.String(),
+  destAddress: Type.String(),
+})
 
 /** The full order record of the details screen. */
 export function orderRecord(o: OrderRow) {

@@ -1,7 +1,8 @@
 import type { BackendModule } from '../../core/module.js'
+import { typed } from '../../core/routes.js'
 import { registerPaymentStart } from './startPayment.js'
 
 export const paymentModule: BackendModule = {
   name: 'payment',
-  plugin: async (app) => registerPaymentStart(app, app.deps),
+  plugin: (app) => registerPaymentStart(typed(app), app.deps),
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { type Form, formOf, text } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody } from '../../core/schema.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, open } from '../../core/reply.js'
+import { typed } from '../../core/routes.js'
 import { yuan } from '../../core/money.js'
 import { readAliOrder } from './aliPay.js'
 import { cancelTrade, payType, settleTrade, type TradeRow, tradeBy, tradeById, tradeState, tradeSubject } from './trades.js'
@@ -11,8 +12,7 @@ import { isSignedWxRequest } from './wxPay.js'
 
 type Action = 'query' | 'pay' | 'cancel'
 
-function actionOf(form: Form): Action {
-  const action = text(form, 'action', { max: 10 })
+function actionOf(action: string): Action {
   return action === 'pay' || action === 'cancel' ? action : 'query'
 }
 
@@ -37,6 +37,7 @@ function tradeView(trade: TradeRow) {
  */
 export const simProviders: FastifyPluginAsync = async (app) => {
   const { deps } = app
+  const routes = typed(app)
   const action = field.text({ max: 10, required: true, description: 'query, pay or cancel' })
   const wxForm = formBody({
     appid: field.text({ max: 64, required: true }),
@@ -48,34 +49,26 @@ export const simProviders: FastifyPluginAsync = async (app) => {
     sign: field.text({ max: 128, required: true }),
     action,
   })
-  post(app, '/wx/pay', wxForm, async (req) => {
-    const form = formOf(req)
-    const request = {
-      appid: text(form, 'appid', { max: 64 }),
-      partnerid: text(form, 'partnerid', { max: 64 }),
-      prepayid: text(form, 'prepayid', { max: 64 }),
-      noncestr: text(form, 'noncestr', { max: 64 }),
-      timestamp: text(form, 'timestamp', { max: 20 }),
-      package: text(form, 'package', { max: 64 }),
-      sign: text(form, 'sign', { max: 128 }),
-    }
-    const action = actionOf(form)
-    if (!isSignedWxRequest(deps.settings.payKeys.wx, request)) return fail('400', '支付签名无效')
-    const trade = await tradeBy(deps.db, 'prepay_id', request.prepayid)
-    if (!trade) return fail('101', '交易不存在')
+  // the trade as the sheet shows it, or the outcome of paying or cancelling
+  const sheetAnswer = answers(open())
+  routes.post('/wx/pay', { schema: { ...wxForm, response: sheetAnswer } }, async (req) => {
+    const { appid, partnerid, prepayid, noncestr, timestamp, sign } = req.body
+    // only the signed fields: the form may carry others
+    const request = { appid, partnerid, prepayid, noncestr, timestamp, package: req.body.package, sign }
+    const action = actionOf(req.body.action)
+    if (!isSignedWxRequest(deps.settings.payKeys.wx, request)) refuse('支付签名无效')
+    const trade = (await tradeBy(deps.db, 'prepay_id', request.prepayid)) ?? refuse('交易不存在', '101')
     if (action === 'query') return ok(tradeView(trade))
     return ok({ ok: await act(deps, trade, action) })
   })
 
-  post(app, '/ali/pay', formBody({ orderString: field.text({ max: 4000, required: true }), action }), async (req) => {
-    const form = formOf(req)
-    const orderString = text(form, 'orderString', { max: 4000 })
-    const action = actionOf(form)
-    const order = readAliOrder(deps.settings.payKeys.ali, orderString)
-    if (!order) return fail('400', '支付签名无效')
+  const aliForm = formBody({ orderString: field.text({ max: 4000, required: true }), action })
+  routes.post('/ali/pay', { schema: { ...aliForm, response: sheetAnswer } }, async (req) => {
+    const action = actionOf(req.body.action)
+    const order = readAliOrder(deps.settings.payKeys.ali, req.body.orderString) ?? refuse('支付签名无效')
     const trade = await tradeBy(deps.db, 'trade_no', order.tradeNo)
     if (!trade || trade.pay_type !== payType.ali || order.totalAmount !== yuan(trade.amount_cents)) {
-      return fail('101', '交易不存在')
+      refuse('交易不存在', '101')
     }
     if (action === 'query') return ok(tradeView(trade))
     const paid = await act(deps, trade, action)

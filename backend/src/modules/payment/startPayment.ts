@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { FastifyRequest } from 'fastify'
 import type { Deps } from '../../core/deps.js'
 import type { Db } from '../../core/tables.js'
-import { type Envelope, fail, ok } from '../../core/envelope.js'
-import { formOf, int } from '../../core/fields.js'
+import { type Envelope, ok } from '../../core/envelope.js'
+import { field, queryString } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
-import { post } from '../../core/routes.js'
-import { field, queryString } from '../../core/schema.js'
-import { sessionToken, type UserRow, signedIn } from '../../core/session.js'
+import { answers } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { sessionToken, type UserRow, signedIn, userOf } from '../../core/session.js'
 import { cents as toCents } from '../../core/money.js'
 import { findPayableOrder, OrderState, settleOrderPayment } from '../orders/store.js'
 import { consumePayCheck } from '../wallet/payPassword.js'
@@ -19,20 +20,20 @@ import {
 import { newPrepayId, wxCoreParams } from './wxPay.js'
 
 // the form is empty: the client sends both in the query string
-const payQuery = queryString({
-  paymentType: field.number({ required: true }),
-  payTradeId: field.number({ required: true, description: 'the order id, or the recharge trade id' }),
-})
-
-function queryOf(req: FastifyRequest) {
-  const query = formOf(req, 'query')
-  return {
-    paymentType: int(query, 'paymentType', { min: 0, max: 99 }),
-    payTradeId: int(query, 'payTradeId', { min: 1 }),
-  }
+const payQuery = {
+  ...queryString({
+    paymentType: field.int({ required: true, min: 0, max: 99 }),
+    payTradeId: field.int({ required: true, min: 1, description: 'the order id, or the recharge trade id' }),
+  }),
+  response: answers(Type.Object({ coreParams: Type.String(), webbackUrl: Type.String() })),
 }
 
-const started = (coreParams: string) => ok({ coreParams, webbackUrl: '' })
+interface Started {
+  coreParams: string
+  webbackUrl: string
+}
+
+const started = (coreParams: string): Envelope<Started> => ok({ coreParams, webbackUrl: '' })
 
 /** Signs the trade for its provider; a WeChat trade gets a fresh prepay id each time. */
 async function providerParams(deps: Deps, db: Db, trade: TradeRow, type: ProviderPayType): Promise<string> {
@@ -51,7 +52,7 @@ async function providerParams(deps: Deps, db: Db, trade: TradeRow, type: Provide
 }
 
 /** Pays the order from the balance after this session's pay password check; all or nothing. */
-function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Promise<Envelope> {
+function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: number): Promise<Envelope<Started>> {
   return deps.db.transaction().execute(async (db) => {
     const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
@@ -75,7 +76,7 @@ function payFromWallet(deps: Deps, req: FastifyRequest, user: UserRow, orderId: 
   })
 }
 
-function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Promise<Envelope> {
+function payOrderByProvider(deps: Deps, user: UserRow, orderId: number, type: ProviderPayType): Promise<Envelope<Started>> {
   return deps.db.transaction().execute(async (db) => {
     const order = await findPayableOrder(db, user.id, orderId)
     if (!order || order.state !== OrderState.awaitingPayment) refuse('订单不存在或无需支付', '300')
@@ -94,31 +95,25 @@ function isProvider(type: number): type is ProviderPayType {
   return type === payType.wx || type === payType.ali
 }
 
-export function registerPaymentStart(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/payment/paymentPay/payOrder',
-    payQuery,
-    signedIn((req, user) => {
-      const { paymentType, payTradeId } = queryOf(req)
+export async function registerPaymentStart(app: Routes, deps: Deps): Promise<void> {
+  await app.register(signedIn((scope) => {
+    scope.post('/payment/paymentPay/payOrder', { schema: payQuery }, (req) => {
+      const user = userOf(req)
+      const { paymentType, payTradeId } = req.query
       if (paymentType === payType.wallet) return payFromWallet(deps, req, user, payTradeId)
       if (isProvider(paymentType)) return payOrderByProvider(deps, user, payTradeId, paymentType)
-      return fail('300', '不支持的支付方式')
-    }),
-  )
+      return refuse('不支持的支付方式', '300')
+    })
 
-  post(
-    app,
-    '/payment/walletPay/payOrder',
-    payQuery,
-    signedIn(async (req, user) => {
-      const { paymentType, payTradeId } = queryOf(req)
-      if (!isProvider(paymentType)) return fail('300', '充值仅支持微信支付或支付宝支付')
+    scope.post('/payment/walletPay/payOrder', { schema: payQuery }, async (req) => {
+      const user = userOf(req)
+      const { paymentType, payTradeId } = req.query
+      if (!isProvider(paymentType)) refuse('充值仅支持微信支付或支付宝支付', '300')
       const trade = await tradeById(deps.db, payTradeId)
       if (!trade || trade.user_id !== user.id || trade.kind !== 'recharge' || trade.state !== tradeState.waiting) {
-        return fail('300', '充值订单不存在或已支付')
+        refuse('充值订单不存在或已支付', '300')
       }
       return started(await providerParams(deps, deps.db, trade, paymentType))
-    }),
-  )
+    })
+  }))
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int } from '../../core/fields.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody } from '../../core/form.js'
 import { esc } from '../../core/html.js'
 import type { BackendModule } from '../../core/module.js'
-import { field, formBody } from '../../core/schema.js'
+import { refuse } from '../../core/refusal.js'
+import { typed, type Routes } from '../../core/routes.js'
 import { displayTime, yuan } from '../../core/money.js'
 import { registerPayPasswordRoutes } from './payPasswordRoutes.js'
 import { decideRefund, type RefundDecision } from './refunds.js'
@@ -24,7 +24,7 @@ function seed(deps: Deps): Promise<void> {
   ])
 }
 
-function registerOps(app: FastifyInstance, deps: Deps): void {
+function registerOps(app: Routes, deps: Deps): void {
   app.get('/refunds', { schema: { summary: 'Refund requests' } }, async () =>
     ok(
       (await listRefunds(deps.db)).map((r) => ({
@@ -38,10 +38,10 @@ function registerOps(app: FastifyInstance, deps: Deps): void {
     ),
   )
   for (const decision of ['review', 'approve', 'refuse'] as RefundDecision[]) {
-    const schema = formBody({ id: field.number({ required: true }) }, `Refund request: ${decision}`)
+    const schema = formBody({ id: field.int({ required: true, min: 1 }) }, `Refund request: ${decision}`)
     app.post(`/refunds/${decision}`, { schema }, async (req) => {
-      const result = await decideRefund(deps, int(formOf(req), 'id', { min: 1 }), decision)
-      return result.ok ? ok() : fail('300', result.msg)
+      const result = await decideRefund(deps, req.body.id, decision)
+      return result.ok ? ok() : refuse(result.msg, '300')
     })
   }
 }
@@ -80,9 +80,9 @@ async function panel(deps: Deps): Promise<string> {
 export const walletModule: BackendModule = {
   name: 'wallet',
   async plugin(app) {
-    registerWalletRoutes(app, app.deps)
-    registerPayPasswordRoutes(app, app.deps)
+    await registerWalletRoutes(typed(app), app.deps)
+    await registerPayPasswordRoutes(typed(app), app.deps)
   },
   seed,
-  ops: { title: '钱包退款', plugin: async (app) => registerOps(app, app.deps), panel },
+  ops: { title: '钱包退款', plugin: async (app) => registerOps(typed(app), app.deps), panel },
 }

@@ -1,55 +1,59 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, optionalText, text } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody, noFields } from '../../core/schema.js'
-import { sessionToken, signedIn } from '../../core/session.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, noFields } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, nothing } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { sessionToken, signedIn, userOf } from '../../core/session.js'
 import { consumeCode, issueCode } from '../account/codes.js'
-import { isMobile } from '../account/rules.js'
+import { mobilePattern } from '../account/rules.js'
 import { checkPayPassword, hasPayPassword, payPasswordRule, setPayPassword } from './payPassword.js'
 import { findUserByLogin } from '../account/store.js'
 
-export function registerPayPasswordRoutes(app: FastifyInstance, deps: Deps): void {
-  const isSet = signedIn(async (_req, user) => ok((await hasPayPassword(deps, user.id)) ? 1 : 0))
-  post(app, '/app/appUser/findIsPayPassword', noFields, isSet)
-  post(app, '/app/appUserWallet/findIsPayPassword', noFields, isSet)
-
-  post(
-    app,
-    '/app/appUser/checkPayPass',
-    formBody({ formPsw: field.text({ max: 32 }) }),
-    signedIn(async (req, user) => {
-      const entry = optionalText(formOf(req), 'formPsw', { max: 32 }) ?? ''
-      const result = await checkPayPassword(deps, user.id, sessionToken(req), entry)
-      return result.ok ? ok() : fail('300', result.msg)
-    }),
-  )
-
+export async function registerPayPasswordRoutes(app: Routes, deps: Deps): Promise<void> {
   // sent without a session: the code goes only to a registered number, and
   // setting the password later requires that number to be the session's own
-  post(app, '/app/appUser/sendCodePayPwd', formBody({ phone: field.text({ trim: true, required: true }) }), async (req) => {
-    const phone = text(formOf(req), 'phone', { max: 20, trim: true })
-    if (!isMobile(phone)) return fail('300', '请输入正确的手机号码')
-    if (!(await findUserByLogin(deps.db, phone))) return fail('300', '该手机号尚未注册')
+  const phoneSchema = {
+    ...formBody({
+      phone: field.text({ required: true, trim: true, max: 20, pattern: mobilePattern, texts: { invalid: '请输入正确的手机号码', code: '300' } }),
+    }),
+    response: answers(nothing()),
+  }
+  app.post('/app/appUser/sendCodePayPwd', { schema: phoneSchema }, async (req) => {
+    const { phone } = req.body
+    if (!(await findUserByLogin(deps.db, phone))) refuse('该手机号尚未注册', '300')
     const sent = await issueCode(deps, phone, 'payPassword', req.ip)
-    return sent.ok ? ok() : fail('300', sent.msg)
+    return sent.ok ? ok() : refuse(sent.msg, '300')
   })
 
-  post(
-    app,
-    '/app/appUserWallet/setPayPassword',
-    formBody({ loginName: field.text({ trim: true, required: true }), payPasswd: field.text({ max: 32, required: true }), code: field.text({ trim: true, required: true }) }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const loginName = text(form, 'loginName', { max: 20, trim: true })
-      const password = text(form, 'payPasswd', { max: 32 })
-      const code = text(form, 'code', { max: 10, trim: true })
-      if (loginName !== user.login_name) return fail('300', '手机号与当前登录账号不一致')
-      if (!payPasswordRule.test(password)) return fail('300', '支付密码应为6位数字，且首位不能为0')
-      if (!(await consumeCode(deps, loginName, 'payPassword', code))) return fail('300', '验证码错误或已过期')
+  await app.register(signedIn((scope) => {
+    for (const path of ['/app/appUser/findIsPayPassword', '/app/appUserWallet/findIsPayPassword']) {
+      scope.post(path, { schema: { ...noFields, response: answers(Type.Integer()) } }, async (req) => ok((await hasPayPassword(deps, userOf(req).id)) ? 1 : 0))
+    }
+
+    const checkSchema = { ...formBody({ formPsw: field.text({ max: 32 }) }), response: answers(nothing()) }
+    scope.post('/app/appUser/checkPayPass', { schema: checkSchema }, async (req) => {
+      const result = await checkPayPassword(deps, userOf(req).id, sessionToken(req), req.body.formPsw ?? '')
+      return result.ok ? ok() : refuse(result.msg, '300')
+    })
+
+    const setSchema = {
+      ...formBody({
+        loginName: field.text({ required: true, trim: true, max: 20 }),
+        payPasswd: field.text({ required: true, max: 32 }),
+        code: field.text({ required: true, trim: true, max: 10 }),
+      }),
+      response: answers(nothing()),
+    }
+    scope.post('/app/appUserWallet/setPayPassword', { schema: setSchema }, async (req) => {
+      const user = userOf(req)
+      const { loginName, payPasswd: password, code } = req.body
+      if (loginName !== user.login_name) refuse('手机号与当前登录账号不一致', '300')
+      if (!payPasswordRule.test(password)) refuse('支付密码应为6位数字，且首位不能为0', '300')
+      if (!(await consumeCode(deps, loginName, 'payPassword', code))) refuse('验证码错误或已过期', '300')
       await setPayPassword(deps, user.id, password)
       return ok()
-    }),
-  )
+    })
+  }))
 }

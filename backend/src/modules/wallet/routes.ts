@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Deps } from '../../core/deps.js'
-import { fail, ok } from '../../core/envelope.js'
-import { formOf, int, paging, text } from '../../core/fields.js'
-import { post } from '../../core/routes.js'
-import { field, formBody, noFields, pagingFields } from '../../core/schema.js'
-import { signedIn } from '../../core/session.js'
+import { ok } from '../../core/envelope.js'
+import { field, formBody, noFields, pageOf, pagingFields } from '../../core/form.js'
+import { refuse } from '../../core/refusal.js'
+import { answers, figure, nothing } from '../../core/reply.js'
+import type { Routes } from '../../core/routes.js'
+import { signedIn, userOf } from '../../core/session.js'
 import { createTrade, payType } from '../payment/trades.js'
 import { rechargePaymentTypes } from '../payment/types.js'
 import { displayTime, yuan } from '../../core/money.js'
@@ -16,6 +17,20 @@ const rechargePackages = (deps: Deps) => deps.reference.get('recharge_packages',
 
 /** Yuan as a number (100, 0.5), for fields the screens compare with 0. */
 const yuanNumber = (cents: number) => cents / 100
+
+const recordShape = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  price: figure(),
+  dealName: Type.String(),
+  createDate: Type.String(),
+  dealNumber: Type.String(),
+  remainPrice: figure(),
+  donationAmount: Type.Number(),
+  refundType: Type.Optional(Type.Integer()),
+})
+
+const payTypes = Type.Array(Type.Object({ id: Type.Integer(), payName: Type.String(), name: Type.String() }))
 
 /** A wallet record as the records and details screens read it. */
 function recordView(r: WalletRecordRow) {
@@ -33,16 +48,16 @@ function recordView(r: WalletRecordRow) {
   }
 }
 
-export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
-  post(
-    app,
-    '/app/appWalletDetail/getUserBalance',
-    noFields,
-    signedIn(async (_req, user) => ok(yuan(await balanceOf(deps.db, user.id)))),
-  )
-
+export async function registerWalletRoutes(app: Routes, deps: Deps): Promise<void> {
   // the offer is public; paying for it needs a session
-  post(app, '/app/appUserWallet/getRechargeAmountList', noFields, async () =>
+  const offerSchema = {
+    ...noFields,
+    response: answers(Type.Object({
+      rechargeAmountList: Type.Array(Type.Object({ id: Type.Integer(), rechargeAmount: Type.Number(), donationAmount: Type.Number() })),
+      paymentTypeList: payTypes,
+    })),
+  }
+  app.post('/app/appUserWallet/getRechargeAmountList', { schema: offerSchema }, async () =>
     ok({
       rechargeAmountList: (await rechargePackages(deps)).map((p) => ({
         id: p.id,
@@ -53,20 +68,24 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     }),
   )
 
-  post(
-    app,
-    '/app/appUserWallet/saveWalletRecharge',
-    formBody({ rechargeId: field.number({ required: true }), payType: field.number({ required: true, description: 'WeChat Pay or Alipay' }) }),
-    signedIn(async (req, user) => {
-      const form = formOf(req)
-      const rechargeId = int(form, 'rechargeId', { min: 1 })
-      const type = int(form, 'payType', { min: 0, max: 99 })
-      if (type !== payType.wx && type !== payType.ali) return fail('300', '请选择微信支付或支付宝支付')
+  await app.register(signedIn((scope) => {
+    const balanceSchema = { ...noFields, response: answers(figure()) }
+    scope.post('/app/appWalletDetail/getUserBalance', { schema: balanceSchema }, async (req) => ok(yuan(await balanceOf(deps.db, userOf(req).id))))
+
+    const rechargeSchema = {
+      ...formBody({
+        rechargeId: field.int({ required: true, min: 1 }),
+        payType: field.int({ required: true, min: 0, max: 99, description: 'WeChat Pay or Alipay' }),
+      }),
+      response: answers(Type.Object({ id: Type.Integer() })),
+    }
+    scope.post('/app/appUserWallet/saveWalletRecharge', { schema: rechargeSchema }, async (req) => {
+      const { rechargeId, payType: type } = req.body
+      if (type !== payType.wx && type !== payType.ali) refuse('请选择微信支付或支付宝支付', '300')
       // the amounts are the package's; what the form says about them is ignored
-      const pack = (await rechargePackages(deps)).find((p) => p.id === rechargeId)
-      if (!pack) return fail('300', '充值金额不存在，请重新选择')
+      const pack = (await rechargePackages(deps)).find((p) => p.id === rechargeId) ?? refuse('充值金额不存在，请重新选择', '300')
       const trade = await createTrade(deps.db, deps.clock(), {
-        userId: user.id,
+        userId: userOf(req).id,
         kind: 'recharge',
         packageId: pack.id,
         amountCents: pack.recharge_cents,
@@ -74,39 +93,25 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
         payType: type,
       })
       return ok({ id: trade.id })
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appWalletDetail/getWalletDetailList',
-    formBody(pagingFields),
-    signedIn(async (req, user) => {
-      const rows = await walletRecords(deps.db, user.id, paging(formOf(req)))
-      if (rows.length === 0) return fail('101', '暂无更多明细')
+    const listSchema = { ...formBody(pagingFields), response: answers(Type.Array(recordShape)) }
+    scope.post('/app/appWalletDetail/getWalletDetailList', { schema: listSchema }, async (req) => {
+      const rows = await walletRecords(deps.db, userOf(req).id, pageOf(req.body))
+      if (rows.length === 0) refuse('暂无更多明细', '101')
       return ok(rows.map(recordView))
-    }),
-  )
+    })
 
-  post(
-    app,
-    '/app/appWalletDetail/getWalletDetail',
-    formBody({ wrId: field.number({ required: true }) }),
-    signedIn(async (req, user) => {
-      const id = int(formOf(req), 'wrId', { min: 1 })
-      const row = await walletRecord(deps.db, user.id, id)
-      return row ? ok(recordView(row)) : fail('101', '明细不存在')
-    }),
-  )
+    const detailSchema = { ...formBody({ wrId: field.int({ required: true, min: 1 }) }), response: answers(recordShape) }
+    scope.post('/app/appWalletDetail/getWalletDetail', { schema: detailSchema }, async (req) => {
+      const row = (await walletRecord(deps.db, userOf(req).id, req.body.wrId)) ?? refuse('明细不存在', '101')
+      return ok(recordView(row))
+    })
 
-  post(
-    app,
-    '/app/appUserWallet/refundWallet',
-    formBody({ rechargeNumber: field.text({ trim: true, required: true }) }),
-    signedIn(async (req, user) => {
-      const rechargeNumber = text(formOf(req), 'rechargeNumber', { max: 64, trim: true })
-      const result = await requestRefund(deps, user.id, rechargeNumber)
-      return result.ok ? ok() : fail('300', result.msg)
-    }),
-  )
+    const refundSchema = { ...formBody({ rechargeNumber: field.text({ required: true, trim: true, max: 64 }) }), response: answers(nothing()) }
+    scope.post('/app/appUserWallet/refundWallet', { schema: refundSchema }, async (req) => {
+      const result = await requestRefund(deps, userOf(req).id, req.body.rechargeNumber)
+      return result.ok ? ok() : refuse(result.msg, '300')
+    })
+  }))
 }
