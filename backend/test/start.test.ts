@@ -5,15 +5,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
-const start = fileURLToPath(new URL('../../scripts/start.ts', import.meta.url))
-const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+const main = fileURLToPath(new URL('../dist/main.js', import.meta.url))
+const start = fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'veltra-start-'))
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** `npm start`'s entry with these settings, once it has printed its banner; `output()` is all it printed so far. */
 async function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, [tsx, main], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [main], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => { out += chunk })
   try {
@@ -64,7 +63,7 @@ describe('a data folder it cannot use', () => {
     try {
       chmodSync(dir, 0o755)
       const data = make(dir)
-      const run = spawnSync(process.execPath, [tsx, start], {
+      const run = spawnSync(process.execPath, [start], {
         env: { ...process.env, PORT: '0', WORKERS: '1', DATA_DIR: data },
         encoding: 'utf8',
         timeout: 20_000,
