@@ -3,7 +3,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rm
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { onPostgres } from './helpers.js'
 
 const main = fileURLToPath(new URL('../dist/main.js', import.meta.url))
@@ -102,30 +102,37 @@ it('with LOG_FILE=- logs JSON lines to stdout after the banner, and writes no lo
  * A deployment's tree: what `npm start` needs of the repository, the compiled back end, a
  * stand-in client build, and the installed packages less every dev dependency.
  */
-function runtimeInstall(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'veltra-runtime-'))
+function makeRuntimeInstall(dir: string): void {
   for (const path of ['package.json', 'package-lock.json', 'scripts/start.mjs', 'scripts/builds.mjs', 'backend/dist', 'backend/assets']) {
     cpSync(join(repoRoot, path), join(dir, path), { recursive: true })
   }
   mkdirSync(join(dir, 'dist'))
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>the built client</title>')
-  // hard links copy the packages at once; pruning only unlinks, so the tree copied from stays whole
-  const linked = spawnSync('cp', ['-al', join(repoRoot, 'node_modules'), join(dir, 'node_modules')], { encoding: 'utf8' })
-  if (linked.status !== 0) throw new Error(`cp -al failed: ${linked.stderr}`)
+  // hard links copy the packages at once (a plain copy where the temporary folder is on another
+  // disk); pruning only unlinks, so the tree copied from stays whole
+  const packages = join(dir, 'node_modules')
+  const copyPackages = (how: string) => spawnSync('cp', [how, join(repoRoot, 'node_modules'), packages], { encoding: 'utf8' })
+  let copy = copyPackages('-al')
+  if (copy.status !== 0) {
+    rmSync(packages, { recursive: true, force: true })
+    copy = copyPackages('-a')
+  }
+  if (copy.status !== 0) throw new Error(`copying node_modules failed: ${copy.stderr}`)
   // npm rewrites this file in place: the copy's must not be a link to the tree's
-  rmSync(join(dir, 'node_modules', '.package-lock.json'), { force: true })
+  rmSync(join(packages, '.package-lock.json'), { force: true })
   const pruned = spawnSync('npm', ['prune', '--omit=dev', '--offline', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: dir, encoding: 'utf8' })
   if (pruned.status !== 0) throw new Error(`npm prune failed: ${pruned.stderr}`)
   // npm keeps a dev dependency that a run-time package names as an optional peer (typescript)
   const { devDependencies } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { devDependencies: Record<string, string> }
-  for (const name of Object.keys(devDependencies)) rmSync(join(dir, 'node_modules', name), { recursive: true, force: true })
-  return dir
+  for (const name of Object.keys(devDependencies)) rmSync(join(packages, name), { recursive: true, force: true })
 }
 
 // the server it starts runs on SQLite: once is enough, in the SQLite project
 describe.skipIf(onPostgres)('an install without the dev dependencies', () => {
   it('npm start serves the client and the API from the compiled back end\'s workers', async () => {
-    const dir = runtimeInstall()
+    const dir = mkdtempSync(join(tmpdir(), 'veltra-runtime-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    makeRuntimeInstall(dir)
     const data = join(dir, 'data')
     // its own process group, as a terminal runs it, so npm, the primary and the workers stop together
     const child = spawn('npm', ['start'], { cwd: dir, env: { ...process.env, PORT: '0', WORKERS: '2', DATA_DIR: data }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
@@ -151,7 +158,6 @@ describe.skipIf(onPostgres)('an install without the dev dependencies', () => {
     } finally {
       process.kill(-(child.pid as number), 'SIGTERM')
       await exited
-      rmSync(dir, { recursive: true, force: true })
     }
     expect(out).not.toMatch(/Cannot find (module|package)/)
   }, 60_000)
