@@ -156,7 +156,11 @@ describe.skipIf(onPostgres)('an install without the dev dependencies', () => {
         expect(reply.code).toBe('100')
       }
     } finally {
-      process.kill(-(child.pid as number), 'SIGTERM')
+      try {
+        process.kill(-(child.pid as number), 'SIGTERM')
+      } catch {
+        // the whole group has gone already: the failure above says why
+      }
       await exited
     }
     expect(out).not.toMatch(/Cannot find (module|package)/)
