@@ -61,7 +61,7 @@ const layerRules = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'backend/dist/**', 'backend/dist-building-*/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -6,7 +6,7 @@
  * `apt-get install -y wrk`), else from autocannon with a worker per load thread; each run
  * prints the CPU each side used, so a load generator that is the limit shows.
  *
- * The server runs as `npm start` runs it (same entry, request logging on) in a child
+ * The server runs as `npm start` runs it (the compiled entry, request logging on) in a child
  * process on a fresh data folder. Run directly (`tsx scripts/bench-backend.ts`) it prints
  * one line per measurement.
  */
@@ -22,6 +22,8 @@ import { orderForm } from '../backend/test/ordersFixture.js'
 import pg from 'pg'
 import { postgresBin, startCluster } from '../backend/test/postgres.js'
 import { benchLists } from './bench-lists.js'
+import { build } from './build.js'
+import { staleParts } from './builds.mjs'
 
 export interface BenchLine {
   name: string
@@ -232,21 +234,25 @@ async function seed(origin: string): Promise<string> {
 }
 
 
+// the back end as `npm start` runs it: compiled, under plain node
+const compiledMain = fileURLToPath(new URL('../backend/dist/main.js', import.meta.url))
+const serverStartLine = /running at (http:\/\/127\.0\.0\.1:\d+)\//
+
 /** `npm start`'s back end (without the client build) on a free loopback port, on PostgreSQL when given its address. */
 function startServer(dataDir: string, workers: number, databaseUrl?: string): Promise<{ child: ChildProcess; origin: string }> {
   const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...sharedKeys, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
-  return startChild('../backend/src/main.ts', workers, env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)
+  return startChild([compiledMain], workers, env, serverStartLine)
 }
 
 /** The bare yardstick answering `data` at `route` (the path as the server routes it). */
 function startBare(route: string, data: unknown, workers: number): Promise<{ child: ChildProcess; origin: string }> {
-  return startChild('./bench-bare.ts', workers, { ROUTE: route, DATA: JSON.stringify(data) }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
+  const bare = fileURLToPath(new URL('./bench-bare.ts', import.meta.url))
+  return startChild(['--import', 'tsx', bare], workers, { ROUTE: route, DATA: JSON.stringify(data) }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
 }
 
-/** A TypeScript entry with `workers` workers; resolves with the origin its start line names. */
-function startChild(entry: string, workers: number, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
-  const file = fileURLToPath(new URL(entry, import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+/** node with these arguments and `workers` workers; resolves with the origin its start line names. */
+function startChild(args: string[], workers: number, env: Record<string, string>, startLine: RegExp): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, WORKERS: String(workers), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -371,7 +377,7 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
       while (running.length < count) {
         const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-instance-'))
         const env = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ...sharedKeys }
-        running.push({ ...(await startChild('../backend/src/main.ts', 1, env, /running at (http:\/\/127\.0\.0\.1:\d+)\//)), dataDir })
+        running.push({ ...(await startChild([compiledMain], 1, env, serverStartLine)), dataDir })
       }
       token ||= await seed(running[0].origin)
       const loads = await Promise.all(running.map((instance) =>
@@ -432,6 +438,7 @@ function loadGenerator(dir: string): Generator {
 }
 
 export async function benchBackend(): Promise<BenchLine[]> {
+  build(staleParts(['backend']))
   const dir = mkdtempSync(join(tmpdir(), 'veltra-bench-load-'))
   try {
     const generate = loadGenerator(dir)

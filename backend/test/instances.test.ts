@@ -12,8 +12,7 @@ import { freePort, postgresBin, startCluster, type Cluster } from './postgres.js
 import { redisServerBin, startRedis, startS3, type Service } from './services.js'
 
 // Instances started as `npm start` starts them, sharing one PostgreSQL, one Redis and one S3 store.
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
-const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+const main = fileURLToPath(new URL('../dist/main.js', import.meta.url))
 
 const pgBin = postgresBin()
 const redisBin = redisServerBin()
@@ -46,7 +45,7 @@ async function startInstance(): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-instance-'))
   const port = await freePort()
   // its own process group, so the whole instance (primary and workers) can be killed at once
-  const child = spawn(process.execPath, [tsx, main], {
+  const child = spawn(process.execPath, [main], {
     env: { ...process.env, ...sharedEnv, PORT: String(port), DATA_DIR: dataDir, WORKERS: '2' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -10,8 +10,7 @@ import { base64, encodeForm, onPostgres } from './helpers.js'
 import { orderForm } from './ordersFixture.js'
 
 // One instance with two worker processes, started as `npm start` starts it, without Redis.
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
-const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+const main = fileURLToPath(new URL('../dist/main.js', import.meta.url))
 let dataDir = ''
 let child: ChildProcessByStdio<null, Readable, null>
 let port = 0
@@ -40,7 +39,7 @@ async function call(path: string, fields: Record<string, string | number> = {}, 
 describe.skipIf(onPostgres)('workers of one instance', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-workers-'))
-    child = spawn(process.execPath, [tsx, main], { env: { ...process.env, PORT: '0', WORKERS: '2', DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] })
+    child = spawn(process.execPath, [main], { env: { ...process.env, PORT: '0', WORKERS: '2', DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     await new Promise<void>((resolve, reject) => {
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
