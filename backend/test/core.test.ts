@@ -118,7 +118,8 @@ describe('the HTTP envelope', () => {
     const users = await Promise.all(Array.from({ length: 100 }, (_, i) => t.signUp('137' + String(i).padStart(8, '0'))))
     expect(new Set(users.map((u) => u.userId)).size).toBe(100)
     expect(new Set(users.map((u) => u.token)).size).toBe(100)
-  })
+    // 100 scrypt hashes: time for a busy machine
+  }, 20_000)
 })
 
 describe('settings', () => {

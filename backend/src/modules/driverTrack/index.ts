@@ -63,7 +63,6 @@ async function registerRoutes(app: Routes, deps: Deps) {
     )
   }))
 }
-}
 
 const placeSchema = {
   ...formBody(
