@@ -35,7 +35,20 @@ async function position(scroller: Locator) {
   return scroller.evaluate((el) => ({ top: Math.round(el.scrollTop), max: Math.round(el.scrollHeight - el.clientHeight) }))
 }
 
-/** A finger's drag over the list by about `dy` px (positive: towards the end), as touch events. */
+/** Time between two touch moves of a drag: one frame. */
+const moveGapS = 0.016
+/**
+ * How long the finger rests before it lifts: longer than Chromium looks back to tell a fling's
+ * speed, so the list stops where the finger left it. Chromium sends no move for a finger that stays
+ * put, so the rest is told by the events' time stamps alone, which also keeps the drag's speed the
+ * same however slowly a busy machine delivers them.
+ */
+const restS = 0.1
+
+/**
+ * A finger's drag over the list by about `dy` px (positive: towards the end), as touch events,
+ * resting before it lifts: the list moves with the finger and no further.
+ */
 export async function flick(page: Page, list: Locator, dy: number) {
   const box = await scrollerOf(list).boundingBox()
   if (!box) throw new Error('the list is not on screen')
@@ -44,13 +57,16 @@ export async function flick(page: Page, list: Locator, dy: number) {
   const from = dy > 0 ? box.y + box.height * 0.85 : box.y + box.height * 0.15
   const to = dy > 0 ? from - reach : from + reach
   const cdp = await page.context().newCDPSession(page)
+  let at = Date.now() / 1000
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }] })
+    cdp.send('Input.dispatchTouchEvent', { type, timestamp: at, touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }] })
   await touch('touchStart', from)
   const steps = Math.ceil(reach / 20)
-  for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps)
-  // the finger rests before it lifts, so the list does not fling on
-  for (let i = 0; i < 3; i++) await touch('touchMove', to)
+  for (let i = 1; i <= steps; i++) {
+    at += moveGapS
+    await touch('touchMove', from + ((to - from) * i) / steps)
+  }
+  at += restS
   await touch('touchEnd')
   await cdp.detach()
 }
@@ -90,7 +106,7 @@ export async function scrollUntil(page: Page, list: Locator, until: () => boolea
 export const scrollToPages = (page: Page, list: Locator, asked: { lastNums: () => string[] }, n: number) =>
   scrollUntil(page, list, () => asked.lastNums().length >= n)
 
-/** Scrolls up a little and back down to the end: a new scroll to the bottom. */
+/** Scrolls up a little and back down to the end (the drag down is the longer): a new scroll to the bottom. */
 export async function scrollAgainToEnd(page: Page, list: Locator) {
   await flick(page, list, -300)
   await expectStill(page, scrollerOf(list))

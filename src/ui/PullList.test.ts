@@ -134,6 +134,39 @@ describe('pull list', () => {
     l.unmount()
   })
 
+  test('a flick whose moves end out of reach and whose fling after the lift reaches the bottom asks once', async () => {
+    const l = await mountInView({ code: '101' })
+    let endBottom = 1500
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this === l.scroller ? new DOMRect(0, 0, 390, 700) : new DOMRect(0, 0, 390, endBottom)
+    })
+    let top = 0
+    Object.defineProperty(l.scroller, 'scrollTop', { get: () => top })
+    const touch = (type: string, y?: number) =>
+      l.scroller.dispatchEvent(Object.assign(new Event(type), { touches: y === undefined ? [] : [{ clientY: y }] }))
+    const scrollTo = async (to: number, bottom: number) => {
+      top = to
+      endBottom = bottom
+      l.scroller.dispatchEvent(new Event('scroll'))
+      await l.settle()
+    }
+    touch('touchstart', 600)
+    touch('touchmove', 500)
+    await scrollTo(100, 1400)
+    touch('touchend')
+    await l.settle()
+    expect(l.sent()).toEqual(['0'])
+    l.host.reply(path, { code: '101' })
+    await scrollTo(500, 1000)
+    await scrollTo(760, 740)
+    expect(l.sent()).toEqual(['0', '0'])
+    // the fling settling at the bottom is the same arrival
+    await scrollTo(790, 710)
+    await scrollTo(800, 700)
+    expect(l.sent()).toHaveLength(2)
+    l.unmount()
+  })
+
   test('a finger moving up at the bottom asks once per touch; one moving down (a pull) does not', async () => {
     const l = await mountInView({ code: '200', data: [] })
     const touch = (type: string, y: number) =>
