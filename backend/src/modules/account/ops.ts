@@ -3,6 +3,7 @@ import type { Deps } from '../../core/deps.js'
 import { fail, ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
+import { userChanged } from '../../core/session.js'
 import { pathParams } from '../../core/schema.js'
 import { displayTime } from '../../core/money.js'
 import { maskedIdCard } from './rules.js'
@@ -20,6 +21,7 @@ const verdicts = {
 export async function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): Promise<boolean> {
   const { state, title, content } = verdicts[verdict]
   if (!(await setVerdict(deps.db, userId, state))) return false
+  userChanged(deps, userId)
   await notifyUser(deps, userId, { title, content })
   return true
 }

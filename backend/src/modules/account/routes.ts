@@ -6,7 +6,7 @@ import { fail, ok } from '../../core/envelope.js'
 import { formOf, optionalText, text, type Form } from '../../core/fields.js'
 import { post } from '../../core/routes.js'
 import { field, formBody, noFields } from '../../core/schema.js'
-import { createSession, endAllSessions, endSession, sessionToken, signedIn, type UserRow } from '../../core/session.js'
+import { createSession, endAllSessions, endSession, sessionToken, signedIn, userChanged, type UserRow } from '../../core/session.js'
 import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../core/attempts.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
@@ -164,6 +164,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       // other devices signed in with the old password are signed out; this one stays
       await endAllSessions(deps, user.id, sessionToken(req), db)
     })
+    userChanged(deps, user.id)
     return ok()
   }))
 
@@ -209,6 +210,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       return true
     })
     if (!changed) return fail('400', '头像图片无效，请重新上传')
+    userChanged(deps, user.id)
     const updated = await findUserById(deps.db, user.id)
     return updated ? ok(userRecord(updated, sessionSigner(deps, user.id, req))) : fail('100', '请先登录')
   }, { noSessionCode: '0' }))
@@ -245,6 +247,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
         check_state: 1, check_submitted_at: deps.clock(),
       })
     })
+    userChanged(deps, user.id)
     return ok()
   }, { noSessionCode: '0' }))
 }
