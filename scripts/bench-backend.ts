@@ -12,7 +12,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -57,6 +57,8 @@ interface Load {
   throughput: number
   failed: number
   serverCores: number
+  /** The busiest and the least busy worker process (the primary only relays). */
+  workerCores: { most: number; least: number }
   loadCores: number
 }
 
@@ -85,12 +87,29 @@ function treeCpuSeconds(pid: number): number {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     const own = (Number(fields[11]) + Number(fields[12])) / clockTicks
-    const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
-      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-    )
-    return own + children.reduce((sum, child) => sum + treeCpuSeconds(child), 0)
+    return own + childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0)
   } catch {
     return 0
+  }
+}
+
+/** The child processes of a process (Linux /proc; none elsewhere). */
+function childPids(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    )
+  } catch {
+    return []
+  }
+}
+
+/** Whether a process runs Node (a worker), not a helper such as the TypeScript loader's esbuild. */
+function isNode(pid: number): boolean {
+  try {
+    return realpathSync(`/proc/${pid}/exe`) === realpathSync(process.execPath)
+  } catch {
+    return false
   }
 }
 
@@ -152,6 +171,7 @@ function wrkGenerator(dir: string): Generator {
         Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0) +
         (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
       serverCores: 0,
+      workerCores: { most: 0, least: 0 },
       loadCores: loadCpu / durationSeconds,
     }
   }
@@ -177,6 +197,7 @@ function cannonGenerator(): Generator {
       throughput: result.requests.average,
       failed: result.errors + result.timeouts + result.non2xx,
       serverCores: 0,
+      workerCores: { most: 0, least: 0 },
       loadCores: (used.user + used.system) / 1e6 / durationSeconds,
     }
   }
@@ -185,9 +206,16 @@ function cannonGenerator(): Generator {
 /** The load of `generate` on a server, with the CPU its process tree used meanwhile. */
 async function loaded(generate: Generator, server: ChildProcess, url: string, token: string, fields: Fields): Promise<Load> {
   const pid = server.pid ?? 0
+  const workers = childPids(pid).filter(isNode)
   const before = treeCpuSeconds(pid)
+  const workersBefore = workers.map(treeCpuSeconds)
   const load = await generate(url, token, fields)
-  return { ...load, serverCores: (treeCpuSeconds(pid) - before) / durationSeconds }
+  const perWorker = workers.map((worker, i) => (treeCpuSeconds(worker) - workersBefore[i]) / durationSeconds)
+  return {
+    ...load,
+    serverCores: (treeCpuSeconds(pid) - before) / durationSeconds,
+    workerCores: { most: Math.max(0, ...perWorker), least: perWorker.length ? Math.min(...perWorker) : 0 },
+  }
 }
 
 // the keys every instance on one database must be given
@@ -285,7 +313,18 @@ const rounds = 2
 // server CPU per request is the figure that a machine shared with other work disturbs least
 const shown = (l: Load) =>
   `${Math.round(l.throughput)} req/s, p50 ${l.p50.toFixed(2)} ms (server ${l.serverCores.toFixed(2)} cores, ` +
+  `workers ${l.workerCores.least.toFixed(2)}–${l.workerCores.most.toFixed(2)}, ` +
   `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; load ${l.loadCores.toFixed(2)} cores)`
+
+/** A worker below this share of a core was waiting on something else than its own work. */
+const serverBoundCores = 0.99
+
+/** Why a load did not measure the server (a worker not busy, the load generator at its limit), if it did not. */
+function notServerBound(l: Load): string | undefined {
+  if (l.workerCores.least < serverBoundCores) return `a worker used only ${l.workerCores.least.toFixed(2)} cores`
+  if (l.loadCores > loadThreads / 2) return `the load generator used ${l.loadCores.toFixed(2)} of its ${loadThreads} threads`
+  return undefined
+}
 
 /**
  * One call against the bare route answering the data it answered (so both replies are the
@@ -309,7 +348,13 @@ async function versusBare(
     for (let round = 0; round < rounds; round++) {
       real.push(await loaded(generate, server, url, token, fields))
       yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))
-      process.stdout.write(`${name}: ${shown(real[round])}; bare Fastify ${shown(yardstick[round])}\n`)
+      const ratio = real[round].throughput / yardstick[round].throughput
+      const unfair = notServerBound(real[round]) ?? notServerBound(yardstick[round])
+      process.stdout.write(
+        `${name}: ${shown(real[round])}; bare Fastify ${shown(yardstick[round])}; ` +
+          `${ratio.toFixed(2)}× (budget at least ${budget}×), p50 budget ${budgetMs} ms` +
+          `${unfair ? `; not server-bound: ${unfair}` : ''}\n`,
+      )
     }
   } finally {
     await stopServer(bare.child)
