@@ -308,7 +308,7 @@ function stopServer(child: ChildProcess): Promise<void> {
 }
 
 /** Loads of the real route and of the bare one, taken in turn. */
-const rounds = 2
+const rounds = 3
 
 // server CPU per request is the figure that a machine shared with other work disturbs least
 const shown = (l: Load) =>
@@ -410,6 +410,8 @@ const instanceBudgets: Record<number, number> = { 2: 1.5, 4: 2.2 }
 async function benchInstances(generate: Generator, databaseUrl: string): Promise<BenchLine[]> {
   const running: { child: ChildProcess; origin: string; dataDir: string }[] = []
   const throughputs = new Map<number, number>()
+  // requests that failed or timed out (wrk gives up after 2 s) are a result, not a reason to lose the run's other figures
+  const failures: BenchLine[] = []
   let token = ''
   try {
     for (const count of instanceCounts) {
@@ -422,7 +424,7 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
       const loads = await Promise.all(running.map((instance) =>
         generate(`${instance.origin}/cargoweb//app/appOrder/getOrderList`, token, { orderState: '', lastNum: 0, loadSize: 10 })))
       const failed = loads.reduce((n, l) => n + l.failed, 0)
-      if (failed > 0) throw new Error(`bench getOrderList on ${count} instances failed ${failed} requests`)
+      if (failed > 0) failures.push({ name: `getOrderList on ${count} instance(s) (PostgreSQL) failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
       throughputs.set(count, loads.reduce((sum, l) => sum + l.throughput, 0))
       process.stdout.write(`getOrderList on ${count} instance(s) on one PostgreSQL: ${Math.round(throughputs.get(count) ?? 0)} req/s\n`)
     }
@@ -433,10 +435,11 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
     }
   }
   const one = throughputs.get(1) ?? 1
-  return instanceCounts.filter((n) => n > 1).map((n) => {
+  const ratios = instanceCounts.filter((n) => n > 1).map((n): BenchLine => {
     const ratio = Number(((throughputs.get(n) ?? 0) / one).toFixed(3))
     return { name: `getOrderList throughput, ${n} instances vs 1 (PostgreSQL)`, value: ratio, unit: '×', budget: instanceBudgets[n], atLeast: true, ok: ratio >= instanceBudgets[n] }
   })
+  return [...ratios, ...failures]
 }
 
 /** The same rounds on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
