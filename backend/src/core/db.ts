@@ -62,10 +62,15 @@ const pgTypes = {
 /** Distinct statements prepared by name; the rest (lists of varying length past them) are parsed each time. */
 const namedStatementsAtMost = 500
 
+/** PostgreSQL's answer to a prepared statement whose table changed shape since (another instance migrated). */
+const preparedShapeChanged = '0A000'
+
 /**
  * The pool as Kysely takes it, with every statement that has parameters prepared once per
  * connection under a name, so PostgreSQL parses and plans it once rather than on every run.
- * Statements without parameters (DDL, several statements in one text) go as they are.
+ * Statements without parameters (DDL, several statements in one text) go as they are. A
+ * connection whose prepared statements no longer fit the schema is closed when released, so
+ * the next one prepares them anew.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
@@ -76,10 +81,24 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   }
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const preparing = (client: pg.PoolClient): PostgresPoolClient => {
-    const query = (text: string, values: readonly unknown[]) =>
-      values.length > 0 ? client.query({ text, values: [...values], name: nameOf(text) }) : client.query(text)
-    // Kysely passes a cursor only when the dialect is given one, which ours is not
-    return { query: query as unknown as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) }
+    let stale = false
+    const query = async (text: string, values: readonly unknown[]) => {
+      if (values.length === 0) return client.query(text)
+      try {
+        return await client.query({ text, values: [...values], name: nameOf(text) })
+      } catch (err) {
+        if ((err as { code?: unknown }).code === preparedShapeChanged) stale = true
+        throw err
+      }
+    }
+    return {
+      // Kysely passes a cursor only when the dialect is given one, which ours is not
+      query: query as unknown as PostgresPoolClient['query'],
+      release(destroy?: boolean) {
+        if (stale) clients.delete(client)
+        client.release(destroy === true || stale)
+      },
+    }
   }
   return {
     async connect() {
