@@ -49,7 +49,8 @@ async function storedSession(deps: Deps, hash: string, now: number): Promise<{ u
   const row = (await sessionUser(deps.db, hash, now))[0]
   if (!row) return undefined
   const { session_expires_at: expiresAt, ...user } = row
-  return { user, expiresAt }
+  // held in memory and handed to every request of the session: none may change it for the others
+  return { user: Object.freeze(user), expiresAt }
 }
 
 /** Every signed-in call starts with this lookup, unless its session is held in memory. */
