@@ -15,7 +15,7 @@ describe('the session cache', () => {
   let cache: SessionCache
   beforeEach(() => {
     now = 1_000_000
-    cache = new SessionCache(clock, 3, 30_000, 10_000)
+    cache = new SessionCache(clock, { maxEntries: 3, maxAgeMs: 30_000, quietMs: 10_000 })
     cache.put('a1', { user: user(1), expiresAt: now + 60_000, readAt: now })
     cache.put('a2', { user: user(1), expiresAt: now + 60_000, readAt: now })
     cache.put('b1', { user: user(2), expiresAt: now + 60_000, readAt: now })

@@ -70,7 +70,8 @@ const sessionCaches = new WeakMap<ReferenceCache, SessionCache>()
 function sessionCacheOf(deps: Deps): SessionCache {
   let cache = sessionCaches.get(deps.reference)
   if (!cache) {
-    const made = new SessionCache(deps.clock)
+    // a bus no other process hears may leave another instance's endings untold: hold entries briefly then
+    const made = new SessionCache(deps.clock, { maxAgeMs: deps.bus.shared ? 30_000 : 2_000 })
     onSessionsEnded(deps, (ended) => made.ended(ended))
     deps.bus.subscribe('users-changed', (message) => {
       const userId = (message as { userId?: unknown } | null)?.userId

@@ -27,12 +27,18 @@ export class SessionCache {
   /** When each user's sessions last ended or changed, for `quietMs`. */
   private readonly touched = new Map<number, number>()
 
+  private readonly maxEntries: number
+  private readonly maxAgeMs: number
+  private readonly quietMs: number
+
   constructor(
     private readonly clock: () => number,
-    private readonly maxEntries = 10_000,
-    private readonly maxAgeMs = 30_000,
-    private readonly quietMs = 10_000,
-  ) {}
+    limits: { maxEntries?: number; maxAgeMs?: number; quietMs?: number } = {},
+  ) {
+    this.maxEntries = limits.maxEntries ?? 10_000
+    this.maxAgeMs = limits.maxAgeMs ?? 30_000
+    this.quietMs = limits.quietMs ?? 10_000
+  }
 
   /** The user of a live session, when it is held and fresh. */
   get(hash: string, now: number): UserRow | undefined {
