@@ -59,6 +59,8 @@ interface Load {
   serverCores: number
   /** The busiest and the least busy worker process (the primary only relays). */
   workerCores: { most: number; least: number }
+  /** The database server's processes (a PostgreSQL on this machine), when measured. */
+  databaseCores?: number
   loadCores: number
 }
 
@@ -204,17 +206,21 @@ function cannonGenerator(): Generator {
 }
 
 /** The load of `generate` on a server, with the CPU its process tree used meanwhile. */
-async function loaded(generate: Generator, server: ChildProcess, url: string, token: string, fields: Fields): Promise<Load> {
+async function loaded(
+  generate: Generator, server: ChildProcess, url: string, token: string, fields: Fields, databasePid?: number,
+): Promise<Load> {
   const pid = server.pid ?? 0
   const workers = childPids(pid).filter(isNode)
   const before = treeCpuSeconds(pid)
   const workersBefore = workers.map(treeCpuSeconds)
+  const databaseBefore = databasePid ? treeCpuSeconds(databasePid) : 0
   const load = await generate(url, token, fields)
   const perWorker = workers.map((worker, i) => (treeCpuSeconds(worker) - workersBefore[i]) / durationSeconds)
   return {
     ...load,
     serverCores: (treeCpuSeconds(pid) - before) / durationSeconds,
     workerCores: { most: Math.max(0, ...perWorker), least: perWorker.length ? Math.min(...perWorker) : 0 },
+    ...(databasePid ? { databaseCores: (treeCpuSeconds(databasePid) - databaseBefore) / durationSeconds } : {}),
   }
 }
 
@@ -314,7 +320,11 @@ const rounds = 3
 const shown = (l: Load) =>
   `${Math.round(l.throughput)} req/s, p50 ${l.p50.toFixed(2)} ms (server ${l.serverCores.toFixed(2)} cores, ` +
   `workers ${l.workerCores.least.toFixed(2)}–${l.workerCores.most.toFixed(2)}, ` +
-  `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; load ${l.loadCores.toFixed(2)} cores)`
+  `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; ` +
+  (l.databaseCores === undefined
+    ? ''
+    : `PostgreSQL ${l.databaseCores.toFixed(2)} cores, ${Math.round((l.databaseCores / l.throughput) * 1e6)} µs a request; `) +
+  `load ${l.loadCores.toFixed(2)} cores)`
 
 /** A worker below this share of a core was waiting on something else than its own work. */
 const serverBoundCores = 0.99
@@ -332,6 +342,7 @@ function notServerBound(l: Load): string | undefined {
  */
 async function versusBare(
   generate: Generator, server: ChildProcess, name: string, url: string, token: string, fields: Fields, workers: number, budget: number,
+  databasePid?: number,
 ): Promise<BenchLine[]> {
   const res = await fetch(url, {
     method: 'POST',
@@ -346,7 +357,7 @@ async function versusBare(
   const yardstick: Load[] = []
   try {
     for (let round = 0; round < rounds; round++) {
-      real.push(await loaded(generate, server, url, token, fields))
+      real.push(await loaded(generate, server, url, token, fields, databasePid))
       yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))
       const ratio = real[round].throughput / yardstick[round].throughput
       const unfair = notServerBound(real[round]) ?? notServerBound(yardstick[round])
@@ -374,7 +385,9 @@ async function versusBare(
 }
 
 /** The estimate and the order list of a server on one engine, each against bare Fastify. */
-async function benchEngine(generate: Generator, engine: string, workers: number, databaseUrl?: string): Promise<BenchLine[]> {
+async function benchEngine(
+  generate: Generator, engine: string, workers: number, databaseUrl?: string, databasePid?: number,
+): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
   const { child, origin } = await startServer(dataDir, workers, databaseUrl)
   try {
@@ -389,7 +402,7 @@ async function benchEngine(generate: Generator, engine: string, workers: number,
     ]
     const lines: BenchLine[] = []
     for (const [call, fields] of calls) {
-      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget)))
+      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget, databasePid)))
     }
     return lines
   } finally {
@@ -442,6 +455,19 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
   return [...ratios, ...failures]
 }
 
+/** The PostgreSQL server process (parent of every backend) when it runs on this machine, to measure its CPU. */
+async function postmasterPid(client: pg.Client): Promise<number | undefined> {
+  const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+  try {
+    const stat = readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8')
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+    // a server elsewhere has backends whose numbers may belong to other processes here
+    return readFileSync(`/proc/${parent}/comm`, 'utf8').startsWith('postgres') ? parent : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** The same rounds on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
 async function benchPostgres(generate: Generator, workers: number, withInstances: boolean): Promise<BenchLine[]> {
   const bin = postgresBin()
@@ -456,7 +482,7 @@ async function benchPostgres(generate: Generator, workers: number, withInstances
     await client.query(`CREATE DATABASE ${name}`)
     try {
       admin.pathname = '/' + name
-      const lines = await benchEngine(generate, 'PostgreSQL', workers, admin.href)
+      const lines = await benchEngine(generate, 'PostgreSQL', workers, admin.href, await postmasterPid(client))
       if (!withInstances) return lines
       await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
       await client.query(`CREATE DATABASE ${name}`)
