@@ -56,6 +56,8 @@ interface Load {
   p50: number
   throughput: number
   failed: number
+  /** What the failures were, as the load generator tells them ('' when none). */
+  failures: string
   serverCores: number
   /** The busiest and the least busy worker process (the primary only relays). */
   workerCores: { most: number; least: number }
@@ -165,13 +167,14 @@ function wrkGenerator(dir: string): Generator {
     })
     const loadCpu = endedChildrenCpuSeconds() - before
     const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(output)
+    const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0)
+    const kinds = [non2xx ? `${non2xx} non-2xx` : '', socketErrors ? socketErrors[0].replace('Socket errors: ', 'socket errors ') : '']
     return {
       // the latency table's line, not a share in the thread statistics
       p50: milliseconds(/^\s*50%\s+(\S+)/m.exec(output)?.[1] ?? ''),
       throughput: Number(/Requests\/sec:\s+([\d.]+)/.exec(output)?.[1]),
-      failed:
-        Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0) +
-        (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+      failed: non2xx + (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+      failures: kinds.filter(Boolean).join(', '),
       serverCores: 0,
       workerCores: { most: 0, least: 0 },
       loadCores: loadCpu / durationSeconds,
@@ -198,6 +201,7 @@ function cannonGenerator(): Generator {
       p50: result.latency.p50,
       throughput: result.requests.average,
       failed: result.errors + result.timeouts + result.non2xx,
+      failures: [`${result.non2xx} non-2xx`, `${result.errors} errors`, `${result.timeouts} timeouts`].join(', '),
       serverCores: 0,
       workerCores: { most: 0, least: 0 },
       loadCores: (used.user + used.system) / 1e6 / durationSeconds,
@@ -372,7 +376,7 @@ async function versusBare(
   }
   // a yardstick that fails measures nothing
   const bareFailed = yardstick.reduce((sum, l) => sum + l.failed, 0)
-  if (bareFailed > 0) throw new Error(`bench bare Fastify route failed ${bareFailed} requests`)
+  if (bareFailed > 0) throw new Error(`bench bare Fastify route failed ${bareFailed} requests (${yardstick.map((l) => l.failures).filter(Boolean).join('; ')})`)
   const failed = real.reduce((sum, l) => sum + l.failed, 0)
   const p50 = Math.max(...real.map((l) => l.p50))
   const ratio = real.reduce((sum, l) => sum + l.throughput, 0) / yardstick.reduce((sum, l) => sum + l.throughput, 0)
@@ -380,7 +384,8 @@ async function versusBare(
     { name: `${name} median latency (${connections} connections, worst of ${rounds})`, value: p50, unit: 'ms', budget: budgetMs, ok: failed === 0 && p50 <= budgetMs },
     { name: `${name} throughput vs bare Fastify`, value: Number(ratio.toFixed(3)), unit: '×', budget, atLeast: true, ok: ratio >= budget },
   ]
-  if (failed > 0) lines.push({ name: `${name} failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
+  const kinds = real.map((l) => l.failures).filter(Boolean).join('; ')
+  if (failed > 0) lines.push({ name: `${name} failed requests (${kinds})`, value: failed, unit: 'requests', budget: 0, ok: false })
   return lines
 }
 
@@ -437,7 +442,8 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
       const loads = await Promise.all(running.map((instance) =>
         generate(`${instance.origin}/cargoweb//app/appOrder/getOrderList`, token, { orderState: '', lastNum: 0, loadSize: 10 })))
       const failed = loads.reduce((n, l) => n + l.failed, 0)
-      if (failed > 0) failures.push({ name: `getOrderList on ${count} instance(s) (PostgreSQL) failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
+      const kinds = loads.map((l) => l.failures).filter(Boolean).join('; ')
+      if (failed > 0) failures.push({ name: `getOrderList on ${count} instance(s) (PostgreSQL) failed requests (${kinds})`, value: failed, unit: 'requests', budget: 0, ok: false })
       throughputs.set(count, loads.reduce((sum, l) => sum + l.throughput, 0))
       process.stdout.write(`getOrderList on ${count} instance(s) on one PostgreSQL: ${Math.round(throughputs.get(count) ?? 0)} req/s\n`)
     }
