@@ -12,7 +12,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -58,7 +58,13 @@ interface Load {
   p50: number
   throughput: number
   failed: number
+  /** What the failures were, as the load generator tells them ('' when none). */
+  failures: string
   serverCores: number
+  /** The busiest and the least busy worker process (the primary only relays). */
+  workerCores: { most: number; least: number }
+  /** The database server's processes (a PostgreSQL on this machine), when measured. */
+  databaseCores?: number
   loadCores: number
 }
 
@@ -87,12 +93,29 @@ function treeCpuSeconds(pid: number): number {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     const own = (Number(fields[11]) + Number(fields[12])) / clockTicks
-    const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
-      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-    )
-    return own + children.reduce((sum, child) => sum + treeCpuSeconds(child), 0)
+    return own + childPids(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0)
   } catch {
     return 0
+  }
+}
+
+/** The child processes of a process (Linux /proc; none elsewhere). */
+function childPids(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    )
+  } catch {
+    return []
+  }
+}
+
+/** Whether a process runs Node (a worker), not a helper such as the TypeScript loader's esbuild. */
+function isNode(pid: number): boolean {
+  try {
+    return realpathSync(`/proc/${pid}/exe`) === realpathSync(process.execPath)
+  } catch {
+    return false
   }
 }
 
@@ -146,14 +169,16 @@ function wrkGenerator(dir: string): Generator {
     })
     const loadCpu = endedChildrenCpuSeconds() - before
     const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(output)
+    const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0)
+    const kinds = [non2xx ? `${non2xx} non-2xx` : '', socketErrors ? socketErrors[0].replace('Socket errors: ', 'socket errors ') : '']
     return {
       // the latency table's line, not a share in the thread statistics
       p50: milliseconds(/^\s*50%\s+(\S+)/m.exec(output)?.[1] ?? ''),
       throughput: Number(/Requests\/sec:\s+([\d.]+)/.exec(output)?.[1]),
-      failed:
-        Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0) +
-        (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+      failed: non2xx + (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+      failures: kinds.filter(Boolean).join(', '),
       serverCores: 0,
+      workerCores: { most: 0, least: 0 },
       loadCores: loadCpu / durationSeconds,
     }
   }
@@ -178,18 +203,31 @@ function cannonGenerator(): Generator {
       p50: result.latency.p50,
       throughput: result.requests.average,
       failed: result.errors + result.timeouts + result.non2xx,
+      failures: [`${result.non2xx} non-2xx`, `${result.errors} errors`, `${result.timeouts} timeouts`].join(', '),
       serverCores: 0,
+      workerCores: { most: 0, least: 0 },
       loadCores: (used.user + used.system) / 1e6 / durationSeconds,
     }
   }
 }
 
 /** The load of `generate` on a server, with the CPU its process tree used meanwhile. */
-async function loaded(generate: Generator, server: ChildProcess, url: string, token: string, fields: Fields): Promise<Load> {
+async function loaded(
+  generate: Generator, server: ChildProcess, url: string, token: string, fields: Fields, databasePid?: number,
+): Promise<Load> {
   const pid = server.pid ?? 0
+  const workers = childPids(pid).filter(isNode)
   const before = treeCpuSeconds(pid)
+  const workersBefore = workers.map(treeCpuSeconds)
+  const databaseBefore = databasePid ? treeCpuSeconds(databasePid) : 0
   const load = await generate(url, token, fields)
-  return { ...load, serverCores: (treeCpuSeconds(pid) - before) / durationSeconds }
+  const perWorker = workers.map((worker, i) => (treeCpuSeconds(worker) - workersBefore[i]) / durationSeconds)
+  return {
+    ...load,
+    serverCores: (treeCpuSeconds(pid) - before) / durationSeconds,
+    workerCores: { most: Math.max(0, ...perWorker), least: perWorker.length ? Math.min(...perWorker) : 0 },
+    ...(databasePid ? { databaseCores: (treeCpuSeconds(databasePid) - databaseBefore) / durationSeconds } : {}),
+  }
 }
 
 // the keys every instance on one database must be given
@@ -286,12 +324,27 @@ function stopServer(child: ChildProcess): Promise<void> {
 }
 
 /** Loads of the real route and of the bare one, taken in turn. */
-const rounds = 2
+const rounds = 3
 
 // server CPU per request is the figure that a machine shared with other work disturbs least
 const shown = (l: Load) =>
   `${Math.round(l.throughput)} req/s, p50 ${l.p50.toFixed(2)} ms (server ${l.serverCores.toFixed(2)} cores, ` +
-  `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; load ${l.loadCores.toFixed(2)} cores)`
+  `workers ${l.workerCores.least.toFixed(2)}–${l.workerCores.most.toFixed(2)}, ` +
+  `${Math.round((l.serverCores / l.throughput) * 1e6)} µs a request; ` +
+  (l.databaseCores === undefined
+    ? ''
+    : `PostgreSQL ${l.databaseCores.toFixed(2)} cores, ${Math.round((l.databaseCores / l.throughput) * 1e6)} µs a request; `) +
+  `load ${l.loadCores.toFixed(2)} cores)`
+
+/** A worker below this share of a core was waiting on something else than its own work. */
+const serverBoundCores = 0.99
+
+/** Why a load did not measure the server (a worker not busy, the load generator at its limit), if it did not. */
+function notServerBound(l: Load): string | undefined {
+  if (l.workerCores.least < serverBoundCores) return `a worker used only ${l.workerCores.least.toFixed(2)} cores`
+  if (l.loadCores > loadThreads / 2) return `the load generator used ${l.loadCores.toFixed(2)} of its ${loadThreads} threads`
+  return undefined
+}
 
 /**
  * One call against the bare route answering the data it answered (so both replies are the
@@ -299,6 +352,7 @@ const shown = (l: Load) =>
  */
 async function versusBare(
   generate: Generator, server: ChildProcess, name: string, url: string, token: string, fields: Fields, workers: number, budget: number,
+  databasePid?: number,
 ): Promise<BenchLine[]> {
   const res = await fetch(url, {
     method: 'POST',
@@ -313,16 +367,22 @@ async function versusBare(
   const yardstick: Load[] = []
   try {
     for (let round = 0; round < rounds; round++) {
-      real.push(await loaded(generate, server, url, token, fields))
+      real.push(await loaded(generate, server, url, token, fields, databasePid))
       yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))
-      process.stdout.write(`${name}: ${shown(real[round])}; bare Fastify ${shown(yardstick[round])}\n`)
+      const ratio = real[round].throughput / yardstick[round].throughput
+      const unfair = notServerBound(real[round]) ?? notServerBound(yardstick[round])
+      process.stdout.write(
+        `${name}: ${shown(real[round])}; bare Fastify ${shown(yardstick[round])}; ` +
+          `${ratio.toFixed(2)}× (budget at least ${budget}×), p50 budget ${budgetMs} ms` +
+          `${unfair ? `; not server-bound: ${unfair}` : ''}\n`,
+      )
     }
   } finally {
     await stopServer(bare.child)
   }
   // a yardstick that fails measures nothing
   const bareFailed = yardstick.reduce((sum, l) => sum + l.failed, 0)
-  if (bareFailed > 0) throw new Error(`bench bare Fastify route failed ${bareFailed} requests`)
+  if (bareFailed > 0) throw new Error(`bench bare Fastify route failed ${bareFailed} requests (${yardstick.map((l) => l.failures).filter(Boolean).join('; ')})`)
   const failed = real.reduce((sum, l) => sum + l.failed, 0)
   const p50 = Math.max(...real.map((l) => l.p50))
   const ratio = real.reduce((sum, l) => sum + l.throughput, 0) / yardstick.reduce((sum, l) => sum + l.throughput, 0)
@@ -330,12 +390,15 @@ async function versusBare(
     { name: `${name} median latency (${connections} connections, worst of ${rounds})`, value: p50, unit: 'ms', budget: budgetMs, ok: failed === 0 && p50 <= budgetMs },
     { name: `${name} throughput vs bare Fastify`, value: Number(ratio.toFixed(3)), unit: '×', budget, atLeast: true, ok: ratio >= budget },
   ]
-  if (failed > 0) lines.push({ name: `${name} failed requests`, value: failed, unit: 'requests', budget: 0, ok: false })
+  const kinds = real.map((l) => l.failures).filter(Boolean).join('; ')
+  if (failed > 0) lines.push({ name: `${name} failed requests (${kinds})`, value: failed, unit: 'requests', budget: 0, ok: false })
   return lines
 }
 
 /** The estimate and the order list of a server on one engine, each against bare Fastify. */
-async function benchEngine(generate: Generator, engine: string, workers: number, databaseUrl?: string): Promise<BenchLine[]> {
+async function benchEngine(
+  generate: Generator, engine: string, workers: number, databaseUrl?: string, databasePid?: number,
+): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
   const { child, origin } = await startServer(dataDir, workers, databaseUrl)
   try {
@@ -350,7 +413,7 @@ async function benchEngine(generate: Generator, engine: string, workers: number,
     ]
     const lines: BenchLine[] = []
     for (const [call, fields] of calls) {
-      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget)))
+      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget, databasePid)))
     }
     return lines
   } finally {
@@ -371,6 +434,8 @@ const instanceBudgets: Record<number, number> = { 2: 1.5, 4: 2.2 }
 async function benchInstances(generate: Generator, databaseUrl: string): Promise<BenchLine[]> {
   const running: { child: ChildProcess; origin: string; dataDir: string }[] = []
   const throughputs = new Map<number, number>()
+  // requests that failed or timed out (wrk gives up after 2 s) are a result, not a reason to lose the run's other figures
+  const failures: BenchLine[] = []
   let token = ''
   try {
     for (const count of instanceCounts) {
@@ -383,7 +448,8 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
       const loads = await Promise.all(running.map((instance) =>
         generate(`${instance.origin}/cargoweb//app/appOrder/getOrderList`, token, { orderState: '', lastNum: 0, loadSize: 10 })))
       const failed = loads.reduce((n, l) => n + l.failed, 0)
-      if (failed > 0) throw new Error(`bench getOrderList on ${count} instances failed ${failed} requests`)
+      const kinds = loads.map((l) => l.failures).filter(Boolean).join('; ')
+      if (failed > 0) failures.push({ name: `getOrderList on ${count} instance(s) (PostgreSQL) failed requests (${kinds})`, value: failed, unit: 'requests', budget: 0, ok: false })
       throughputs.set(count, loads.reduce((sum, l) => sum + l.throughput, 0))
       process.stdout.write(`getOrderList on ${count} instance(s) on one PostgreSQL: ${Math.round(throughputs.get(count) ?? 0)} req/s\n`)
     }
@@ -394,10 +460,24 @@ async function benchInstances(generate: Generator, databaseUrl: string): Promise
     }
   }
   const one = throughputs.get(1) ?? 1
-  return instanceCounts.filter((n) => n > 1).map((n) => {
+  const ratios = instanceCounts.filter((n) => n > 1).map((n): BenchLine => {
     const ratio = Number(((throughputs.get(n) ?? 0) / one).toFixed(3))
     return { name: `getOrderList throughput, ${n} instances vs 1 (PostgreSQL)`, value: ratio, unit: '×', budget: instanceBudgets[n], atLeast: true, ok: ratio >= instanceBudgets[n] }
   })
+  return [...ratios, ...failures]
+}
+
+/** The PostgreSQL server process (parent of every backend) when it runs on this machine, to measure its CPU. */
+async function postmasterPid(client: pg.Client): Promise<number | undefined> {
+  const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+  try {
+    const stat = readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8')
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+    // a server elsewhere has backends whose numbers may belong to other processes here
+    return readFileSync(`/proc/${parent}/comm`, 'utf8').startsWith('postgres') ? parent : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** The same rounds on PostgreSQL: a throw-away cluster where its programs are installed, or BENCH_DATABASE_URL. */
@@ -414,7 +494,7 @@ async function benchPostgres(generate: Generator, workers: number, withInstances
     await client.query(`CREATE DATABASE ${name}`)
     try {
       admin.pathname = '/' + name
-      const lines = await benchEngine(generate, 'PostgreSQL', workers, admin.href)
+      const lines = await benchEngine(generate, 'PostgreSQL', workers, admin.href, await postmasterPid(client))
       if (!withInstances) return lines
       await client.query(`DROP DATABASE ${name} WITH (FORCE)`)
       await client.query(`CREATE DATABASE ${name}`)

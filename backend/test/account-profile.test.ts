@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appWithUser, tinyPng, uploadPicture, type SignedUp, type TestApp } from './helpers.js'
 import { storedPathOf } from '../src/modules/media/pictureAddress.js'
+import { userChanged } from '../src/core/session.js'
 
 let t: TestApp
 let user: SignedUp
@@ -132,6 +133,8 @@ describe('verification', () => {
     expect((await t.call('/app/appUser/saveCheckInfo', fields, user.token)).code).toBe('200')
     expect((await t.call('/app/appUser/saveCheckInfo', fields, user.token)).code).toBe('200')
     await t.deps.db.updateTable('users').set({ check_state: 2 }).where('id', '=', user.userId).execute()
+    // a change made behind the server's back is announced as its own changes are
+    userChanged(t.deps, user.userId)
     expect(await t.call('/app/appUser/saveCheckInfo', { ...fields, userName: '李四' }, user.token)).toMatchObject({ code: '400' })
   })
 })

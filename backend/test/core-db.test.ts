@@ -66,3 +66,29 @@ describe.skipIf(onPostgres)('a database made by an earlier version', () => {
     expect(picture.claimed_at).toBe(picture.created_at)
   })
 })
+
+describe.runIf(onPostgres)('statements prepared by name', () => {
+  it('keep working after another instance changes a table they read: a stale connection is replaced', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltra-db-'))
+    const location = await testDatabase(dir)
+    const opened = openDatabase(location.where)
+    try {
+      await migrate(opened)
+      const { db } = opened
+      await db.insertInto('areas').values({ id: '1', name: '西安市', py_letter: 'X', open_flg: 1 }).execute()
+      const read = () => db.selectFrom('areas').selectAll().where('id', '=', '1').executeTakeFirstOrThrow()
+      await read()
+      const other = openDatabase(location.where)
+      await sql`ALTER TABLE areas ADD COLUMN extra INTEGER NOT NULL DEFAULT 7`.execute(other.db)
+      await other.close()
+      // the connection that had prepared it may fail once; the one after it prepares anew
+      const first = await read().then((row) => row, () => undefined)
+      const rows = [first ?? (await read()), ...(await Promise.all([read(), read(), read()]))]
+      expect(rows.map((r) => (r as { extra?: number }).extra)).toEqual([7, 7, 7, 7])
+    } finally {
+      await opened.close()
+      await location.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

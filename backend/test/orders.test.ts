@@ -3,6 +3,7 @@ import { findPayableOrder, hasOrderAwaitingPayment, settleOrderPayment } from '.
 import { createTestApp, tinyPng, uploadPicture, type TestApp } from './helpers.js'
 import { storedPathOf } from '../src/modules/media/pictureAddress.js'
 import { driveOrder, orderForm, placeOrder } from './ordersFixture.js'
+import { userChanged } from '../src/core/session.js'
 
 let t: TestApp
 
@@ -195,6 +196,8 @@ describe('order permission', () => {
       expect(await strict.call('/app/appOrder/loadOrderPay', {}, token)).toMatchObject({ code: '108', msg: '您的账户未认证，请先进行认证！' })
       expect((await strict.call('/app/appOrder/createOrder', orderForm(), token)).code).toBe('108')
       await strict.deps.db.updateTable('users').set({ check_state: 2 }).where('id', '=', userId).execute()
+      // a change made behind the server's back is announced as its own changes are
+      userChanged(strict.deps, userId)
       expect((await strict.call('/app/appOrder/loadOrderPay', {}, token)).code).toBe('200')
     } finally {
       await strict.close()

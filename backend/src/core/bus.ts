@@ -14,8 +14,8 @@ export interface Bus {
   close(): Promise<void>
 }
 
-/** The topics of the bus: push messages, ended sessions, changed reference data, who watches which order's driver. */
-export const topics = ['push', 'sessions-ended', 'reference', 'driver-watch'] as const
+/** The topics of the bus: push messages, ended sessions, changed users, changed reference data, who watches which order's driver. */
+export const topics = ['push', 'sessions-ended', 'users-changed', 'reference', 'driver-watch'] as const
 export type Topic = (typeof topics)[number]
 
 /** A bus inside this process: delivery is synchronous, numbers are this process's own. */

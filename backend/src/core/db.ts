@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -59,13 +59,65 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/** Distinct statements prepared by name; the rest (lists of varying length past them) are parsed each time. */
+const namedStatementsAtMost = 500
+
+/** PostgreSQL's answer to a prepared statement whose table changed shape since (another instance migrated). */
+const preparedShapeChanged = '0A000'
+
+/**
+ * The pool as Kysely takes it, with every statement that has parameters prepared once per
+ * connection under a name, so PostgreSQL parses and plans it once rather than on every run.
+ * Statements without parameters (DDL, several statements in one text) go as they are. A
+ * connection whose prepared statements no longer fit the schema is closed when released, so
+ * the next one prepares them anew.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < namedStatementsAtMost) names.set(text, (name = `veltra_${names.size}`))
+    return name
+  }
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const preparing = (client: pg.PoolClient): PostgresPoolClient => {
+    let stale = false
+    const query = async (text: string, values: readonly unknown[]) => {
+      if (values.length === 0) return client.query(text)
+      try {
+        return await client.query({ text, values: [...values], name: nameOf(text) })
+      } catch (err) {
+        if ((err as { code?: unknown }).code === preparedShapeChanged) stale = true
+        throw err
+      }
+    }
+    return {
+      // Kysely passes a cursor only when the dialect is given one, which ours is not
+      query: query as unknown as PostgresPoolClient['query'],
+      release(destroy?: boolean) {
+        if (stale) clients.delete(client)
+        client.release(destroy === true || stale)
+      },
+    }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) clients.set(client, (wrapped = preparing(client)))
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Connects to the database; `migrate` brings its schema up to date. */
 export function openDatabase(location: DatabaseLocation): OpenedDatabase {
   if (location.url) {
     const pool = new pg.Pool({ connectionString: location.url, types: pgTypes, max: 10 })
     // a connection that breaks while idle (a server restart) is dropped; the next query opens another
     pool.on('error', (err) => location.onIdleError?.(err))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
     return { db, engine: 'postgres', close: () => db.destroy() }
   }
   const db = new Kysely<Database>({ dialect: new SqliteFileDialect(sqliteFile(location.path)) })

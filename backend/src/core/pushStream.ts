@@ -3,7 +3,7 @@ import { fail } from './envelope.js'
 import { userAliases } from './push.js'
 import { field, queryString } from './form.js'
 import { typed } from './routes.js'
-import { isEnded, onSessionsEnded, tokenHash, userOfToken } from './session.js'
+import { isEnded, onSessionsEnded, storedUserOfToken, tokenHash, userOfToken } from './session.js'
 
 /**
  * Server-sent events for push messages. EventSource cannot send headers, so the
@@ -49,7 +49,7 @@ export const pushStream: FastifyPluginAsync = async (app) => {
       if (isEnded(ended, user.id, hash)) close()
     })
     const timer = setInterval(() => {
-      userOfToken(deps, token).then(
+      storedUserOfToken(deps, token).then(
         (still) => (still?.id === user.id ? res.write(': keep-alive\n\n') : close()),
         () => close(),
       )

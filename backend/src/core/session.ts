@@ -3,8 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
 import { fixedQuery } from './fixedQuery.js'
+import type { ReferenceCache } from './reference.js'
 import { refuse } from './refusal.js'
 import { typed, type Routes } from './routes.js'
+import { SessionCache } from './sessionCache.js'
 import type { Db, UsersTable } from './tables.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -21,22 +23,73 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** The user of a token that exists and has not expired. */
+const tokenShape = /^[0-9a-f]{64}$/
+
+/** The user of a token that exists and has not expired; held in memory while nothing ends or changes it. */
 export async function userOfToken(deps: Deps, token: string): Promise<UserRow | undefined> {
   // tokens are 64 hex characters; anything else cannot match and needs no lookup
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return (await sessionUser(deps.db, tokenHash(token), deps.clock()))[0]
+  if (!tokenShape.test(token)) return undefined
+  const hash = tokenHash(token)
+  const now = deps.clock()
+  const cache = sessionCacheOf(deps)
+  const held = cache.get(hash, now)
+  if (held) return held
+  const row = await storedSession(deps, hash, now)
+  if (row) cache.put(hash, { user: row.user, expiresAt: row.expiresAt, readAt: now })
+  return row?.user
 }
 
-/** Every signed-in call starts with this lookup. */
+/** The same, read from the database (a long-lived stream's recheck, which must not trust memory). */
+export async function storedUserOfToken(deps: Deps, token: string): Promise<UserRow | undefined> {
+  if (!tokenShape.test(token)) return undefined
+  return (await storedSession(deps, tokenHash(token), deps.clock()))?.user
+}
+
+async function storedSession(deps: Deps, hash: string, now: number): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+  const row = (await sessionUser(deps.db, hash, now))[0]
+  if (!row) return undefined
+  const { session_expires_at: expiresAt, ...user } = row
+  // held in memory and handed to every request of the session: none may change it for the others
+  return { user: Object.freeze(user), expiresAt }
+}
+
+/** Every signed-in call starts with this lookup, unless its session is held in memory. */
 const sessionUser = fixedQuery((db, hash: string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
+    .select('s.expires_at as session_expires_at')
     .where('s.token', '=', hash)
     .where('s.expires_at', '>', now),
 )
+
+const sessionCaches = new WeakMap<ReferenceCache, SessionCache>()
+
+/** The server's session cache, beside its other memory (so a transaction's copy of the deps shares it), told of every ending and change. */
+function sessionCacheOf(deps: Deps): SessionCache {
+  let cache = sessionCaches.get(deps.reference)
+  if (!cache) {
+    // a bus no other process hears may leave another instance's endings untold: hold entries briefly then
+    const made = new SessionCache(deps.clock, { maxAgeMs: deps.bus.shared ? 30_000 : 2_000 })
+    onSessionsEnded(deps, (ended) => made.ended(ended))
+    deps.bus.subscribe('users-changed', (message) => {
+      const userId = (message as { userId?: unknown } | null)?.userId
+      if (typeof userId === 'number') made.userChanged(userId)
+    })
+    sessionCaches.set(deps.reference, (cache = made))
+  }
+  return cache
+}
+
+/**
+ * A user's row changed (profile, password, verification): signed-in calls read it again, in
+ * every process. Call it once the change is committed.
+ */
+export function userChanged(deps: Deps, userId: number): void {
+  sessionCacheOf(deps).userChanged(userId)
+  deps.bus.publish('users-changed', { userId })
+}
 
 /** The stored hashes of the user's sessions that have not expired. */
 export async function liveSessionHashes(deps: Deps, userId: number): Promise<string[]> {
@@ -81,6 +134,8 @@ function isEndedSessions(value: unknown): value is EndedSessions {
 }
 
 function announce(deps: Deps, ended: EndedSessions): void {
+  // a shared bus brings the message back later; this process must not serve the session meanwhile
+  sessionCacheOf(deps).ended(ended)
   deps.bus.publish('sessions-ended', ended)
 }
 

@@ -2,6 +2,7 @@ import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
+import { userChanged } from '../../core/session.js'
 import { param, pathParams } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
 import type { Routes } from '../../core/routes.js'
@@ -21,6 +22,7 @@ const verdicts = {
 export async function reviewVerification(deps: Deps, userId: number, verdict: keyof typeof verdicts): Promise<boolean> {
   const { state, title, content } = verdicts[verdict]
   if (!(await setVerdict(deps.db, userId, state))) return false
+  userChanged(deps, userId)
   await notifyUser(deps, userId, { title, content })
   return true
 }

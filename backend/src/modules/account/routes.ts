@@ -6,7 +6,7 @@ import { ok } from '../../core/envelope.js'
 import { field, formBody, noFields } from '../../core/form.js'
 import { answers, nothing, open } from '../../core/reply.js'
 import type { Routes } from '../../core/routes.js'
-import { createSession, endAllSessions, endSession, sessionToken, signedIn, userOf, type UserRow } from '../../core/session.js'
+import { createSession, endAllSessions, endSession, sessionToken, signedIn, userChanged, userOf, type UserRow } from '../../core/session.js'
 import { clearAttempts, minutesLeft, refundAttempt, takeAttempt } from '../../core/attempts.js'
 import { consumeCode, issueCode, type CodePurpose } from './codes.js'
 import { decodePassword, hashPassword, maxPasswordLength, minPasswordLength, passwordLength, verifyPassword } from './passwords.js'
@@ -164,6 +164,7 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
         // other devices signed in with the old password are signed out; this one stays
         await endAllSessions(deps, user.id, sessionToken(req), db)
       })
+      userChanged(deps, user.id)
       return ok()
     })
 
@@ -227,6 +228,7 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
         return true
       })
       if (!changed) refuse('头像图片无效，请重新上传')
+      userChanged(deps, user.id)
       const updated = (await findUserById(deps.db, user.id)) ?? refuse('请先登录', '100')
       return ok(userRecord(updated, sessionSigner(deps, user.id, req)))
     })
@@ -253,6 +255,7 @@ export async function registerAccountRoutes(app: Routes, deps: Deps): Promise<vo
           check_state: 1, check_submitted_at: deps.clock(),
         })
       })
+      userChanged(deps, user.id)
       return ok()
     })
   }, { noSessionCode: '0' }))

@@ -85,14 +85,15 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
 
 /**
  * The page's ids are found on the (user_id, state, id) index first and only those rows are
- * read, so a deep page reads no more rows than the first.
+ * read, so a deep page reads no more rows than the first. Joined rather than matched with IN,
+ * which would make SQLite build a temporary index of the ids.
  */
 const pageOf = (db: Db, pageIds: SelectQueryBuilder<Database, 'orders', { id: number }>) =>
   db
-    .selectFrom('orders as o')
+    .selectFrom(pageIds.as('page'))
+    .innerJoin('orders as o', 'o.id', 'page.id')
     .select(listColumns)
-    .where('o.id', 'in', db.selectFrom(pageIds.as('page')).select('page.id'))
-    .orderBy('o.id', 'desc')
+    .orderBy('page.id', 'desc')
 const ids = (db: Db, userId: number) => db.selectFrom('orders').select('id').where('user_id', '=', userId)
 const pageAll = fixedQuery((db, userId: number, limit: number, offset: number) =>
   pageOf(db, ids(db, userId).orderBy('id', 'desc').limit(limit).offset(offset)),
