@@ -49,7 +49,23 @@ async function mountInView(first: ScriptedReply) {
     scroller.dispatchEvent(new WheelEvent('wheel', { deltaY }))
     await settle()
   }
-  return { host, paging, scroller, sent, settle, wheel, unmount: () => { app.unmount(); scroller.remove() } }
+  // a scroller 700 px high scrolled to `to`, the list's end marker `bottom` px below its top
+  let top = 0
+  let endBottom = 1500
+  const layOut = (to: number, bottom: number) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this === scroller ? new DOMRect(0, 0, 390, 700) : new DOMRect(0, 0, 390, endBottom)
+    })
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top, configurable: true })
+    top = to
+    endBottom = bottom
+  }
+  const scrollTo = async (to: number, bottom: number) => {
+    layOut(to, bottom)
+    scroller.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+  return { host, paging, scroller, sent, settle, wheel, layOut, scrollTo, unmount: () => { app.unmount(); scroller.remove() } }
 }
 
 afterEach(() => {
@@ -106,18 +122,7 @@ describe('pull list', () => {
 
   test('scrolling: down into reach asks once; a bottom pushed away by what came is no new arrival; back up and down is', async () => {
     const l = await mountInView({ code: '101' })
-    let endBottom = 1500
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      return this === l.scroller ? new DOMRect(0, 0, 390, 700) : new DOMRect(0, 0, 390, endBottom)
-    })
-    let top = 0
-    Object.defineProperty(l.scroller, 'scrollTop', { get: () => top })
-    const scrollTo = async (to: number, bottom: number) => {
-      top = to
-      endBottom = bottom
-      l.scroller.dispatchEvent(new Event('scroll'))
-      await l.settle()
-    }
+    const { scrollTo } = l
     await scrollTo(300, 1200)
     l.host.reply(path, { code: '101' })
     await scrollTo(700, 800)
@@ -136,20 +141,10 @@ describe('pull list', () => {
 
   test('a flick whose moves end out of reach and whose fling after the lift reaches the bottom asks once', async () => {
     const l = await mountInView({ code: '101' })
-    let endBottom = 1500
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      return this === l.scroller ? new DOMRect(0, 0, 390, 700) : new DOMRect(0, 0, 390, endBottom)
-    })
-    let top = 0
-    Object.defineProperty(l.scroller, 'scrollTop', { get: () => top })
+    const { scrollTo } = l
+    l.layOut(0, 1500)
     const touch = (type: string, y?: number) =>
       l.scroller.dispatchEvent(Object.assign(new Event(type), { touches: y === undefined ? [] : [{ clientY: y }] }))
-    const scrollTo = async (to: number, bottom: number) => {
-      top = to
-      endBottom = bottom
-      l.scroller.dispatchEvent(new Event('scroll'))
-      await l.settle()
-    }
     touch('touchstart', 600)
     touch('touchmove', 500)
     await scrollTo(100, 1400)

@@ -1,3 +1,5 @@
+import { addKeyed } from './keyedSets.js'
+
 /** Writes one named server-sent event on an open stream. */
 export type StreamWriter = (event: string, data: unknown) => void
 
@@ -11,16 +13,7 @@ export class LiveStreams {
 
   /** Adds a user's stream; returns its remover. */
   add(userId: number, write: StreamWriter): () => void {
-    let set = this.byUser.get(userId)
-    if (!set) {
-      set = new Set()
-      this.byUser.set(userId, set)
-    }
-    set.add(write)
-    return () => {
-      set.delete(write)
-      if (set.size === 0) this.byUser.delete(userId)
-    }
+    return addKeyed(this.byUser, userId, write)
   }
 
   /** True when the user has a stream open in this process. */

@@ -1,4 +1,5 @@
 import type { Deps } from './deps.js'
+import { addKeyed } from './keyedSets.js'
 import type { Db } from './tables.js'
 
 export interface PushMessage {
@@ -31,16 +32,7 @@ export class PushHub {
   constructor(private readonly relay?: PushRelay) {}
 
   subscribe(alias: string, listener: PushListener): () => void {
-    let set = this.listeners.get(alias)
-    if (!set) {
-      set = new Set()
-      this.listeners.set(alias, set)
-    }
-    set.add(listener)
-    return () => {
-      set.delete(listener)
-      if (set.size === 0) this.listeners.delete(alias)
-    }
+    return addKeyed(this.listeners, alias, listener)
   }
 
   publish(aliases: string[], msg: PushMessage): void {
