@@ -251,7 +251,8 @@ async function mapPinLines(browser: Browser, backend: Backend, token: string): P
   return [
     line(`tap → map pin, first start (median of ${runs}; middle half ${spread(first)} ms)`, median(first), 'ms', budgets.mapPinMs),
     line(`tap → map pin, second start with the worker (median of ${runs}; middle half ${spread(second)} ms)`, median(second), 'ms', budgets.mapPinMs),
-    line(`longest task, tap → map pin (median of ${runs * 2} taps' longest; worst ${Math.max(...tasks).toFixed(0)} ms)`, median(tasks), 'ms', budgets.longTaskMs),
+    // The browser reports tasks over 50 ms only: 0 is a tap with none.
+    line(`longest task, tap → map pin (median of ${runs * 2} taps' longest, 0 for none over 50 ms; worst ${Math.max(...tasks).toFixed(0)} ms)`, median(tasks), 'ms', budgets.longTaskMs),
   ]
 }
 
