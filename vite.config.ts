@@ -76,6 +76,7 @@ export default defineConfig({
   // Every component (the app's and vant's) is written with setup(): the options API's code can go.
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // Every browser the app serves follows modulepreload itself; the others only miss the head start.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', proxy: { '/cargoweb': 'http://127.0.0.1:8080', '/map': 'http://127.0.0.1:8080' } },
 })

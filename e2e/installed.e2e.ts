@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, inject, test } from 'vitest'
-import { newPhone, toast, win } from './accountSteps'
+import { back, newPhone, toast, win } from './accountSteps'
 import type { Backend } from './backend'
 import { phoneContext } from './chromium'
 import { describeJourney } from './harness'
@@ -169,6 +169,15 @@ describeJourney('installed app', (j) => {
       // Offered, not forced: what the user typed is still there.
       expect(await phone.inputValue()).toBe('139')
       expect(await page.evaluate(() => (window as unknown as { typedHere?: boolean }).typedHere)).toBe(true)
+      // A window without a tab bar has the offer at the foot of the screen; the main window, above its tabs.
+      const offerBottom = async () => {
+        const box = await offer.boundingBox()
+        return box ? box.y + box.height : NaN
+      }
+      expect(await offerBottom()).toBeCloseTo(page.viewportSize()!.height - 12, 0)
+      await back(page, '登陆')
+      const tabBar = await page.locator('.van-tabbar').boundingBox()
+      await expect.poll(offerBottom).toBeCloseTo((tabBar?.y ?? NaN) - 12, 0)
 
       await offer.getByRole('button', { name: '立即更新' }).click()
       await expect.poll(() => page.evaluate(() => (window as unknown as { typedHere?: boolean }).typedHere ?? false)).toBe(false)

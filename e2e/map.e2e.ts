@@ -165,7 +165,8 @@ describeJourney('map', (j) => {
     const container = map.locator('.leaflet-container')
     /** The pin's tip from the map's middle, and the map's width. */
     const pinFromMiddle = async () => {
-      const [b, pin] = [(await container.boundingBox())!, (await map.locator('.veltra-map-pin-icon').boundingBox())!]
+      // Both boxes at one instant: a window still sliding in moves them together.
+      const [b, pin] = await container.evaluate((el) => [el, el.querySelector('.veltra-map-pin-icon')!].map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
       return { width: Math.round(b.width), dx: Math.round(pin.x + pin.width / 2 - (b.x + b.width / 2)), dy: pin.y + pin.height - (b.y + b.height / 2) }
     }
     const place = await placeName(map)

@@ -1,6 +1,6 @@
 /** The consignment form, price, map, city and confirmation screens, and the fee standards. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
-import { openCharge } from './priceDetails'
+import type { ScreenContext } from '../shell/screenContext'
 import { mapPages } from './mapPages'
 
 declare module '../shell/pageIds' {
@@ -23,6 +23,11 @@ declare module '../shell/pageIds' {
 }
 
 const views = () => import('./views')
+
+/** The right-hand control of priceDetails_win: the fee standards of the same city. */
+function openCharge(ctx: ScreenContext) {
+  ctx.openWin('charge_win', 'my/charge_win', { cityId: ctx.params.cityId, cityName: ctx.params.cityName })
+}
 
 export const consignmentPages: PageList = {
   ...mapPages,

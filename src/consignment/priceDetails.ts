@@ -37,8 +37,3 @@ export function openPriceDetails(ctx: ScreenContext, from: PriceQuestion) {
   const { startingPrice, cityId, cityName, carTypeId, carTypeName, distance } = from
   ctx.openWin('priceDetails_win', 'consignment/priceDetails_win', { startingPrice, cityId, cityName, carTypeId, carTypeName, distance })
 }
-
-/** The right-hand control of priceDetails_win: the fee standards of the same city. */
-export function openCharge(ctx: ScreenContext) {
-  ctx.openWin('charge_win', 'my/charge_win', { cityId: ctx.params.cityId, cityName: ctx.params.cityName })
-}

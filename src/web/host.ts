@@ -13,7 +13,7 @@ import { createNewVersion, startAppWorker } from './appWorker'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createFileStore, createWebMedia } from './media'
+import { createLazyMedia, createLazyPayKits } from './lazyNatives'
 import {
   createNoUpdate, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
 } from './natives'
@@ -23,7 +23,6 @@ import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { loadPage } from './pageComponent'
 import { createWindowStack } from './stack'
-import { createWebPayKits } from './pay/payKits'
 import { createWebSystem, setThemeColor } from './system'
 import { backOverDialog, createUiState, createWebUi } from './ui'
 import { warmUp } from './warmUp'
@@ -108,11 +107,12 @@ export function createWebHost(o: WebHostOptions): WebHost {
 
   const prefs = createStoragePrefs(() => window.localStorage, log)
   const events = createEventBus(log)
-  const files = createFileStore(log)
-  const http = createFetchHttp({ files })
+  const media = createLazyMedia({ log, ui: webUi })
+  const http = createFetchHttp({ files: media.files })
   const basePath = basePathOf(o.config.siteRoot)
   const map = createWebMap(o.config)
   const newVersion = createNewVersion()
+  const pay = o.config.payKits === 'off' ? undefined : createLazyPayKits({ http, basePath, ask: webUi.cashier, log })
   const host: Host = {
     windows: stack,
     ui: webUi,
@@ -135,16 +135,14 @@ export function createWebHost(o: WebHostOptions): WebHost {
       map,
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
-      media: createWebMedia({ log, ui: webUi }, files),
+      media: media.media,
       push: createWebPush({
         streamUrl: basePath + 'push/stream',
         token: () => prefs.getSync(prefKeys.token) ?? '',
         prefs,
         log,
       }),
-      pay: o.config.payKits === 'off'
-        ? createUnavailablePayKits(log)
-        : createWebPayKits({ http, basePath, ask: webUi.cashier, log }),
+      pay: pay ?? createUnavailablePayKits(log),
       update: createNoUpdate(appVersion),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
       share: createWebShare(),
@@ -173,7 +171,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     async afterFirstScreen(likelyPages) {
       // The toast's views are mounted in idle time too, not by the first tap that shows one.
       const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
-      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare])
+      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
       await startAppWorker(newVersion, log)
     },
   }

@@ -1,5 +1,6 @@
 /** The web host's map service: AMap when the deployment registers it, else the offline gazetteer. */
 import type { DeploymentConfig, MapHost } from '../../host'
+import { lazily } from '../lazily'
 
 /**
  * Loads the chosen implementation on first use, so the first screen carries none of it;
@@ -7,19 +8,13 @@ import type { DeploymentConfig, MapHost } from '../../host'
  */
 export function createWebMap(config: DeploymentConfig): MapHost & { prepare(): Promise<unknown> } {
   const { amap } = config
-  let chosen: Promise<MapHost> | undefined
-  const impl = () => {
-    chosen ??= amap
-      ? Promise.all([import('./amap'), import('./frameElement')]).then(([m, f]) => m.createAmapMap({ ...amap, box: f.mapBox }))
-      : import('./offline').then((m) => m.createOfflineMap({
-        siteRoot: config.siteRoot,
-        fetch: (url, init) => fetch(url, init),
-        geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
-      }))
-    // A chunk that failed to load (offline) is tried again next time.
-    chosen.catch(() => (chosen = undefined))
-    return chosen
-  }
+  const impl = lazily((): Promise<MapHost> => amap
+    ? Promise.all([import('./amap'), import('./frameElement')]).then(([m, f]) => m.createAmapMap({ ...amap, box: f.mapBox }))
+    : import('./offline').then((m) => m.createOfflineMap({
+      siteRoot: config.siteRoot,
+      fetch: (url, init) => fetch(url, init),
+      geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+    })))
   // Without its code the service answers as one that found nothing; only opening a view fails.
   const or = <T>(use: (m: MapHost) => Promise<T>, failed: T) => impl().then(use, () => failed)
   return {

@@ -1,0 +1,15 @@
+/** Turns the page gives to work that can wait: after its load, in the browser's idle periods. */
+
+/** Resolves in the browser's next idle period, so waiting work never takes a turn from the user's own. */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve())
+    else window.setTimeout(resolve, 50)
+  })
+}
+
+/** Resolves once the page has loaded (its first screen's files and pictures). */
+export function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+}
