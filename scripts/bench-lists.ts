@@ -67,6 +67,28 @@ async function timeMs(run: () => Promise<unknown>): Promise<number> {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)]
 }
 
+const listTables = ['orders', 'wallet_records', 'messages']
+
+/**
+ * What the engine's own upkeep would have done by then in a live database: the planner's
+ * statistics, and on PostgreSQL autovacuum's visibility map, which lets a deep offset count
+ * index entries without visiting each row. One vacuum straight after the bulk load leaves some
+ * tables' pages unmarked, so it is repeated until they are marked, as autovacuum's later visits would.
+ */
+async function upkeep({ db, engine }: OpenedDatabase): Promise<void> {
+  if (engine !== 'postgres') {
+    await sql`ANALYZE`.execute(db)
+    return
+  }
+  for (let pass = 0; pass < 5; pass++) {
+    await sql`VACUUM ANALYZE`.execute(db)
+    const unmarked = await sql<{ relname: string }>`
+      SELECT relname FROM pg_class WHERE relname IN (${sql.join(listTables)}) AND relallvisible < relpages`.execute(db)
+    if (unmarked.rows.length === 0) return
+  }
+  process.stdout.write('note: PostgreSQL left pages of the lists\' tables unmarked after 5 vacuums\n')
+}
+
 async function linesOf(engine: string, opened: OpenedDatabase): Promise<BenchLine[]> {
   const { db } = opened
   await migrate(opened, async (trx) => {
@@ -77,8 +99,7 @@ async function linesOf(engine: string, opened: OpenedDatabase): Promise<BenchLin
     }).execute()
   })
   const userId = await db.transaction().execute(fill)
-  // what the engines' own upkeep (autovacuum, the planner's statistics) would have done by then
-  await sql.raw(opened.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
+  await upkeep(opened)
   const deepest = { offset: rows - pageSize, limit: pageSize }
   const first = { offset: 0, limit: pageSize }
   const lists: [string, (page: typeof first) => Promise<unknown>][] = [

@@ -134,6 +134,21 @@ describe('system messages', () => {
     expect((await t.call('/app/appUser/findMsgDetail', { id: mine[1].id }, other.token)).code).toBe('101')
   })
 
+  it('pages his own and broadcast messages as one list, newest first and by id within the same time', async () => {
+    const other = await t.signUp()
+    const rows: [title: string, to: number | null, at: number][] = [
+      ['a', user.userId, 1], ['b', null, 2], ['c', user.userId, 2], ['d', other.userId, 3], ['e', null, 3], ['f', user.userId, 0],
+    ]
+    for (const [title, to, at] of rows) {
+      await t.deps.db.insertInto('messages').values({ user_id: to, title, content: title, created_at: at }).execute()
+    }
+    const page = async (lastNum: number) => {
+      const r = await t.call('/app/appUser/findMsgList', { lastNum, loadSize: 2 }, user.token)
+      return r.code === '200' ? (r.data as { theme: string }[]).map((m) => m.theme) : r.code
+    }
+    expect([await page(0), await page(2), await page(4), await page(5)]).toEqual([['e', 'c'], ['b', 'a'], ['f'], '101'])
+  })
+
   it('refuses a message to an unknown user or without a title', async () => {
     expect((await send({ loginName: '13000000000', title: 'x', content: 'y' })).code).toBe('101')
     expect((await send({ content: 'y' })).code).toBe('400')
