@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { clientFiles } from './core/clientFiles.js'
 import { migrate, openDatabase } from './core/db.js'
@@ -53,20 +54,22 @@ export const maxUploadBytes = 10 * 1024 * 1024
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.dataDir, opts.settings)
+  const logSink = opts.logger ? { stream: opts.logStream ?? process.stdout, base: { pid: process.pid, hostname: hostname() } } : undefined
   const app = Fastify({
     // a client that sends its request slowly is cut off, so a few cannot hold every connection
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: proxyTrust(settings.trustProxy),
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { ignoreDuplicateSlashes: true },
-    logger: opts.logger
+    logger: logSink
       ? {
           level: 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: logSink.stream,
+          base: logSink.base,
           serializers: { req: (req) => requestShown(req as FastifyRequest) },
         }
       : false,
-    logController: requestLogController(),
+    logController: requestLogController(logSink),
     childLoggerFactory: lazyChildLogger,
     schemaErrorFormatter,
     // form fields are read as text first (readForms), so the validator must not coerce;
