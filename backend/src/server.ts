@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { hostname } from 'node:os'
@@ -20,6 +19,7 @@ import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
 import { lazyChildLogger, requestLogController, requestShown } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
+import { multipartUnread } from './core/uploads.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { databaseSmsSink, fileSmsSink, type SmsSink } from './core/sms.js'
 import type { BackendModule } from './core/module.js'
@@ -49,8 +49,6 @@ export interface ServerOptions {
   /** The modules served (default: every module of the back end). */
   modules?: BackendModule[]
 }
-
-export const maxUploadBytes = 10 * 1024 * 1024
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.dataDir, opts.settings)
@@ -126,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preValidation', readForms)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
+  multipartUnread(app)
   await app.register(swagger, openApiOptions)
   await app.register(openApiDocument((req) => isOperator(req, settings.opsToken)))
 
