@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { clientFiles } from './core/clientFiles.js'
 import { migrate, openDatabase } from './core/db.js'
@@ -19,6 +19,7 @@ import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
 import { lazyChildLogger, requestLogController, requestShown } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
+import { multipartUnread } from './core/uploads.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { databaseSmsSink, fileSmsSink, type SmsSink } from './core/sms.js'
 import type { BackendModule } from './core/module.js'
@@ -49,24 +50,24 @@ export interface ServerOptions {
   modules?: BackendModule[]
 }
 
-export const maxUploadBytes = 10 * 1024 * 1024
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.dataDir, opts.settings)
+  const logSink = opts.logger ? { stream: opts.logStream ?? process.stdout, base: { pid: process.pid, hostname: hostname() } } : undefined
   const app = Fastify({
     // a client that sends its request slowly is cut off, so a few cannot hold every connection
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: proxyTrust(settings.trustProxy),
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     routerOptions: { ignoreDuplicateSlashes: true },
-    logger: opts.logger
+    logger: logSink
       ? {
           level: 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: logSink.stream,
+          base: logSink.base,
           serializers: { req: (req) => requestShown(req as FastifyRequest) },
         }
       : false,
-    logController: requestLogController(),
+    logController: requestLogController(logSink),
     childLoggerFactory: lazyChildLogger,
     schemaErrorFormatter,
     // form fields are read as text first (readForms), so the validator must not coerce;
@@ -123,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preValidation', readForms)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
+  multipartUnread(app)
   await app.register(swagger, openApiOptions)
   await app.register(openApiDocument((req) => isOperator(req, settings.opsToken)))
 

@@ -70,3 +70,25 @@ it('logs an ordinary request once, when it is answered, with its status and time
     ])
   }
 })
+
+it('writes the completed line as the logger writes its own lines, and not when info is off', async () => {
+  t.app.log.info('a line of the logger')
+  await t.app.inject({ method: 'GET', url: '/cargoweb/odd"path\\é?alias=a%22b&token=secret' })
+  const lines = log.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)
+  const completed = lines.filter((l) => l.msg === 'request completed')
+  expect(completed).toHaveLength(1)
+  const [line] = completed
+  // same leading fields, in the same order, as any other line of the logger
+  const other = lines.find((l) => l.msg === 'a line of the logger')!
+  expect(Object.keys(line).slice(0, 4)).toEqual(Object.keys(other).slice(0, 4))
+  expect(line).toEqual({
+    level: 30, time: expect.any(Number), pid: other.pid, hostname: other.hostname, reqId: expect.any(String),
+    req: { method: 'GET', url: '/cargoweb/odd%22path/%C3%A9?alias=a%22b&token=%5Bredacted%5D', remoteAddress: '127.0.0.1' },
+    res: { statusCode: 404 }, responseTime: expect.any(Number), msg: 'request completed',
+  })
+
+  log = ''
+  t.app.log.level = 'warn'
+  await t.app.inject({ method: 'GET', url: '/cargoweb/no/such/page' })
+  expect(log).toBe('')
+})

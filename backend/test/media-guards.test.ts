@@ -261,3 +261,14 @@ describe('a picture is taken by one record', () => {
     expect(await t.ops('POST', '/ops/api/banners', banner)).toMatchObject({ code: '400', msg: '图片不存在，请先上传图片' })
   })
 })
+
+describe('multipart bodies outside the upload calls', () => {
+  it('answer a form call as a form that sent none of its fields, and leave the uploads reading theirs', async () => {
+    await start()
+    const onForm = await t.app.inject({ method: 'POST', url: '/cargoweb//app/appOrder/estimateOrderPrice', ...multipart('file', tinyPng) })
+    expect(onForm.json()).toEqual({ code: '400', msg: '参数错误：', data: null })
+    const stored = await upload('101')
+    expect(stored.json()).toMatchObject({ code: 0 })
+    expect(await storedCount()).toBe(1)
+  })
+})

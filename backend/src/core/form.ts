@@ -3,6 +3,7 @@ import {
   Type, type TInteger, type TNumber, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnknown,
 } from 'typebox'
 import { Refusal } from './refusal.js'
+import { sentAsMultipart } from './uploads.js'
 
 /**
  * The fields of a call, declared once: each declaration is the field's schema, so the
@@ -274,7 +275,7 @@ function isRecord(value: unknown): value is Form {
  * the declared fields of the body, the query string and the path are read as form fields.
  */
 export function readForms(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (!isRecord(req.body) && !req.isMultipart()) req.body = {}
+  if (!isRecord(req.body) && !sentAsMultipart(req)) req.body = {}
   const schema = req.routeOptions.schema
   try {
     if (schema) {

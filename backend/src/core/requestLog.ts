@@ -30,25 +30,56 @@ export function loggedUrl(req: FastifyRequest): string {
 /** The logger's `req` serializer: never the headers or body, so nothing in them needs redacting. */
 export const requestShown = (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req), remoteAddress: req.ip })
 
+/** Where the completed-request lines go (none when the server does not log): the logger's own stream, and the fields it starts each line with. */
+export interface RequestLineSink {
+  stream: { write(line: string): void }
+  /** The logger's base fields, as it writes them (`pid`, `hostname`). */
+  base: Record<string, unknown>
+}
+
+/** pino's number for the info level, and the levels that show it. */
+const infoLevel = 30
+const infoShown = new Set(['trace', 'debug', 'info'])
+
 /**
  * One log line per request, written when the response is done, with the request,
- * its status and its time, built as one plain object on the server's logger. Only
- * long-lived requests are also logged when they start, so an open stream shows up
- * before it ends.
+ * its status and its time. Only long-lived requests are also logged when they start,
+ * so an open stream shows up before it ends. An error goes through the logger in full;
+ * an ordinary answer's line is the same JSON the logger would write, built as one
+ * string (the logger's generic serialising was a good share of a small call's cost).
  */
 class OneLinePerRequest extends LogController {
+  private readonly prefix: string | undefined
+
+  constructor(private readonly sink?: RequestLineSink) {
+    super()
+    this.prefix = sink ? `,${JSON.stringify(sink.base).slice(1, -1)}` : undefined
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     if (request.routeOptions.config.longLived) request.server.log.info({ reqId: request.id, req: request }, 'incoming request')
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { reqId: request.id, req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }
-    if (error) request.server.log.error({ ...line, err: error }, 'request errored')
-    else request.server.log.info(line, 'request completed')
+    const log = request.server.log
+    if (error) {
+      log.error({ reqId: request.id, req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime, err: error }, 'request errored')
+    } else if (this.sink && infoShown.has(log.level)) {
+      this.sink.stream.write(completedLine(this.prefix ?? '', request, reply.statusCode, reply.elapsedTime))
+    }
   }
 }
 
-export const requestLogController = () => new OneLinePerRequest()
+function completedLine(prefix: string, request: FastifyRequest, statusCode: number, responseTime: number): string {
+  const shown = requestShown(request)
+  return (
+    `{"level":${infoLevel},"time":${Date.now()}${prefix},"reqId":${JSON.stringify(request.id)},` +
+    `"req":{"method":${JSON.stringify(shown.method)},"url":${JSON.stringify(shown.url)},"remoteAddress":${JSON.stringify(shown.remoteAddress)}},` +
+    `"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null},"msg":"request completed"}\n`
+  )
+}
+
+export const requestLogController = (sink?: RequestLineSink) => new OneLinePerRequest(sink)
 
 type LogArgs = Parameters<FastifyBaseLogger['info']>
 

@@ -13,6 +13,7 @@ import { displayTime } from '../../core/money.js'
 import { notifyUser } from '../../core/push.js'
 import { refuse } from '../../core/refusal.js'
 import type { Routes } from '../../core/routes.js'
+import { uploads } from '../../core/uploads.js'
 import { findAsset } from '../media/assets.js'
 import { picturePaths } from '../media/picturePaths.js'
 import { sendUpload, storePicture, takePictures } from '../media/pictures.js'
@@ -158,8 +159,10 @@ const newsShelf: Shelf = { table: 'news', pathCode: newsPathCode, item: 'news it
 /** The picture upload of a shelf, and taking its items down and putting them up again. */
 function registerShelf(app: Routes, deps: Deps, shelf: Shelf): void {
   const pictureSchema = { consumes: ['multipart/form-data'], summary: `Upload one ${shelf.pathCode} picture as the multipart field "file"; answers { code: 0, filePath }` }
-  app.post(`/${shelf.table}/picture`, { schema: pictureSchema }, async (req, reply) =>
-    sendUpload(reply, await storePicture(deps, req, shelf.pathCode, shelf.pathCode)))
+  void app.register(uploads((scope) => {
+    scope.post(`/${shelf.table}/picture`, { schema: pictureSchema }, async (req, reply) =>
+      sendUpload(reply, await storePicture(deps, req, shelf.pathCode, shelf.pathCode)))
+  }))
 
   for (const [action, published, summary] of [['takeDown', 0, `Take a ${shelf.item} down`], ['publish', 1, `Put a ${shelf.item} up again`]] as const) {
     app.post(`/${shelf.table}/${action}`, { schema: formBody(idField, summary) }, async (req) => {

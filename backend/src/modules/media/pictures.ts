@@ -4,7 +4,7 @@ import { takeAttempt } from '../../core/attempts.js'
 import type { Deps } from '../../core/deps.js'
 import { fail } from '../../core/envelope.js'
 import { field, queryString } from '../../core/form.js'
-import { typed } from '../../core/routes.js'
+import { uploads } from '../../core/uploads.js'
 import { sniffImage } from './imageType.js'
 import { sendPicture } from './sendPicture.js'
 import type { Db } from '../../core/tables.js'
@@ -153,16 +153,18 @@ export function registerPictures(app: FastifyInstance, deps: Deps): void {
     summary: 'Upload one picture as the multipart field "file"; answers { code: 0, filePath } when stored',
   }
   // no session: the screens upload before they send the record that takes the picture
-  typed(app).post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
-    if (await overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
-    const { pathCode } = req.query
-    const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
-    if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
-    const result = (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))
-    // the screens show the picture they just uploaded from the path
-    if (result.reply.filePath) result.reply.filePath = uploadSigner(deps)(result.reply.filePath)
-    return sendUpload(reply, result)
-  })
+  void app.register(uploads((scope) => {
+    scope.post('/pic/uploadPic', { schema: uploadSchema }, async (req, reply) => {
+      if (await overMinuteLimit(deps, req.ip)) return reply.code(429).send(fail('429', '上传过于频繁，请稍后再试'))
+      const { pathCode } = req.query
+      const folder = typeof pathCode === 'string' ? pictureFolders.get(pathCode) : undefined
+      if (typeof pathCode !== 'string' || !folder) return sendUpload(reply, refused('400', '不支持的图片用途'))
+      const result = (await overDailyQuota(deps, req.ip)) ?? (await storePicture(deps, req, pathCode, folder, { anonymous: true }))
+      // the screens show the picture they just uploaded from the path
+      if (result.reply.filePath) result.reply.filePath = uploadSigner(deps)(result.reply.filePath)
+      return sendUpload(reply, result)
+    })
+  }))
   serveStoredPictures(app, deps)
 }
 

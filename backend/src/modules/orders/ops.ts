@@ -4,6 +4,7 @@ import type { Db, OrdersTable } from '../../core/tables.js'
 import { ok } from '../../core/envelope.js'
 import { field, formBody, param, pathParams } from '../../core/form.js'
 import type { Routes } from '../../core/routes.js'
+import { uploads } from '../../core/uploads.js'
 import { esc } from '../../core/html.js'
 import { notifyUser } from '../../core/push.js'
 import { displayTime, yuan } from '../../core/money.js'
@@ -65,8 +66,10 @@ export function registerOrderOps(app: Routes, deps: Deps): void {
     ok((await drivers(deps.db)).map(({ id, user_name, login_name, car_num, car_type_name }) => ({ id, user_name, login_name, car_num, car_type_name }))))
 
   const photoSchema = { consumes: ['multipart/form-data'], summary: 'Upload one delivery photo as the multipart field "file"; answers { code: 0, filePath }' }
-  app.post('/orders/photos', { schema: photoSchema }, async (req, reply) =>
-    sendUpload(reply, await storePicture(deps, req, deliveryPathCode, deliveryPathCode)))
+  void app.register(uploads((scope) => {
+    scope.post('/orders/photos', { schema: photoSchema }, async (req, reply) =>
+      sendUpload(reply, await storePicture(deps, req, deliveryPathCode, deliveryPathCode)))
+  }))
 
   const acceptSchema = { ...formBody({ driverId: field.int({ required: true, min: 1 }) }, 'A driver takes a placed order'), params: orderParams }
   app.post('/orders/:id/accept', { schema: acceptSchema }, async (req) => {
