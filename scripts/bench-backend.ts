@@ -221,11 +221,13 @@ async function loaded(
   const workersBefore = workers.map(treeCpuSeconds)
   const databaseBefore = databasePid ? treeCpuSeconds(databasePid) : 0
   const load = await generate(url, token, fields)
-  const perWorker = workers.map((worker, i) => (treeCpuSeconds(worker) - workersBefore[i]) / durationSeconds)
+  const serverCores = (treeCpuSeconds(pid) - before) / durationSeconds
+  // with WORKERS=1 the server is a single process: it is its own worker
+  const perWorker = workers.length ? workers.map((worker, i) => (treeCpuSeconds(worker) - workersBefore[i]) / durationSeconds) : [serverCores]
   return {
     ...load,
-    serverCores: (treeCpuSeconds(pid) - before) / durationSeconds,
-    workerCores: { most: Math.max(0, ...perWorker), least: perWorker.length ? Math.min(...perWorker) : 0 },
+    serverCores,
+    workerCores: { most: Math.max(...perWorker), least: Math.min(...perWorker) },
     ...(databasePid ? { databaseCores: (treeCpuSeconds(databasePid) - databaseBefore) / durationSeconds } : {}),
   }
 }
