@@ -20,6 +20,7 @@ import { pushStream } from './core/pushStream.js'
 import { lazyChildLogger, requestLogController, requestShown } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
 import { multipartUnread } from './core/uploads.js'
+import { heardSessionCache } from './core/session.js'
 import { resolveSettings, type Settings } from './core/settings.js'
 import { databaseSmsSink, fileSmsSink, type SmsSink } from './core/sms.js'
 import type { BackendModule } from './core/module.js'
@@ -100,6 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     push: opts.push ?? (bus.shared ? sharedPushHub(bus, app.log) : new PushHub()),
     streams: new LiveStreams(),
     bus,
+    sessions: heardSessionCache(bus, clock),
     // instances sharing a database share what the ops console lists; one machine keeps sms.log
     sms: opts.sms ?? (settings.databaseUrl ? databaseSmsSink(db, settings.codeKey, app.log, clock) : fileSmsSink(settings.smsLogPath, app.log, clock)),
     log: app.log,

@@ -4,6 +4,7 @@ import type { LiveStreams } from './liveStreams.js'
 import type { PushHub } from './push.js'
 import type { ReferenceCache } from './reference.js'
 import type { Settings } from './settings.js'
+import type { SessionCache } from './sessionCache.js'
 import type { SmsSink } from './sms.js'
 import type { Db, Engine } from './tables.js'
 
@@ -22,6 +23,8 @@ export interface Deps {
   streams: LiveStreams
   /** What this process tells the others serving the site, and hears from them. */
   bus: Bus
+  /** Sessions looked up lately, with their users; dropped as the bus tells of endings and changes. */
+  sessions: SessionCache
   sms: SmsSink
   log: FastifyBaseLogger
 }

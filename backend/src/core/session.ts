@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Deps } from './deps.js'
 import { fixedQuery } from './fixedQuery.js'
-import type { ReferenceCache } from './reference.js'
+import type { Bus } from './bus.js'
 import { refuse } from './refusal.js'
 import { typed, type Routes } from './routes.js'
 import { SessionCache } from './sessionCache.js'
@@ -31,7 +31,7 @@ export async function userOfToken(deps: Deps, token: string): Promise<UserRow | 
   if (!tokenShape.test(token)) return undefined
   const hash = tokenHash(token)
   const now = deps.clock()
-  const cache = sessionCacheOf(deps)
+  const cache = deps.sessions
   const held = cache.get(hash, now)
   if (held) return held
   const row = await storedSession(deps, hash, now)
@@ -64,21 +64,15 @@ const sessionUser = fixedQuery((db, hash: string, now: number) =>
     .where('s.expires_at', '>', now),
 )
 
-const sessionCaches = new WeakMap<ReferenceCache, SessionCache>()
-
-/** The server's session cache, beside its other memory (so a transaction's copy of the deps shares it), told of every ending and change. */
-function sessionCacheOf(deps: Deps): SessionCache {
-  let cache = sessionCaches.get(deps.reference)
-  if (!cache) {
-    // a bus no other process hears may leave another instance's endings untold: hold entries briefly then
-    const made = new SessionCache(deps.clock, { maxAgeMs: deps.bus.shared ? 30_000 : 2_000 })
-    onSessionsEnded(deps, (ended) => made.ended(ended))
-    deps.bus.subscribe('users-changed', (message) => {
-      const userId = (message as { userId?: unknown } | null)?.userId
-      if (typeof userId === 'number') made.userChanged(userId)
-    })
-    sessionCaches.set(deps.reference, (cache = made))
-  }
+/** The server's session cache, told of every ending and change the bus carries. */
+export function heardSessionCache(bus: Bus, clock: () => number): SessionCache {
+  // a bus no other process hears may leave another instance's endings untold: hold entries briefly then
+  const cache = new SessionCache(clock, { maxAgeMs: bus.shared ? 30_000 : 2_000 })
+  onSessionsEnded({ bus }, (ended) => cache.ended(ended))
+  bus.subscribe('users-changed', (message) => {
+    const userId = (message as { userId?: unknown } | null)?.userId
+    if (typeof userId === 'number') cache.userChanged(userId)
+  })
   return cache
 }
 
@@ -87,7 +81,7 @@ function sessionCacheOf(deps: Deps): SessionCache {
  * every process. Call it once the change is committed.
  */
 export function userChanged(deps: Deps, userId: number): void {
-  sessionCacheOf(deps).userChanged(userId)
+  deps.sessions.userChanged(userId)
   deps.bus.publish('users-changed', { userId })
 }
 
@@ -135,7 +129,7 @@ function isEndedSessions(value: unknown): value is EndedSessions {
 
 function announce(deps: Deps, ended: EndedSessions): void {
   // a shared bus brings the message back later; this process must not serve the session meanwhile
-  sessionCacheOf(deps).ended(ended)
+  deps.sessions.ended(ended)
   deps.bus.publish('sessions-ended', ended)
 }
 
@@ -143,8 +137,8 @@ function announce(deps: Deps, ended: EndedSessions): void {
  * Calls `listener` whenever sessions end: in this process, and on a shared bus in every
  * instance; endings it does not hear of (another worker without one, expiry) are seen by checking again.
  */
-export function onSessionsEnded(deps: Deps, listener: (ended: EndedSessions) => void): () => void {
-  return deps.bus.subscribe('sessions-ended', (message) => {
+export function onSessionsEnded({ bus }: Pick<Deps, 'bus'>, listener: (ended: EndedSessions) => void): () => void {
+  return bus.subscribe('sessions-ended', (message) => {
     if (isEndedSessions(message)) listener(message)
   })
 }
