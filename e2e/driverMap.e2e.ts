@@ -58,8 +58,9 @@ describeJourney('driver map', (j) => {
     const off = (a?: { x: number; y: number }, b?: { x: number; y: number }) => (a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0)
     await expect.poll(async () => off(start, await driverOnScreen(details)), { timeout: 15000 }).toBeGreaterThan(20)
     const first = (await driverOnScreen(details))!
-    await place(108.9465, 34.2605)
-    // about 400 m east and 220 m north: right and up on the screen
+    await place(108.9563, 34.2655)
+    // about 1.3 km east and 800 m north: right and up on the screen at any zoom the trip is fitted to
+    // (a trip drawn north to south fits at zoom 12, where a few hundred metres are a dozen pixels)
     await expect.poll(async () => ((await driverOnScreen(details))?.x ?? 0) - first.x, { timeout: 15000 }).toBeGreaterThan(20)
     expect((await driverOnScreen(details))!.y).toBeLessThan(first.y)
     await details.getByText(/^预计\d+分钟到达$/).waitFor()
