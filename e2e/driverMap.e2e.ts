@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { signUp, win } from './accountSteps'
+import { signUp, toastGone, win } from './accountSteps'
 import { describeJourney, shot, stopTime, type Journey } from './harness'
 import { operatorEndpoints } from './operatorEndpoints'
 import { apiCall, driverStep, openOrders, orderCard, ops, placeOrder, selectListTab, sessionToken } from './orderSteps'
@@ -22,6 +22,8 @@ async function acceptedOrder(j: Journey) {
 async function openDetails(page: Page, orderNumber: string): Promise<Locator> {
   await openOrders(page)
   const list = await selectListTab(page, '已接单')
+  // a list of one order has ended: its toast goes before the details open, as a person would wait for it
+  await toastGone(page, '没有更多订单啦！')
   await orderCard(list, orderNumber).getByRole('button', { name: /收货人/ }).click()
   const details = win(page, '订单详情')
   await details.getByText('订单编号 ' + orderNumber).waitFor()
