@@ -18,11 +18,13 @@ import {
   createNoUpdate, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
 } from './natives'
 import { createWebMap } from './map'
+import { createPageRegistry } from './pageRegistry'
 import { createStoragePrefs } from './prefs'
 import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { loadPage } from './pageComponent'
 import { createWindowStack } from './stack'
+import { stackInOrder } from './stackInOrder'
 import { createWebSystem, setThemeColor } from './system'
 import { backOverDialog, createUiState, createWebUi } from './ui'
 import { warmUp } from './warmUp'
@@ -36,8 +38,10 @@ const tabBarHeight = 49
 
 export interface WebHostOptions {
   config: DeploymentConfig
-  /** The page registry. */
-  pages: Readonly<Record<string, PageDef>>
+  /** The pages of the first screen. */
+  firstPages: Readonly<Record<string, PageDef>>
+  /** Every page: the registry, loaded after the first screen. */
+  allPages: () => Promise<Readonly<Record<string, PageDef>>>
   /** The view of the main window, which the host draws itself. */
   mainWindow: Component
 }
@@ -75,8 +79,9 @@ export function createWebHost(o: WebHostOptions): WebHost {
   }
 
   // The stack makes contexts over the host, which is built below with the stack in it.
-  const { pages } = o
-  const stack = createWindowStack({
+  const registry = createPageRegistry(o.firstPages, o.allPages)
+  const { pages } = registry
+  const windowStack = createWindowStack({
     pages,
     rootWindow: mainWindowName,
     contextFor: ({ page, ...p }) => createScreenContext(host, { ...p, session: pages[page]?.session }),
@@ -87,11 +92,15 @@ export function createWebHost(o: WebHostOptions): WebHost {
     },
   })
 
+  const ordered = stackInOrder(windowStack, { registry, builtins: [mainPage], log })
+  const stack = ordered.stack
+
   const system = createWebSystem({ appVersion, headerColor: brandColor, closeApp: () => closeApp(), log })
   const lifecycleControl = createWebLifecycle({
     takenAboveWindows: () => system.closePhotoViewer() || backOverDialog(ui),
     topWindow: () => stack.top()?.name,
     defaultBack: (window) => stack.closeWin(window),
+    inOrder: ordered.inOrder,
   })
 
   function closeApp() {
@@ -171,7 +180,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     async afterFirstScreen(likelyPages) {
       // The toast's views are mounted in idle time too, not by the first tap that shows one.
       const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
-      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
+      await warmUp([uiViews, registry.loadRest, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
       await startAppWorker(newVersion, log)
     },
   }
