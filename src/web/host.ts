@@ -13,14 +13,13 @@ import { createNewVersion, startAppWorker } from './appWorker'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createLazyMedia, createLazyPayKits } from './lazyNatives'
+import { createLazyMedia, createLazyPayKits, createLazyPush } from './lazyNatives'
 import {
   createNoUpdate, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
 } from './natives'
 import { createWebMap } from './map'
 import { createPageRegistry } from './pageRegistry'
 import { createStoragePrefs } from './prefs'
-import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { loadPage } from './pageComponent'
 import { createWindowStack } from './stack'
@@ -121,6 +120,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
   const basePath = basePathOf(o.config.siteRoot)
   const map = createWebMap(o.config)
   const newVersion = createNewVersion()
+  const push = createLazyPush({ streamUrl: basePath + 'push/stream', token: () => prefs.getSync(prefKeys.token) ?? '', prefs, log })
   const pay = o.config.payKits === 'off' ? undefined : createLazyPayKits({ http, basePath, ask: webUi.cashier, log })
   const host: Host = {
     windows: stack,
@@ -145,12 +145,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
       media: media.media,
-      push: createWebPush({
-        streamUrl: basePath + 'push/stream',
-        token: () => prefs.getSync(prefKeys.token) ?? '',
-        prefs,
-        log,
-      }),
+      push,
       pay: pay ?? createUnavailablePayKits(log),
       update: createNoUpdate(appVersion),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
@@ -180,7 +175,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
     async afterFirstScreen(likelyPages) {
       // The toast's views are mounted in idle time too, not by the first tap that shows one.
       const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
-      await warmUp([uiViews, registry.loadRest, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
+      await warmUp([uiViews, registry.loadRest, push.prepare, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
       await startAppWorker(newVersion, log)
     },
   }
