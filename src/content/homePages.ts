@@ -28,7 +28,7 @@ const viewer = {
 }
 
 export const homePages: PageList = {
-  // The first screen loads alone, without the rest of the chunk.
+  // The home tab's page, which comes with the entry.
   ...homeTabPages,
   ...windowWithFrame('index/flashDetail_win', { ...viewer, view: viewOf(views, (m) => m.FlashDetailFrame) }),
   ...windowWithFrame('index/openurl_win', { ...viewer, view: viewOf(views, (m) => m.OpenUrlFrame) }),

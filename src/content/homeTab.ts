@@ -2,5 +2,6 @@
 import type { PageList } from '../shell/pages'
 
 export const homeTabPages: PageList = {
+  // Its view loads alone, without the rest of the subsystem's views.
   'index/index_frm': { kind: 'frame', name: 'index_frm', load: () => import('./IndexFrame.vue') },
 }

@@ -51,8 +51,8 @@ export interface WebHost {
   /** Takes over the back button and page visibility; call once the app is mounted. */
   start(): void
   /**
-   * Once the first screen has loaded: loads the views of `likelyPages` and the map in idle time, then
-   * registers the app's service worker.
+   * Once the first screen has loaded: loads the rest of the pages, the views of `likelyPages`, the
+   * map and the push channel in idle time, then registers the app's service worker.
    */
   afterFirstScreen(likelyPages: string[]): Promise<void>
 }
@@ -173,9 +173,10 @@ export function createWebHost(o: WebHostOptions): WebHost {
       lifecycleControl.start()
     },
     async afterFirstScreen(likelyPages) {
-      // The toast's views are mounted in idle time too, not by the first tap that shows one.
-      const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
-      await warmUp([uiViews, registry.loadRest, push.prepare, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
+      // The toast's views are mounted in idle time too, not by the first tap that shows one; the
+      // rest of the pages come with them, before the views of the likeliest ones.
+      const uiViews = () => Promise.all([import('./WebUi.vue').then(() => (ui.viewsLoaded = true)), registry.loadRest()])
+      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, push.prepare, media.prepare, () => pay?.prepare()])
       await startAppWorker(newVersion, log)
     },
   }
