@@ -144,6 +144,36 @@ describeJourney('shell', (j) => {
     expect(await login.count()).toBe(0)
   })
 
+  test('tab taps and a back press made before the rest of the pages came are carried out in order once they come', async () => {
+    const page = await j.context.newPage()
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let asked = false
+    await page.route(/\/assets\/pages-[^/]*\.js$/, async (route) => {
+      asked = true
+      await released
+      await route.continue()
+    })
+    await page.goto(j.backend.url)
+    const tabs = page.getByRole('tablist')
+    await page.locator('[data-frame="index_frm"][data-ready="true"]').waitFor()
+    await tabs.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => asked).toBe(true)
+    // Held back: the personal centre is not there yet, and the home tab is taken again before it is.
+    expect(await page.locator('[data-frame="person_frm"]').count()).toBe(0)
+    await tabs.getByRole('tab', { name: '首页' }).click()
+    await page.goBack()
+    release()
+    // The personal centre opened, then the home tab went over it, then the back press prompted.
+    await page.getByText('再次点击退出应用').waitFor()
+    await page.locator('[data-frame="person_frm"].veltra-frame--covered').waitFor({ state: 'attached' })
+    expect(await page.locator('[data-frame="index_frm"]').getAttribute('class')).not.toContain('veltra-frame--covered')
+    expect(await tabs.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    // Nothing waits any more: the next tap acts at once.
+    await tabs.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('您还未登陆，请登陆').waitFor()
+  })
+
   test.each([
     ['missing', { status: 404, body: 'not found' }, '找不到配置文件 config.json'],
     ['broken', { status: 200, body: '{ "siteRoot": ' }, '配置文件 config.json 格式错误'],

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import './web/theme.css'
-import { pages } from './pages'
+import { homeTabPages } from './content/homeTab'
 import { createScreenContext } from './shell/context'
 import { startEntry } from './shell/entry'
 import MainWindow from './shell/MainWindow.vue'
@@ -33,7 +33,9 @@ async function start() {
     showStartFailure(loaded.message)
     return
   }
-  const web = createWebHost({ config: loaded.config, pages, mainWindow: MainWindow })
+  // The rest of the registry comes after the first screen, with the code of its windows' setups.
+  const allPages = () => import('./pages').then((m) => m.pages)
+  const web = createWebHost({ config: loaded.config, firstPages: homeTabPages, allPages, mainWindow: MainWindow })
   // The entry page opens the main window before the first paint, so it does not slide in.
   startEntry(createScreenContext(web.host, { name: 'entry', window: 'entry' }).ctx)
   createApp(WebRoot).provide(webAppKey, web.app).mount('#app')

@@ -1,6 +1,7 @@
 /** The home tab, the banner and web page viewers, messages and news. */
 import { viewOf, windowWithFrame, type PageList } from '../shell/pages'
 import type { ScreenContext } from '../shell/screenContext'
+import { homeTabPages } from './homeTab'
 
 declare module '../shell/pageIds' {
   interface PageIds {
@@ -27,8 +28,8 @@ const viewer = {
 }
 
 export const homePages: PageList = {
-  // The first screen loads alone, without the rest of the chunk.
-  'index/index_frm': { kind: 'frame', name: 'index_frm', load: () => import('./IndexFrame.vue') },
+  // The home tab's page, which comes with the entry.
+  ...homeTabPages,
   ...windowWithFrame('index/flashDetail_win', { ...viewer, view: viewOf(views, (m) => m.FlashDetailFrame) }),
   ...windowWithFrame('index/openurl_win', { ...viewer, view: viewOf(views, (m) => m.OpenUrlFrame) }),
   ...windowWithFrame('my/message_win', { title: '消息中心', view: viewOf(views, (m) => m.MessageFrame), session: true }),

@@ -144,7 +144,7 @@ describe('the back button', () => {
     let top = 'login_win'
     const closed: string[] = []
     let dialogOpen = false
-    const control = createWebLifecycle({ takenAboveWindows: () => dialogOpen, topWindow: () => top, defaultBack: (w) => closed.push(w) }, f.win)
+    const control = createWebLifecycle({ takenAboveWindows: () => dialogOpen, topWindow: () => top, defaultBack: (w) => closed.push(w), inOrder: (press) => press() }, f.win)
     control.start()
     const exits: number[] = []
     control.lifecycle.onBackKey('main_window', () => exits.push(1))
@@ -167,7 +167,7 @@ describe('the back button', () => {
 
   test('an overlay frame\'s handler takes the key before its window\'s; once removed the window\'s runs again', () => {
     const f = fakeWindow()
-    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
+    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {}, inOrder: (press) => press() }, f.win)
     control.start()
     const seen: string[] = []
     control.lifecycle.onBackKey('main_window', () => seen.push('window'))
@@ -180,7 +180,7 @@ describe('the back button', () => {
 
   test('a resize of the browser window is reported until stopped', () => {
     const f = fakeWindow()
-    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
+    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {}, inOrder: (press) => press() }, f.win)
     control.start()
     let resized = 0
     control.lifecycle.onResize(() => resized++)
@@ -192,7 +192,7 @@ describe('the back button', () => {
 
   test('page visibility is pause and resume', () => {
     const f = fakeWindow()
-    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {} }, f.win)
+    const control = createWebLifecycle({ takenAboveWindows: () => false, topWindow: () => 'main_window', defaultBack: () => {}, inOrder: (press) => press() }, f.win)
     control.start()
     const seen: string[] = []
     const stopPause = control.lifecycle.onPause(() => seen.push('pause'))

@@ -13,16 +13,17 @@ import { createNewVersion, startAppWorker } from './appWorker'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createLazyMedia, createLazyPayKits } from './lazyNatives'
+import { createLazyMedia, createLazyPayKits, createLazyPush } from './lazyNatives'
 import {
   createNoUpdate, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
 } from './natives'
 import { createWebMap } from './map'
+import { createPageRegistry } from './pageRegistry'
 import { createStoragePrefs } from './prefs'
-import { createWebPush } from './push'
 import { safeAreaInsets } from './safeArea'
 import { loadPage } from './pageComponent'
 import { createWindowStack } from './stack'
+import { stackInOrder } from './stackInOrder'
 import { createWebSystem, setThemeColor } from './system'
 import { backOverDialog, createUiState, createWebUi } from './ui'
 import { warmUp } from './warmUp'
@@ -36,8 +37,10 @@ const tabBarHeight = 49
 
 export interface WebHostOptions {
   config: DeploymentConfig
-  /** The page registry. */
-  pages: Readonly<Record<string, PageDef>>
+  /** The pages of the first screen. */
+  firstPages: Readonly<Record<string, PageDef>>
+  /** Every page: the registry, loaded after the first screen. */
+  allPages: () => Promise<Readonly<Record<string, PageDef>>>
   /** The view of the main window, which the host draws itself. */
   mainWindow: Component
 }
@@ -48,8 +51,8 @@ export interface WebHost {
   /** Takes over the back button and page visibility; call once the app is mounted. */
   start(): void
   /**
-   * Once the first screen has loaded: loads the views of `likelyPages` and the map in idle time, then
-   * registers the app's service worker.
+   * Once the first screen has loaded: loads the rest of the pages, the views of `likelyPages`, the
+   * map and the push channel in idle time, then registers the app's service worker.
    */
   afterFirstScreen(likelyPages: string[]): Promise<void>
 }
@@ -75,8 +78,9 @@ export function createWebHost(o: WebHostOptions): WebHost {
   }
 
   // The stack makes contexts over the host, which is built below with the stack in it.
-  const { pages } = o
-  const stack = createWindowStack({
+  const registry = createPageRegistry(o.firstPages, o.allPages)
+  const { pages } = registry
+  const windowStack = createWindowStack({
     pages,
     rootWindow: mainWindowName,
     contextFor: ({ page, ...p }) => createScreenContext(host, { ...p, session: pages[page]?.session }),
@@ -87,11 +91,15 @@ export function createWebHost(o: WebHostOptions): WebHost {
     },
   })
 
+  const ordered = stackInOrder(windowStack, { registry, builtins: [mainPage], log })
+  const stack = ordered.stack
+
   const system = createWebSystem({ appVersion, headerColor: brandColor, closeApp: () => closeApp(), log })
   const lifecycleControl = createWebLifecycle({
     takenAboveWindows: () => system.closePhotoViewer() || backOverDialog(ui),
     topWindow: () => stack.top()?.name,
     defaultBack: (window) => stack.closeWin(window),
+    inOrder: ordered.inOrder,
   })
 
   function closeApp() {
@@ -112,6 +120,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
   const basePath = basePathOf(o.config.siteRoot)
   const map = createWebMap(o.config)
   const newVersion = createNewVersion()
+  const push = createLazyPush({ streamUrl: basePath + 'push/stream', token: () => prefs.getSync(prefKeys.token) ?? '', prefs, log })
   const pay = o.config.payKits === 'off' ? undefined : createLazyPayKits({ http, basePath, ask: webUi.cashier, log })
   const host: Host = {
     windows: stack,
@@ -136,12 +145,7 @@ export function createWebHost(o: WebHostOptions): WebHost {
       dateTimePicker: webUi.dateTimePicker,
       keyboard: createViewportKeyboard(),
       media: media.media,
-      push: createWebPush({
-        streamUrl: basePath + 'push/stream',
-        token: () => prefs.getSync(prefKeys.token) ?? '',
-        prefs,
-        log,
-      }),
+      push,
       pay: pay ?? createUnavailablePayKits(log),
       update: createNoUpdate(appVersion),
       webFrame: createWebFrameHost((frame, url) => stack.showWebPage(frame, url)),
@@ -169,9 +173,10 @@ export function createWebHost(o: WebHostOptions): WebHost {
       lifecycleControl.start()
     },
     async afterFirstScreen(likelyPages) {
-      // The toast's views are mounted in idle time too, not by the first tap that shows one.
-      const uiViews = () => import('./WebUi.vue').then(() => (ui.viewsLoaded = true))
-      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, media.prepare, () => pay?.prepare()])
+      // The toast's views are mounted in idle time too, not by the first tap that shows one; the
+      // rest of the pages come with them, before the views of the likeliest ones.
+      const uiViews = () => Promise.all([import('./WebUi.vue').then(() => (ui.viewsLoaded = true)), registry.loadRest()])
+      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, push.prepare, media.prepare, () => pay?.prepare()])
       await startAppWorker(newVersion, log)
     },
   }

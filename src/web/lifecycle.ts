@@ -8,6 +8,8 @@ export interface BackKeyRouting {
   topWindow(): string | undefined
   /** What the back key does on a window that does not handle it itself. */
   defaultBack(window: string): void
+  /** Runs the press after the window changes still waiting to be made, so it acts on their result. */
+  inOrder(press: () => void): void
 }
 
 type Handler = () => void
@@ -37,7 +39,7 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
   const onResize = () => resize.run()
   const guard = { veltra: 'guard' }
 
-  function pressBack() {
+  function press() {
     if (routing.takenAboveWindows()) return
     const top = routing.topWindow()
     if (top === undefined) return
@@ -45,6 +47,7 @@ export function createWebLifecycle(routing: BackKeyRouting, win: Window = window
     if (own) own()
     else routing.defaultBack(top)
   }
+  const pressBack = () => routing.inOrder(press)
 
   function onPopState() {
     if (win.history.state?.veltra === 'guard') return

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { PrefsHost, PushMessage } from '../host'
-import { createWebPush, type PushEnvironment, type PushStream } from './push'
+import type { PrefsHost, PushHost, PushMessage } from '../host'
+import { createLazyPush } from './lazyNatives'
+import { createWebPush, type PushEnvironment, type PushStream, type WebPushOptions } from './push'
 
 class FakeStream implements PushStream {
   closed = false
@@ -23,7 +24,7 @@ class FakeStream implements PushStream {
   }
 }
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, make: (o: WebPushOptions) => PushHost = createWebPush) {
   const prefs: Record<string, string> = { ...stored }
   const store: PrefsHost = {
     getSync: (k) => prefs[k],
@@ -46,7 +47,7 @@ function setup(stored: Record<string, string> = {}) {
     setBadge() {},
   }
   let token = 'tok 1'
-  const push = createWebPush({
+  const push = make({
     streamUrl: 'http://veltra.test/cargoweb/push/stream',
     token: () => token,
     prefs: store,
@@ -152,5 +153,36 @@ describe('web push', () => {
     push.unbindAlias()
     expect(streams[0].closed).toBe(true)
     expect(prefs).not.toHaveProperty('pushAlias')
+  })
+})
+
+describe('push started after the first screen', () => {
+  const lazySetup = () => {
+    const made: ReturnType<typeof createLazyPush>[] = []
+    const s = setup({ pushAlias: 'vltr7' }, (o) => {
+      const p = createLazyPush(o)
+      made.push(p)
+      return p
+    })
+    return { ...s, prepare: () => made[0].prepare() }
+  }
+
+  test('calls and listeners before it starts wait for it; the early listener gets the first message, a removed one nothing', async () => {
+    const { push, streams, prepare } = lazySetup()
+    const seen: string[] = []
+    const init = push.init()
+    push.onMessage((m) => seen.push(`early ${m.id}`))
+    const stop = push.onMessage((m) => seen.push(`removed ${m.id}`))
+    stop()
+    push.onEvent('driverPosition', (d) => seen.push(`event ${JSON.stringify(d)}`))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(streams).toEqual([])
+    await prepare()
+    await expect(init).resolves.toBe(true)
+    expect(streams).toHaveLength(1)
+    streams[0].accept()
+    streams[0].send({ id: 5, title: 't', content: 'c' })
+    streams[0].sendEvent('driverPosition', { orderId: '9' })
+    expect(seen).toEqual(['early 5', 'event {"orderId":"9"}'])
   })
 })
