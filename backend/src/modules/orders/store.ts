@@ -90,9 +90,10 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
  * which would make SQLite build a temporary index of the ids.
  *
  * The page comes back as one JSON text, newest first, each row an array of its values in
- * `listColumns` order: both drivers make a JS value of each column of each row by a call of
- * their own, which for a page of 140 values costs more than reading it, where one text and
- * JSON.parse cost a fraction. Every list column is an integer or a text, which JSON carries as they are.
+ * `listColumns` order: the drivers make a JS value of each column of each row by a call of
+ * their own, which for a page of 140 values on PostgreSQL's client costs about as much as the
+ * rest of the query, where one text and JSON.parse cost a fraction (on SQLite the two come out
+ * even). Every list column is an integer or a text, which JSON carries as they are.
  */
 function pageOf(db: Db, pageIds: SelectQueryBuilder<Database, 'orders', { id: number }>) {
   const values = sql.join(listColumns.map((c) => sql.ref(`o.${c}`)))
@@ -112,6 +113,7 @@ function unpacked(packed: string | null | undefined): OrderPageRow[] {
     return row as OrderPageRow
   })
 }
+
 const ids = (db: Db, userId: number) => db.selectFrom('orders').select('id').where('user_id', '=', userId)
 const pageAll = fixedQuery((db, userId: number, limit: number, offset: number) =>
   pageOf(db, ids(db, userId).orderBy('id', 'desc').limit(limit).offset(offset)),
