@@ -18,6 +18,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { workerCount } from '../backend/src/main.js'
+import { defaultDbPath } from '../backend/src/server.js'
 import { orderForm } from '../backend/test/ordersFixture.js'
 import pg from 'pg'
 import { postgresBin, startCluster } from '../backend/test/postgres.js'
@@ -284,10 +285,10 @@ function startServer(dataDir: string, workers: number, databaseUrl?: string): Pr
   return startChild([compiledMain], workers, env, serverStartLine)
 }
 
-/** The bare yardstick answering `data` at `route` (the path as the server routes it). */
-function startBare(route: string, data: unknown, workers: number): Promise<{ child: ChildProcess; origin: string }> {
+/** The bare yardstick answering `data` at `route` (the path as the server routes it), or reading it as `env` says. */
+function startBare(route: string, data: unknown, workers: number, env: Record<string, string> = {}): Promise<{ child: ChildProcess; origin: string }> {
   const bare = fileURLToPath(new URL('./bench-bare.ts', import.meta.url))
-  return startChild(['--import', 'tsx', bare], workers, { ROUTE: route, DATA: JSON.stringify(data) }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
+  return startChild(['--import', 'tsx', bare], workers, { ROUTE: route, DATA: JSON.stringify(data), ...env }, /listening at (http:\/\/127\.0\.0\.1:\d+)/)
 }
 
 /** node with these arguments and `workers` workers; resolves with the origin its start line names. */
@@ -351,10 +352,13 @@ function notServerBound(l: Load): string | undefined {
 /**
  * One call against the bare route answering the data it answered (so both replies are the
  * same size), loaded in turn `rounds` times each: its median latency and its throughput ratio.
+ * With `readEnv`, a third server in each round is bare Fastify doing only the call's database
+ * read (scripts/bench-bare-read.ts): its share of the bare route is what a read per request
+ * leaves on this machine, printed beside the figures rather than held to a budget.
  */
 async function versusBare(
   generate: Generator, server: ChildProcess, name: string, url: string, token: string, fields: Fields, workers: number, budget: number,
-  databasePid?: number,
+  databasePid?: number, readEnv?: Record<string, string>,
 ): Promise<BenchLine[]> {
   const res = await fetch(url, {
     method: 'POST',
@@ -364,23 +368,39 @@ async function versusBare(
   const reply = (await res.json()) as { code: string; data: unknown }
   if (reply.code !== '200') throw new Error(`bench ${name} failed: ${JSON.stringify(reply)}`)
   const path = new URL(url).pathname
-  const bare = await startBare(path.replace(/\/{2,}/g, '/'), reply.data, workers)
+  const route = path.replace(/\/{2,}/g, '/')
+  const bare = await startBare(route, reply.data, workers)
+  const reading = readEnv && (await startBare(route, null, workers, { ...readEnv, READ: 'orders', TOKEN: token }))
   const real: Load[] = []
   const yardstick: Load[] = []
+  const readOnly: Load[] = []
   try {
+    if (reading) {
+      const res = await fetch(reading.origin + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })
+      // a yardstick that answers other rows measures other work
+      if (JSON.stringify(((await res.json()) as { data: unknown }).data) !== JSON.stringify(reply.data)) throw new Error(`bench ${name}: the bare read answered other data`)
+    }
     for (let round = 0; round < rounds; round++) {
       real.push(await loaded(generate, server, url, token, fields, databasePid))
       yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))
+      if (reading) readOnly.push(await loaded(generate, reading.child, reading.origin + path, token, fields, databasePid))
       const ratio = real[round].throughput / yardstick[round].throughput
       const unfair = notServerBound(real[round]) ?? notServerBound(yardstick[round])
+      const read = readOnly[round]
       process.stdout.write(
         `${name}: ${shown(real[round])}; bare Fastify ${shown(yardstick[round])}; ` +
+          (read ? `bare Fastify with only the read ${shown(read)}, ${(read.throughput / yardstick[round].throughput).toFixed(2)}× bare; ` : '') +
           `${ratio.toFixed(2)}× (budget at least ${budget}×), p50 budget ${budgetMs} ms` +
           `${unfair ? `; not server-bound: ${unfair}` : ''}\n`,
       )
     }
   } finally {
     await stopServer(bare.child)
+    if (reading) await stopServer(reading.child)
+  }
+  if (reading) {
+    const share = readOnly.reduce((sum, l) => sum + l.throughput, 0) / yardstick.reduce((sum, l) => sum + l.throughput, 0)
+    process.stdout.write(`${name}: bare Fastify with only its database read reached ${share.toFixed(3)}× bare over ${rounds} rounds\n`)
   }
   // a yardstick that fails measures nothing
   const bareFailed = yardstick.reduce((sum, l) => sum + l.failed, 0)
@@ -414,8 +434,11 @@ async function benchEngine(
       ['getOrderList', { orderState: '', lastNum: 0, loadSize: 10 }],
     ]
     const lines: BenchLine[] = []
+    // the list's read on the server's own database: its file, or the PostgreSQL database it uses
+    const listRead: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : { DB_PATH: defaultDbPath(dataDir) }
     for (const [call, fields] of calls) {
-      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget, databasePid)))
+      const readEnv = call === 'getOrderList' ? listRead : undefined
+      lines.push(...(await versusBare(generate, child, name(call), api + call, token, fields, workers, budget, databasePid, readEnv)))
     }
     return lines
   } finally {

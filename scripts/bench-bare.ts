@@ -6,6 +6,7 @@
  * every worker listens.
  *
  * ROUTE: the path served (POST); DATA: the envelope's data as JSON; WORKERS: how many serve.
+ * READ=orders: the data is instead the order list's page read per request (scripts/bench-bare-read.ts).
  */
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
@@ -14,10 +15,15 @@ import cluster from 'node:cluster'
 const host = '127.0.0.1'
 
 async function serve(): Promise<void> {
-  const data = JSON.parse(process.env.DATA ?? 'null') as unknown
   const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } })
   await app.register(formbody)
-  app.post(process.env.ROUTE ?? '/', () => ({ code: '200', msg: '', data }))
+  if (process.env.READ === 'orders') {
+    const read = await (await import('./bench-bare-read.js')).orderListReader()
+    app.post(process.env.ROUTE ?? '/', async (req) => ({ code: '200', msg: '', data: await read(req.body as Record<string, string | undefined>) }))
+  } else {
+    const data = JSON.parse(process.env.DATA ?? 'null') as unknown
+    app.post(process.env.ROUTE ?? '/', () => ({ code: '200', msg: '', data }))
+  }
   await app.listen({ port: 0, host })
   const address = app.server.address()
   process.send?.(typeof address === 'object' && address ? address.port : 0)

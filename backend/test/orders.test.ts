@@ -245,6 +245,19 @@ describe('/app/appOrder/getOrderList', () => {
     expect(await list(token, 4, 10)).toMatchObject({ code: '101' })
   })
 
+  it('lists what each order holds exactly as its details show it', async () => {
+    const { token } = await t.signUp()
+    const texts = ['他说"到了"\\再打电话', '🚚 货到\u2028付款', "O'Brien <b>&amp;</b>", '\t前后空格 ']
+    for (const text of texts) await placeOrder(t, token, { destAddress: text, destUserName: text.slice(0, 10), destination: text })
+    const listed = (await list(token, '')).data as OrderRecord[]
+    expect(listed).toHaveLength(texts.length)
+    for (const record of listed) {
+      const details = (await t.call('/app/appOrder/getOrderDetails', { orderId: record.id }, token)).data as { order: OrderRecord }
+      expect(details.order).toMatchObject(record)
+    }
+    expect(listed.map((o) => o.destination)).toEqual([...texts].reverse().map((text) => text.trim()))
+  })
+
   it('shows a user only their own orders', async () => {
     const a = await t.signUp()
     const b = await t.signUp()

@@ -8,6 +8,7 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
+  type LimitNode,
   type QueryResult,
 } from 'kysely'
 
@@ -30,11 +31,25 @@ export class SqliteFileDialect implements Dialect {
   }
 
   createQueryCompiler() {
-    return new SqliteQueryCompiler()
+    return new KeptPlanCompiler()
   }
 
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db)
+  }
+}
+
+/**
+ * SQLite's planner reads the value bound to a plain `LIMIT ?` and marks the statement to be
+ * prepared again whenever that parameter is bound, which is every run: on a list page the
+ * new parse and plan cost more than reading its rows. `LIMIT (? + 0)` is the same limit
+ * without that, so a kept statement keeps its plan.
+ */
+class KeptPlanCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit (')
+    this.visitNode(node.limit)
+    this.append(' + 0)')
   }
 }
 

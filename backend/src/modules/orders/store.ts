@@ -1,4 +1,5 @@
-import type { Insertable, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type SelectQueryBuilder, type Updateable } from 'kysely'
+import { engineOf } from '../../core/db.js'
 import { fixedQuery } from '../../core/fixedQuery.js'
 import type { Database, Db, DriversTable, OrdersTable, RatingCriteriaTable } from '../../core/tables.js'
 
@@ -57,13 +58,13 @@ export interface PayableOrder {
 /** An order with the names its screens show. */
 export type OrderRow = Selectable<OrdersTable> & { car_type_name: string; origin_area_name: string; dest_area_name: string }
 
-/** The columns the order list shows. */
+/** The columns the order list shows, in the order a packed page holds each row's values. */
 const listColumns = [
-  'o.id', 'o.order_number', 'o.state', 'o.status', 'o.user_eval_flag', 'o.driver_id', 'o.origin_area_id', 'o.dest_area_id',
-  'o.car_type_id', 'o.user_depart_date', 'o.dest_user_name', 'o.dest_phone', 'o.destination', 'o.dest_address',
+  'id', 'order_number', 'state', 'status', 'user_eval_flag', 'driver_id', 'origin_area_id', 'dest_area_id',
+  'car_type_id', 'user_depart_date', 'dest_user_name', 'dest_phone', 'destination', 'dest_address',
 ] as const
 
-export type OrderPageRow = Pick<OrderRow, (typeof listColumns)[number] extends `o.${infer C}` ? C : never>
+export type OrderPageRow = Pick<OrderRow, (typeof listColumns)[number]>
 
 export type DriverRow = Selectable<DriversTable>
 
@@ -87,13 +88,32 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
  * The page's ids are found on the (user_id, state, id) index first and only those rows are
  * read, so a deep page reads no more rows than the first. Joined rather than matched with IN,
  * which would make SQLite build a temporary index of the ids.
+ *
+ * The page comes back as one JSON text, newest first, each row an array of its values in
+ * `listColumns` order: the drivers make a JS value of each column of each row by a call of
+ * their own, which for a page of 140 values on PostgreSQL's client costs about as much as the
+ * rest of the query, where one text and JSON.parse cost a fraction (on SQLite the two come out
+ * even). Every list column is an integer or a text, which JSON carries as they are.
  */
-const pageOf = (db: Db, pageIds: SelectQueryBuilder<Database, 'orders', { id: number }>) =>
-  db
-    .selectFrom(pageIds.as('page'))
-    .innerJoin('orders as o', 'o.id', 'page.id')
-    .select(listColumns)
-    .orderBy('page.id', 'desc')
+function pageOf(db: Db, pageIds: SelectQueryBuilder<Database, 'orders', { id: number }>) {
+  const values = sql.join(listColumns.map((c) => sql.ref(`o.${c}`)))
+  const newestFirst = sql`ORDER BY ${sql.ref('page.id')} DESC`
+  const packed = engineOf(db) === 'postgres'
+    ? sql<string | null>`json_agg(json_build_array(${values}) ${newestFirst})::text`
+    : sql<string | null>`json_group_array(json_array(${values}) ${newestFirst})`
+  return db.selectFrom(pageIds.as('page')).innerJoin('orders as o', 'o.id', 'page.id').select(packed.as('rows'))
+}
+
+/** The rows of a packed page (PostgreSQL packs no rows as null). */
+function unpacked(packed: string | null | undefined): OrderPageRow[] {
+  const rows = packed ? (JSON.parse(packed) as unknown[][]) : []
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < listColumns.length; i++) row[listColumns[i]] = values[i]
+    return row as OrderPageRow
+  })
+}
+
 const ids = (db: Db, userId: number) => db.selectFrom('orders').select('id').where('user_id', '=', userId)
 const pageAll = fixedQuery((db, userId: number, limit: number, offset: number) =>
   pageOf(db, ids(db, userId).orderBy('id', 'desc').limit(limit).offset(offset)),
@@ -106,8 +126,9 @@ const pageInState = fixedQuery((db, userId: number, state: number, limit: number
  * One page of the user's orders, newest first, without the names of its city and vehicle
  * type (reference data the caller has in memory), so a page reads only its own rows.
  */
-export function orderPage(db: Db, userId: number, state: number | undefined, page: { offset: number; limit: number }): Promise<OrderPageRow[]> {
-  return state === undefined ? pageAll(db, userId, page.limit, page.offset) : pageInState(db, userId, state, page.limit, page.offset)
+export async function orderPage(db: Db, userId: number, state: number | undefined, page: { offset: number; limit: number }): Promise<OrderPageRow[]> {
+  const [packed] = state === undefined ? await pageAll(db, userId, page.limit, page.offset) : await pageInState(db, userId, state, page.limit, page.offset)
+  return unpacked(packed?.rows)
 }
 
 /** Any order, for the operator. */
