@@ -30,7 +30,7 @@ export function createOfflineMap(o: OfflineMapOptions): MapHost {
       // the box is measured in a page already laid out, not in the tap's own task.
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
       const [{ createLeafletView }, box] = await Promise.all([code, mapBox(v.frame, v.rect)])
-      const view = createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
+      const view = await createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
       // Leaflet's start and the screen's first steps on the map (its pin) are two tasks, not one long one.
       await new Promise((resolve) => setTimeout(resolve, 0))
       return view
