@@ -164,8 +164,8 @@ function markUser(map: L.Map, where: UserLocation): () => void {
 const gestures = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'] as const
 
 /**
- * Leaflet's start comes in three tasks, none long enough to hold up a frame: the map in the box,
- * then its first view and the marks over it, then the gestures.
+ * Leaflet's start comes in two tasks, neither long enough to hold up a frame: the map in the box,
+ * then its first view, the marks over it and the gestures.
  */
 export async function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, user?: UserLocation): Promise<MapView> {
   const map = L.map(box, {
@@ -276,7 +276,6 @@ export async function createLeafletView(box: HTMLElement, o: MapViewOptions, gaz
   })
 
   const interactions = (on: boolean, ...parts: L.Handler[]) => parts.forEach((h) => (on ? h.enable() : h.disable()))
-  await nextTask()
   interactions(true, ...gestures.map((g) => map[g]))
 
   return {
