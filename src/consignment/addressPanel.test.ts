@@ -15,7 +15,8 @@ function openPanel(
   host.open(side.window)
   host.reply(findUser, user)
   const panel = createAddressPanel(host.open(side.panel.name, {}, { window: side.window, session: true }), side)
-  return { host, ...panel }
+  const sentBeforeStart = host.requests.length
+  return { host, ...panel, sentBeforeStart, filled: panel.start() }
 }
 
 describe('address panel', () => {
@@ -25,7 +26,8 @@ describe('address panel', () => {
     ['not signed in', { code: '100', msg: '请登录' }, '', ''],
   ] as const)('the contact is filled in advance from the user record: %s', async (_n, user, name, phone) => {
     for (const side of [pickUpSide, deliverySide]) {
-      const { host, vm, names, filled } = openPanel(side, user)
+      const { host, vm, names, filled, sentBeforeStart } = openPanel(side, user)
+      expect(sentBeforeStart).toBe(0)
       await filled
       expect([vm[names.person], vm[names.phone]]).toEqual([name, phone])
       expect(host.requests[0]).toMatchObject({ path: findUser, form: {}, headers: { 'Auth-Token': 'tok-9' } })

@@ -63,7 +63,8 @@ export function createAddressPanel(ctx: ScreenContext, side: MapSide) {
   ctx.on('city_choose', (p) => Object.assign(vm, { areaId: p.id, areaName: p.name }))
 
   const loading = createBusyFlag()
-  const filled = loading.run(() =>
+  /** Fills the contact from the user record; the view runs it once the panel is drawn. */
+  const start = () => loading.run(() =>
     withProgress(ctx, { title: '加载中...', modal: false }, async () => {
       const reply = await findUser(ctx)
       if (!codeIs(reply, '200')) return
@@ -158,5 +159,5 @@ export function createAddressPanel(ctx: ScreenContext, side: MapSide) {
     ctx.closeWin(ctx.window)
   }
 
-  return { vm, names, filled, saved, pickSaved, removeSaved, askRemoveSaved, openAreaSearch, openCityList, confirm }
+  return { vm, names, start, saved, pickSaved, removeSaved, askRemoveSaved, openAreaSearch, openCityList, confirm }
 }

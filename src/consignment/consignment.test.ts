@@ -29,6 +29,7 @@ async function openForm(o: { types?: ScriptedReply; permission?: ScriptedReply }
   host.reply(carTypes, o.types ?? { code: '200', data: [van, truck] })
   host.reply(permission, o.permission ?? { code: '200' })
   const screen = createConsignmentFrame(host.open('consignment_frm', {}, { window: 'main_window', session: consignmentPages['consignment/consignment_frm']?.session }))
+  screen.start()
   await host.flush()
   return { host, ...screen }
 }
@@ -39,7 +40,10 @@ describe('consignment form start', () => {
     host.reply(carTypes, { code: '200', data: [van, truck] })
     host.reply(permission, { code: '200' })
     host.hold(carTypes)
-    createConsignmentFrame(host.open('consignment_frm', {}, { window: 'main_window', session: true }))
+    const { start } = createConsignmentFrame(host.open('consignment_frm', {}, { window: 'main_window', session: true }))
+    await host.flush()
+    expect(host.requests).toEqual([])
+    start()
     await host.flush()
     expect(host.requests.map((r) => r.path)).toEqual([carTypes, permission])
     expect(host.progress).toMatchObject({ shown: true, title: '加载中...' })

@@ -150,15 +150,20 @@ export function createConsignmentFrame(ctx: ScreenContext) {
     ctx.openWin('confirm_win', 'consignment/confirm_win', { confirmData })
   }
 
-  // start: permissions (the answer is not acted on), the address events, then both calls at once
-  void ctx.requestPermissions(['location', 'locationAlways'])
+  /** Permissions (the answer is not acted on), then both calls at once; the view runs it once the form is drawn. */
+  function start() {
+    void ctx.requestPermissions(['location', 'locationAlways'])
+    void loadCarTypes()
+    void checkOrderPermission()
+  }
+
+  // An address picked at any time after the form opened reaches it.
   ctx.on('dest_map', takeDest)
   ctx.on('origin_map', takeOrigin)
-  void loadCarTypes()
-  void checkOrderPermission()
 
   return {
     vm,
+    start,
     selectType,
     pickTime,
     goOn,

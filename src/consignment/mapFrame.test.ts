@@ -14,8 +14,9 @@ const pagoda: GeocodeRecord = {
 async function openMap(side: MapSide = pickUpSide, located?: LngLat, keepStart = false) {
   const host = testHost()
   const frame = createMapFrame(host.open(side.mapFrame.name, { h: 540 }, { window: side.window }), side)
+  const started = frame.start()
   host.native.map.located.answer(located)
-  await frame.started
+  await started
   if (!keepStart) for (const asked of [...host.native.map.geocoded.pending]) asked.answer({ status: false })
   await host.flush()
   const view = host.native.map.views[0]

@@ -37,6 +37,7 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     if (centre) view?.setCenter({ longitude: centre.lon, latitude: centre.lat }, { animated: false })
   }
 
+  /** Opens the map; the view runs it once the window is drawn, so the map's box is measured in a page laid out. */
   async function start() {
     void ctx.requestPermissions(['location', 'locationAlways'])
     const { width, height } = ctx.layout()
@@ -72,5 +73,5 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     view.setZoom(zoom, { animated: true })
   }
 
-  return { started: start() }
+  return { start }
 }

@@ -160,10 +160,15 @@ function markUser(map: L.Map, where: UserLocation): () => void {
   return where.watch(show)
 }
 
-export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, user?: UserLocation): MapView {
+/** Leaflet's handlers of the user's gestures, each a set of listeners on the box. */
+const gestures = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'] as const
+
+/**
+ * Leaflet's start comes in two tasks, neither long enough to hold up a frame: the map in the box,
+ * then its first view, the marks over it and the gestures.
+ */
+export async function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, user?: UserLocation): Promise<MapView> {
   const map = L.map(box, {
-    center: L.latLng(o.center.latitude, o.center.longitude),
-    zoom: o.zoom,
     minZoom: 9,
     maxZoom: 18,
     zoomControl: false,
@@ -171,7 +176,10 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     preferCanvas: true,
     // A new size is handled below, with the pin: Leaflet's own handling keeps only the middle.
     trackResize: false,
+    ...Object.fromEntries(gestures.map((g) => [g, false])),
   })
+  await nextTask()
+  map.setView(L.latLng(o.center.latitude, o.center.longitude), o.zoom, { animate: false })
   let locked: L.Point | undefined
   /** Where the locked point lies from the box's middle, kept when the box changes size. */
   let lockedOffset: L.Point | undefined
@@ -225,7 +233,10 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
     if (closed) return
     layOutSoon()
     const at = focusPosition()
-    void drawAround(at)
+    // The drawing's look-up in a task of its own: a move that comes with the pin adds nothing to its task.
+    setTimeout(() => {
+      if (!closed) void drawAround(at)
+    }, 0)
     if (!keepingPlace) for (const h of [...handlers]) h(at)
   })
 
@@ -265,6 +276,7 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   })
 
   const interactions = (on: boolean, ...parts: L.Handler[]) => parts.forEach((h) => (on ? h.enable() : h.disable()))
+  interactions(true, ...gestures.map((g) => map[g]))
 
   return {
     setAttributes(a: Partial<MapAttributes>) {

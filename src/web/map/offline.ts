@@ -25,12 +25,9 @@ export function createOfflineMap(o: OfflineMapOptions): MapHost {
   return {
     async open(v) {
       // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
-      const code = import('./leafletView')
-      // The window that opens the map is laid out and painted first, the map in a task of its own:
-      // the box is measured in a page already laid out, not in the tap's own task.
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      const [{ createLeafletView }, box] = await Promise.all([code, mapBox(v.frame, v.rect)])
-      const view = createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
+      // A screen opens its map once its window is drawn, so the box is measured in a page laid out.
+      const [{ createLeafletView }, box] = await Promise.all([import('./leafletView'), mapBox(v.frame, v.rect)])
+      const view = await createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
       // Leaflet's start and the screen's first steps on the map (its pin) are two tasks, not one long one.
       await new Promise((resolve) => setTimeout(resolve, 0))
       return view
