@@ -148,8 +148,11 @@ const milliseconds = (text: string) => {
 
 /** wrk with `loadThreads` threads, the body and headers set by a script. */
 function wrkGenerator(dir: string): Generator {
+  let loads = 0
   return async (url, token, fields) => {
-    const script = join(dir, 'post.lua')
+    // a script of its own: loads started together (the instances round) must not rewrite one
+    // another's while a wrk still reads it, which sends bodiless GETs that answer 404
+    const script = join(dir, `post-${++loads}.lua`)
     writeFileSync(
       script,
       [
@@ -168,6 +171,7 @@ function wrkGenerator(dir: string): Generator {
       child.once('close', (code) => (code === 0 ? resolve(text) : reject(new Error(`wrk exited with ${code}: ${text}`))))
     })
     const loadCpu = endedChildrenCpuSeconds() - before
+    rmSync(script, { force: true })
     const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(output)
     const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0)
     const kinds = [non2xx ? `${non2xx} non-2xx` : '', socketErrors ? socketErrors[0].replace('Socket errors: ', 'socket errors ') : '']
