@@ -69,10 +69,12 @@ interface Load {
 }
 
 type Fields = Record<string, string | number>
-type Generator = (url: string, token: string, fields: Fields) => Promise<Load>
+type Generator = (url: string, token: string, fields: Fields, seconds?: number) => Promise<Load>
 
 const connections = 200
 const durationSeconds = 4
+// an unmeasured load first, so neither side is measured while its code is still being compiled
+const warmUpSeconds = 2
 const budgetMs = 5
 const sqliteBudget = 0.8
 const postgresBudget = 0.6
@@ -149,7 +151,7 @@ const milliseconds = (text: string) => {
 /** wrk with `loadThreads` threads, the body and headers set by a script. */
 function wrkGenerator(dir: string): Generator {
   let loads = 0
-  return async (url, token, fields) => {
+  return async (url, token, fields, seconds = durationSeconds) => {
     // a script of its own: loads started together (the instances round) must not rewrite one
     // another's while a wrk still reads it, which sends bodiless GETs that answer 404
     const script = join(dir, `post-${++loads}.lua`)
@@ -164,7 +166,7 @@ function wrkGenerator(dir: string): Generator {
     )
     const before = endedChildrenCpuSeconds()
     const output = await new Promise<string>((resolve, reject) => {
-      const child = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${durationSeconds}s`, '--latency', '-s', script, url])
+      const child = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '-s', script, url])
       let text = ''
       child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
       child.once('error', reject)
@@ -183,7 +185,7 @@ function wrkGenerator(dir: string): Generator {
       failures: kinds.filter(Boolean).join(', '),
       serverCores: 0,
       workerCores: { most: 0, least: 0 },
-      loadCores: loadCpu / durationSeconds,
+      loadCores: loadCpu / seconds,
     }
   }
 }
@@ -191,7 +193,7 @@ function wrkGenerator(dir: string): Generator {
 /** autocannon with a worker thread per load thread; its CPU is this process's. */
 function cannonGenerator(): Generator {
   const cannon = createRequire(import.meta.url)('autocannon') as Cannon
-  return async (url, token, fields) => {
+  return async (url, token, fields, seconds = durationSeconds) => {
     const before = process.cpuUsage()
     const result = await cannon({
       url,
@@ -199,7 +201,7 @@ function cannonGenerator(): Generator {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
       body: form(fields),
       connections,
-      duration: durationSeconds,
+      duration: seconds,
       workers: loadThreads,
     })
     const used = process.cpuUsage(before)
@@ -210,7 +212,7 @@ function cannonGenerator(): Generator {
       failures: [`${result.non2xx} non-2xx`, `${result.errors} errors`, `${result.timeouts} timeouts`].join(', '),
       serverCores: 0,
       workerCores: { most: 0, least: 0 },
-      loadCores: (used.user + used.system) / 1e6 / durationSeconds,
+      loadCores: (used.user + used.system) / 1e6 / seconds,
     }
   }
 }
@@ -354,7 +356,8 @@ function notServerBound(l: Load): string | undefined {
 
 /**
  * One call against the bare route answering the data it answered (so both replies are the
- * same size), loaded in turn `rounds` times each: its median latency and its throughput ratio.
+ * same size), each loaded once unmeasured, then in turn `rounds` times each: its median
+ * latency and its throughput ratio.
  */
 async function versusBare(
   generate: Generator, server: ChildProcess, name: string, url: string, token: string, fields: Fields, workers: number, budget: number,
@@ -372,6 +375,8 @@ async function versusBare(
   const real: Load[] = []
   const yardstick: Load[] = []
   try {
+    await generate(url, token, fields, warmUpSeconds)
+    await generate(bare.origin + path, token, fields, warmUpSeconds)
     for (let round = 0; round < rounds; round++) {
       real.push(await loaded(generate, server, url, token, fields, databasePid))
       yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))
