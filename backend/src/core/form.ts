@@ -244,8 +244,9 @@ const longestNumber = 32
 
 function readFields(form: Form, plan: FieldPlan[]): void {
   for (const f of plan) {
-    const given = form[f.name] === null ? '' : form[f.name]
-    if (given === undefined) continue
+    const sent = form[f.name]
+    if (sent === undefined) continue
+    const given = sent === null ? '' : sent
     // a repeated field arrives as a list: refuse it rather than guess which one counts
     if (typeof given !== 'string') throw new Refusal(fieldText(f.name))
     const value = f.trim ? given.trim() : given
@@ -253,11 +254,9 @@ function readFields(form: Form, plan: FieldPlan[]): void {
       delete form[f.name]
       continue
     }
-    if (f.kind === 'number' && value.length <= longestNumber && numberSyntax.test(value) && Number.isFinite(Number(value))) {
-      form[f.name] = Number(value)
-    } else {
-      form[f.name] = value
-    }
+    const number = f.kind === 'number' && value.length <= longestNumber && numberSyntax.test(value) ? Number(value) : NaN
+    if (Number.isFinite(number)) form[f.name] = number
+    else if (value !== sent) form[f.name] = value
   }
 }
 
