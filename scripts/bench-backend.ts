@@ -70,10 +70,12 @@ interface Load {
 }
 
 type Fields = Record<string, string | number>
-type Generator = (url: string, token: string, fields: Fields) => Promise<Load>
+type Generator = (url: string, token: string, fields: Fields, seconds?: number) => Promise<Load>
 
 const connections = 200
 const durationSeconds = 4
+// an unmeasured load first, so neither side is measured while its code is still being compiled
+const warmUpSeconds = 2
 const budgetMs = 5
 const sqliteBudget = 0.8
 const postgresBudget = 0.6
@@ -149,8 +151,11 @@ const milliseconds = (text: string) => {
 
 /** wrk with `loadThreads` threads, the body and headers set by a script. */
 function wrkGenerator(dir: string): Generator {
-  return async (url, token, fields) => {
-    const script = join(dir, 'post.lua')
+  let loads = 0
+  return async (url, token, fields, seconds = durationSeconds) => {
+    // a script of its own: loads started together (the instances round) must not rewrite one
+    // another's while a wrk still reads it, which sends bodiless GETs that answer 404
+    const script = join(dir, `post-${++loads}.lua`)
     writeFileSync(
       script,
       [
@@ -162,13 +167,14 @@ function wrkGenerator(dir: string): Generator {
     )
     const before = endedChildrenCpuSeconds()
     const output = await new Promise<string>((resolve, reject) => {
-      const child = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${durationSeconds}s`, '--latency', '-s', script, url])
+      const child = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '-s', script, url])
       let text = ''
       child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
       child.once('error', reject)
       child.once('close', (code) => (code === 0 ? resolve(text) : reject(new Error(`wrk exited with ${code}: ${text}`))))
     })
     const loadCpu = endedChildrenCpuSeconds() - before
+    rmSync(script, { force: true })
     const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(output)
     const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(output)?.[1] ?? 0)
     const kinds = [non2xx ? `${non2xx} non-2xx` : '', socketErrors ? socketErrors[0].replace('Socket errors: ', 'socket errors ') : '']
@@ -180,7 +186,7 @@ function wrkGenerator(dir: string): Generator {
       failures: kinds.filter(Boolean).join(', '),
       serverCores: 0,
       workerCores: { most: 0, least: 0 },
-      loadCores: loadCpu / durationSeconds,
+      loadCores: loadCpu / seconds,
     }
   }
 }
@@ -188,7 +194,7 @@ function wrkGenerator(dir: string): Generator {
 /** autocannon with a worker thread per load thread; its CPU is this process's. */
 function cannonGenerator(): Generator {
   const cannon = createRequire(import.meta.url)('autocannon') as Cannon
-  return async (url, token, fields) => {
+  return async (url, token, fields, seconds = durationSeconds) => {
     const before = process.cpuUsage()
     const result = await cannon({
       url,
@@ -196,7 +202,7 @@ function cannonGenerator(): Generator {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': token },
       body: form(fields),
       connections,
-      duration: durationSeconds,
+      duration: seconds,
       workers: loadThreads,
     })
     const used = process.cpuUsage(before)
@@ -207,7 +213,7 @@ function cannonGenerator(): Generator {
       failures: [`${result.non2xx} non-2xx`, `${result.errors} errors`, `${result.timeouts} timeouts`].join(', '),
       serverCores: 0,
       workerCores: { most: 0, least: 0 },
-      loadCores: (used.user + used.system) / 1e6 / durationSeconds,
+      loadCores: (used.user + used.system) / 1e6 / seconds,
     }
   }
 }
@@ -351,9 +357,9 @@ function notServerBound(l: Load): string | undefined {
 
 /**
  * One call against the bare route answering the data it answered (so both replies are the
- * same size), loaded in turn `rounds` times each: its median latency and its throughput ratio.
- * With `readEnv`, a third server in each round is bare Fastify doing only the call's database
- * read (scripts/bench-bare-read.ts): its share of the bare route is what a read per request
+ * same size), each loaded once unmeasured, then in turn `rounds` times each: its median
+ * latency and its throughput ratio. With `readEnv`, a third server in each round is bare Fastify
+ * doing only the call's database read (scripts/bench-bare-read.ts): its share of the bare route is what a read per request
  * leaves on this machine, printed beside the figures rather than held to a budget.
  */
 async function versusBare(
@@ -380,6 +386,9 @@ async function versusBare(
       // a yardstick that answers other rows measures other work
       if (JSON.stringify(((await res.json()) as { data: unknown }).data) !== JSON.stringify(reply.data)) throw new Error(`bench ${name}: the bare read answered other data`)
     }
+    await generate(url, token, fields, warmUpSeconds)
+    await generate(bare.origin + path, token, fields, warmUpSeconds)
+    if (reading) await generate(reading.origin + path, token, fields, warmUpSeconds)
     for (let round = 0; round < rounds; round++) {
       real.push(await loaded(generate, server, url, token, fields, databasePid))
       yardstick.push(await loaded(generate, bare.child, bare.origin + path, token, fields))

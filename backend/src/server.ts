@@ -17,7 +17,7 @@ import { sharedPushHub } from './core/pushRelay.js'
 import { redisBus } from './core/redis.js'
 import { ReferenceCache } from './core/reference.js'
 import { pushStream } from './core/pushStream.js'
-import { lazyChildLogger, requestLogController, requestShown } from './core/requestLog.js'
+import { lazyChildLogger, logLongLivedStarts, requestLogController, requestShown } from './core/requestLog.js'
 import { contextPath } from './core/routes.js'
 import { multipartUnread } from './core/uploads.js'
 import { heardSessionCache } from './core/session.js'
@@ -123,7 +123,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('deps', deps)
   app.setErrorHandler(envelopeErrorHandler)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('404', '请求的资源不存在')))
-  app.addHook('preValidation', readForms)
+  app.addHook('onRoute', readForms)
+  app.addHook('onRoute', logLongLivedStarts)
 
   await app.register(formbody)
   multipartUnread(app)

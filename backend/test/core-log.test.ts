@@ -1,7 +1,7 @@
-import { get } from 'node:http'
+import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { base64, createTestApp, testOpsToken, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -68,6 +68,23 @@ it('logs an ordinary request once, when it is answered, with its status and time
     expect(about(url)).toEqual([
       expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method, url }), res: { statusCode }, responseTime: expect.any(Number) }),
     ])
+  }
+})
+
+it('logs a long-lived stream when it starts as well, an ordinary call only when answered', async () => {
+  const user = await t.signUp('13800138001')
+  await t.call('/app/appUser/findUser', {}, user.token)
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (t.app.server.address() as AddressInfo).port
+  const started = () => log.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { msg: string; req?: { url: string } }).filter((l) => l.msg === 'incoming request')
+  const res = await new Promise<IncomingMessage>((resolve) => get(`http://127.0.0.1:${port}/cargoweb/push/stream?alias=vltr${user.phone}&token=${user.token}`, resolve))
+  try {
+    expect(res.statusCode).toBe(200)
+    // the stream is still open: its start is in the log already, and no other call's is
+    await vi.waitFor(() => expect(started()).toHaveLength(1))
+    expect(started()[0].req?.url).toBe(`/cargoweb/push/stream?alias=vltr${user.phone}&token=%5Bredacted%5D`)
+  } finally {
+    res.destroy()
   }
 })
 

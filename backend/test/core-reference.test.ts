@@ -11,8 +11,12 @@ describe('reference data in memory', () => {
     cache.onInvalidate((name) => told.push(name))
     const read = () => cache.get('tariffs', async () => ++loads)
     expect([await read(), await read()]).toEqual([1, 1])
+    // loaded and fresh: the data itself, so a caller can answer without waiting a turn
+    expect(read()).toBe(1)
     cache.invalidate('tariffs')
-    expect(await read()).toBe(2)
+    const reloading = read()
+    expect(reloading).toBeInstanceOf(Promise)
+    expect(await reloading).toBe(2)
     now += 999
     expect(await read()).toBe(2)
     now += 1

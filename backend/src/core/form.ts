@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest, FastifySchemaValidationError, HookHandlerDoneFunction } from 'fastify'
+import type { FastifySchema, FastifySchemaValidationError, preValidationHookHandler, RouteOptions } from 'fastify'
 import {
   Type, type TInteger, type TNumber, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnknown,
 } from 'typebox'
 import { Refusal } from './refusal.js'
+import { hookFirst } from './routes.js'
 import { sentAsMultipart } from './uploads.js'
 
 /**
@@ -228,19 +229,13 @@ interface FieldPlan {
   keepEmpty: boolean
 }
 
-const plans = new WeakMap<object, FieldPlan[]>()
-
 function planOf(schema: unknown): FieldPlan[] {
   if (!isRecord(schema)) return []
-  const known = plans.get(schema)
-  if (known) return known
   const properties = isRecord(schema.properties) ? schema.properties : {}
-  const plan = Object.entries(properties).flatMap(([name, s]): FieldPlan[] => {
+  return Object.entries(properties).flatMap(([name, s]): FieldPlan[] => {
     if (!isRecord(s) || (s[kindKey] !== 'text' && s[kindKey] !== 'number')) return []
     return [{ name, kind: s[kindKey], trim: s[trimKey] === true || s[kindKey] === 'number', keepEmpty: s[keepEmptyKey] === true }]
   })
-  plans.set(schema, plan)
-  return plan
 }
 
 // the decimal syntax a number field takes; longer texts stay text and fail as numbers
@@ -249,8 +244,9 @@ const longestNumber = 32
 
 function readFields(form: Form, plan: FieldPlan[]): void {
   for (const f of plan) {
-    const given = form[f.name] === null ? '' : form[f.name]
-    if (given === undefined) continue
+    const sent = form[f.name]
+    if (sent === undefined) continue
+    const given = sent === null ? '' : sent
     // a repeated field arrives as a list: refuse it rather than guess which one counts
     if (typeof given !== 'string') throw new Refusal(fieldText(f.name))
     const value = f.trim ? given.trim() : given
@@ -258,11 +254,9 @@ function readFields(form: Form, plan: FieldPlan[]): void {
       delete form[f.name]
       continue
     }
-    if (f.kind === 'number' && value.length <= longestNumber && numberSyntax.test(value) && Number.isFinite(Number(value))) {
-      form[f.name] = Number(value)
-    } else {
-      form[f.name] = value
-    }
+    const number = f.kind === 'number' && value.length <= longestNumber && numberSyntax.test(value) ? Number(value) : NaN
+    if (Number.isFinite(number)) form[f.name] = number
+    else if (value !== sent) form[f.name] = value
   }
 }
 
@@ -271,23 +265,31 @@ function isRecord(value: unknown): value is Form {
 }
 
 /**
- * preValidation hook of every route: a missing or non-form body reads as an empty form, and
- * the declared fields of the body, the query string and the path are read as form fields.
+ * The preValidation hook of a route with this schema: a missing or non-form body reads as an
+ * empty form, and the declared fields of the body, the query string and the path are read as
+ * form fields. The route's plans are made here, once, not on each request.
  */
-export function readForms(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (!isRecord(req.body) && !sentAsMultipart(req)) req.body = {}
-  const schema = req.routeOptions.schema
-  try {
-    if (schema) {
-      if (isRecord(req.body)) readFields(req.body, planOf(schema.body))
-      if (isRecord(req.query)) readFields(req.query, planOf(schema.querystring))
-      if (isRecord(req.params)) readFields(req.params, planOf(schema.params))
+function formReader(schema: FastifySchema | undefined): preValidationHookHandler {
+  const body = planOf(schema?.body)
+  const query = planOf(schema?.querystring)
+  const params = planOf(schema?.params)
+  return (req, _reply, done) => {
+    if (!isRecord(req.body) && !sentAsMultipart(req)) req.body = {}
+    try {
+      if (body.length && isRecord(req.body)) readFields(req.body, body)
+      if (query.length && isRecord(req.query)) readFields(req.query, query)
+      if (params.length && isRecord(req.params)) readFields(req.params, params)
+    } catch (err) {
+      done(err as Error)
+      return
     }
-  } catch (err) {
-    done(err as Error)
-    return
+    done()
   }
-  done()
+}
+
+/** onRoute hook: every route registered after it reads its forms before they are validated (`formReader`). */
+export function readForms(route: RouteOptions): void {
+  route.preValidation = hookFirst(route.preValidation, formReader(route.schema))
 }
 
 // ---- the answer to a refused field ----

@@ -6,7 +6,7 @@
  * `onInvalidate`'s counterpart on their side.
  */
 export class ReferenceCache {
-  private readonly entries = new Map<string, { loaded: Promise<unknown>; at: number }>()
+  private readonly entries = new Map<string, Entry>()
   private readonly listeners = new Set<(name: string) => void>()
 
   constructor(
@@ -14,18 +14,28 @@ export class ReferenceCache {
     private readonly maxAgeMs = 2000,
   ) {}
 
-  /** The named data, loaded by `load` when absent, invalidated or older than the maximum age. */
-  get<T>(name: string, load: () => Promise<T>): Promise<T> {
+  /**
+   * The named data: itself once loaded and while fresh, so a hot call need not wait a turn;
+   * else its load by `load` (absent, invalidated or older than the maximum age).
+   */
+  get<T>(name: string, load: () => Promise<T>): T | Promise<T> {
     const now = this.clock()
     const entry = this.entries.get(name)
-    if (entry && now - entry.at < this.maxAgeMs) return entry.loaded as Promise<T>
-    const loaded = load()
-    this.entries.set(name, { loaded, at: now })
-    // a failed load is not kept: the next request tries again
-    loaded.catch(() => {
-      if (this.entries.get(name)?.loaded === loaded) this.entries.delete(name)
-    })
-    return loaded
+    if (entry && now - entry.at < this.maxAgeMs) return (entry.loaded ? entry.value : entry.loading) as T | Promise<T>
+    const loading = load()
+    const fresh: Entry = { loading, at: now, loaded: false, value: undefined }
+    this.entries.set(name, fresh)
+    loading.then(
+      (value) => {
+        fresh.value = value
+        fresh.loaded = true
+      },
+      // a failed load is not kept: the next request tries again
+      () => {
+        if (this.entries.get(name) === fresh) this.entries.delete(name)
+      },
+    )
+    return loading
   }
 
   /** The data changed: the next read loads it again, here and wherever a listener passes it on. */
@@ -44,4 +54,16 @@ export class ReferenceCache {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
+}
+
+interface Entry {
+  loading: Promise<unknown>
+  at: number
+  loaded: boolean
+  value: unknown
+}
+
+/** `use` applied to reference data from `get`: at once when it is there, else once it is loaded. */
+export function whenLoaded<T, R>(data: T | Promise<T>, use: (data: T) => R): R | Promise<R> {
+  return data instanceof Promise ? data.then(use) : use(data)
 }

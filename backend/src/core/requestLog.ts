@@ -1,4 +1,5 @@
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type RouteOptions } from 'fastify'
+import { hookFirst } from './routes.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,9 +57,8 @@ class OneLinePerRequest extends LogController {
     this.prefix = sink ? `,${JSON.stringify(sink.base).slice(1, -1)}` : undefined
   }
 
-  override incomingRequest(request: FastifyRequest): void {
-    if (request.routeOptions.config.longLived) request.server.log.info({ reqId: request.id, req: request }, 'incoming request')
-  }
+  // long-lived routes log their start themselves (logLongLivedStarts)
+  override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const log = request.server.log
@@ -80,6 +80,19 @@ function completedLine(prefix: string, request: FastifyRequest, statusCode: numb
 }
 
 export const requestLogController = (sink?: RequestLineSink) => new OneLinePerRequest(sink)
+
+const loggedStart: onRequestHookHandler = (request, _reply, done) => {
+  request.server.log.info({ reqId: request.id, req: request }, 'incoming request')
+  done()
+}
+
+/**
+ * onRoute hook: a long-lived route's requests are also logged when they start, so an open
+ * stream shows up before it ends; the others are not asked on each request.
+ */
+export function logLongLivedStarts(route: RouteOptions): void {
+  if (route.config?.longLived) route.onRequest = hookFirst(route.onRequest, loggedStart)
+}
 
 type LogArgs = Parameters<FastifyBaseLogger['info']>
 

@@ -12,3 +12,8 @@ export type Routes = FastifyInstance<
 export function typed(app: FastifyInstance): Routes {
   return app.withTypeProvider<TypeBoxTypeProvider>()
 }
+
+/** A route's own hooks of one kind with `first` before them (an onRoute hook adding one). */
+export function hookFirst<H>(own: H | H[] | undefined, first: H): H | H[] {
+  return own === undefined ? first : [first, ...(Array.isArray(own) ? own : [own])]
+}

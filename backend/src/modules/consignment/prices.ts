@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import type { Deps } from '../../core/deps.js'
 import { ok } from '../../core/envelope.js'
+import { whenLoaded } from '../../core/reference.js'
 import { field, formBody } from '../../core/form.js'
 import { refuse } from '../../core/refusal.js'
 import { answers, figure, open, orNull } from '../../core/reply.js'
@@ -10,7 +11,7 @@ import { bestCoupon, discountOf, usableCoupon } from '../coupons/store.js'
 import { areaIdField } from './areas.js'
 import { metres, yuan } from '../../core/money.js'
 import { priceInfoData, priceOf } from './pricing.js'
-import { contracts, remarkLabels, tariffOf } from './reference.js'
+import { contracts, remarkLabels, tariffs } from './reference.js'
 
 /** The longest trip priced or ordered, in kilometres. */
 export const maxTripKm = 5000
@@ -22,27 +23,28 @@ const priceFields = {
 }
 const priceForm = formBody(priceFields)
 
-/** The price of a trip by the tariff of its vehicle type; refused for a type that does not exist. */
-async function priceRequest(deps: Deps, form: Static<typeof priceForm.body>) {
-  const tariff = (await tariffOf(deps, form.carTypeId)) ?? refuse('该车型不存在，请重新选择')
-  return { tariff, price: priceOf(tariff, metres(form.distance)) }
+/**
+ * The price of a trip by the tariff of its vehicle type; refused for a type that does not exist.
+ * At once while the tariffs are in memory, so the estimate answers without waiting a turn.
+ */
+function priceRequest(deps: Deps, form: Static<typeof priceForm.body>) {
+  return whenLoaded(tariffs(deps), (byId) => {
+    const tariff = byId.get(form.carTypeId) ?? refuse('该车型不存在，请重新选择')
+    return { tariff, price: priceOf(tariff, metres(form.distance)) }
+  })
 }
 
 export async function registerPrices(app: Routes, deps: Deps): Promise<void> {
   const { db } = deps
 
-  app.post('/app/appOrder/estimateOrderPrice', { schema: { ...priceForm, response: answers(figure()) } }, async (req) => {
-    const request = await priceRequest(deps, req.body)
-    return ok(yuan(request.price.totalCents))
-  })
+  app.post('/app/appOrder/estimateOrderPrice', { schema: { ...priceForm, response: answers(figure()) } }, (req) =>
+    whenLoaded(priceRequest(deps, req.body), (request) => ok(yuan(request.price.totalCents))))
 
   const breakdown = Type.Object({
     distancePrice: figure(), startingPrice: figure(), distanceSuper: Type.Number(), superMileage: figure(), distance: Type.Number(),
   })
-  app.post('/app/appOrder/priceInfo', { schema: { ...priceForm, response: answers(breakdown) } }, async (req) => {
-    const request = await priceRequest(deps, req.body)
-    return ok(priceInfoData(request.tariff, request.price))
-  })
+  app.post('/app/appOrder/priceInfo', { schema: { ...priceForm, response: answers(breakdown) } }, (req) =>
+    whenLoaded(priceRequest(deps, req.body), (request) => ok(priceInfoData(request.tariff, request.price))))
 
   await app.register(signedIn((scope) => {
     // the price to pay with the asked coupon, or with the user's best one when none is asked for or it no longer applies

@@ -1,9 +1,10 @@
 import type { Deps } from '../../core/deps.js'
+import { whenLoaded } from '../../core/reference.js'
 import type { Tariff } from './pricing.js'
 import { loadConsignmentReference, type AreaRow, type CarTypeRow, type ConsignmentReference } from './store.js'
 
 /** Cities, vehicle types, tariffs and the order form's texts, from memory (see core/reference.ts). */
-export function consignmentReference(deps: Deps): Promise<ConsignmentReference> {
+export function consignmentReference(deps: Deps): ConsignmentReference | Promise<ConsignmentReference> {
   return deps.reference.get('consignment', () => loadConsignmentReference(deps.db))
 }
 
@@ -32,17 +33,28 @@ export async function carTypesOf(deps: Deps, areaId: string): Promise<CarTypeRow
   return (await consignmentReference(deps)).carTypes.filter((t) => t.area_id === areaId)
 }
 
-export async function tariffOf(deps: Deps, carTypeId: number): Promise<Tariff | undefined> {
-  const row = (await consignmentReference(deps)).carTypes.find((t) => t.id === carTypeId)
-  return (
-    row && {
-      carTypeId: row.id,
-      carTypeName: row.name,
-      startingPriceCents: row.starting_price_cents,
-      startMileageM: row.start_mileage_m,
-      perKmCents: row.per_km_cents,
+const tariffsOfReference = new WeakMap<ConsignmentReference, ReadonlyMap<number, Tariff>>()
+
+/** The tariff of every vehicle type by its id, made once for each load of the reference data. */
+export function tariffs(deps: Deps): ReadonlyMap<number, Tariff> | Promise<ReadonlyMap<number, Tariff>> {
+  return whenLoaded(consignmentReference(deps), (reference) => {
+    let byId = tariffsOfReference.get(reference)
+    if (!byId) {
+      byId = new Map(reference.carTypes.map((row): [number, Tariff] => [row.id, Object.freeze({
+        carTypeId: row.id,
+        carTypeName: row.name,
+        startingPriceCents: row.starting_price_cents,
+        startMileageM: row.start_mileage_m,
+        perKmCents: row.per_km_cents,
+      })]))
+      tariffsOfReference.set(reference, byId)
     }
-  )
+    return byId
+  })
+}
+
+export async function tariffOf(deps: Deps, carTypeId: number): Promise<Tariff | undefined> {
+  return (await tariffs(deps)).get(carTypeId)
 }
 
 export async function priceAppendsOf(deps: Deps, areaId: string) {
