@@ -3,9 +3,26 @@ import { whenLoaded } from '../../core/reference.js'
 import type { Tariff } from './pricing.js'
 import { loadConsignmentReference, type AreaRow, type CarTypeRow, type ConsignmentReference } from './store.js'
 
+type Reference = ConsignmentReference & {
+  /** The tariff of every vehicle type by its id, made once for each load. */
+  tariffs: ReadonlyMap<number, Tariff>
+}
+
+async function loadReference(db: Deps['db']): Promise<Reference> {
+  const reference = await loadConsignmentReference(db)
+  const tariffs = new Map(reference.carTypes.map((row): [number, Tariff] => [row.id, Object.freeze({
+    carTypeId: row.id,
+    carTypeName: row.name,
+    startingPriceCents: row.starting_price_cents,
+    startMileageM: row.start_mileage_m,
+    perKmCents: row.per_km_cents,
+  })]))
+  return { ...reference, tariffs }
+}
+
 /** Cities, vehicle types, tariffs and the order form's texts, from memory (see core/reference.ts). */
-export function consignmentReference(deps: Deps): ConsignmentReference | Promise<ConsignmentReference> {
-  return deps.reference.get('consignment', () => loadConsignmentReference(deps.db))
+export function consignmentReference(deps: Deps): Reference | Promise<Reference> {
+  return deps.reference.get('consignment', () => loadReference(deps.db))
 }
 
 export async function areaExists(deps: Deps, id: string): Promise<boolean> {
@@ -33,24 +50,9 @@ export async function carTypesOf(deps: Deps, areaId: string): Promise<CarTypeRow
   return (await consignmentReference(deps)).carTypes.filter((t) => t.area_id === areaId)
 }
 
-const tariffsOfReference = new WeakMap<ConsignmentReference, ReadonlyMap<number, Tariff>>()
-
-/** The tariff of every vehicle type by its id, made once for each load of the reference data. */
+/** The tariff of every vehicle type by its id. */
 export function tariffs(deps: Deps): ReadonlyMap<number, Tariff> | Promise<ReadonlyMap<number, Tariff>> {
-  return whenLoaded(consignmentReference(deps), (reference) => {
-    let byId = tariffsOfReference.get(reference)
-    if (!byId) {
-      byId = new Map(reference.carTypes.map((row): [number, Tariff] => [row.id, Object.freeze({
-        carTypeId: row.id,
-        carTypeName: row.name,
-        startingPriceCents: row.starting_price_cents,
-        startMileageM: row.start_mileage_m,
-        perKmCents: row.per_km_cents,
-      })]))
-      tariffsOfReference.set(reference, byId)
-    }
-    return byId
-  })
+  return whenLoaded(consignmentReference(deps), (reference) => reference.tariffs)
 }
 
 export async function tariffOf(deps: Deps, carTypeId: number): Promise<Tariff | undefined> {
