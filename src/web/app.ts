@@ -1,6 +1,6 @@
 import type { Component, InjectionKey } from 'vue'
 import type { PageDef, WindowDef } from '../shell/pages'
-import type { NewVersion } from './appWorker'
+import type { NewVersion } from './newVersion'
 import type { WindowStack } from './stack'
 import type { UiState } from './ui'
 

@@ -1,31 +1,16 @@
 /**
  * The app's service worker (built by the PWA plugin into sw.js): it keeps the app's code for a
  * start without a network. A new build's worker waits until the user takes it: the app offers
- * it and reloads only on the user's tap, never under the user's typing.
+ * it and reloads only on the user's tap, never under the user's typing. Loaded after the first
+ * screen, when the worker is registered.
  */
-import { reactive } from 'vue'
-
-export interface NewVersion {
-  /** A new build's worker is installed and waits. */
-  waiting: boolean
-  /** The user put the offer away; the next new build offers itself again. */
-  dismissed: boolean
-  /** Hands the page to the waiting worker and reloads into the new build. */
-  reload(): void
-  /** Puts the offer away until the next new build. */
-  dismiss(): void
-}
-
-export function createNewVersion(): NewVersion {
-  const version: NewVersion = reactive({ waiting: false, dismissed: false, reload() {}, dismiss: () => (version.dismissed = true) })
-  return version
-}
+import { Workbox } from 'workbox-window'
+import type { NewVersion } from './newVersion'
 
 /** Registers the worker, where the browser has them; a failure only costs the offline start. */
 export async function startAppWorker(version: NewVersion, log: (...args: unknown[]) => void): Promise<void> {
   if (!('serviceWorker' in navigator)) return
   try {
-    const { Workbox } = await import('workbox-window')
     const wb = new Workbox(new URL('sw.js', document.baseURI).href, { scope: new URL('./', document.baseURI).pathname })
     wb.addEventListener('waiting', () => {
       version.reload = () => {

@@ -9,10 +9,10 @@ import { createEventBus } from '../shell/eventBus'
 import type { PageDef } from '../shell/pages'
 import { prefKeys } from '../shell/prefKeys'
 import type { WebApp } from './app'
-import { createNewVersion, startAppWorker } from './appWorker'
 import { utf8Base64 } from './base64'
 import { createFetchHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createNewVersion } from './newVersion'
 import { createLazyMedia, createLazyPayKits, createLazyPush } from './lazyNatives'
 import {
   createNoUpdate, createUnavailablePayKits, createViewportKeyboard, createWebFrameHost, createWebShare,
@@ -176,8 +176,8 @@ export function createWebHost(o: WebHostOptions): WebHost {
       // The toast's views are mounted in idle time too, not by the first tap that shows one; the
       // rest of the pages come with them, before the views of the likeliest ones.
       const uiViews = () => Promise.all([import('./WebUi.vue').then(() => (ui.viewsLoaded = true)), registry.loadRest()])
-      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, push.prepare, media.prepare, () => pay?.prepare()])
-      await startAppWorker(newVersion, log)
+      await warmUp([uiViews, ...likelyPages.map((page) => () => loadPage(pages, page)), map.prepare, push.prepare, media.prepare, () => pay?.prepare(), () => import('./ClosedApp.vue')])
+      await import('./appWorker').then((m) => m.startAppWorker(newVersion, log), (e: unknown) => log('service worker not registered', e))
     },
   }
 }
