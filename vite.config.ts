@@ -25,7 +25,7 @@ export default defineConfig({
     vue(),
     iconFontFile(),
     appIcons(),
-    firstScreenHints(['src/content/IndexFrame.vue']),
+    firstScreenHints(),
     VitePWA({
       // The app asks before it reloads into a new build (src/web/update.ts registers the worker).
       registerType: 'prompt',

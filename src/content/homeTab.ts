@@ -1,7 +1,8 @@
 /** The home tab's page: the first screen opens it before the rest of the registry has loaded. */
 import type { PageList } from '../shell/pages'
+import IndexFrame from './IndexFrame.vue'
 
 export const homeTabPages: PageList = {
-  // Its view loads alone, without the rest of the subsystem's views.
-  'index/index_frm': { kind: 'frame', name: 'index_frm', load: () => import('./IndexFrame.vue') },
+  // Its view comes with the entry: one file compresses better than the entry and its chunks apart.
+  'index/index_frm': { kind: 'frame', name: 'index_frm', load: () => Promise.resolve({ default: IndexFrame }) },
 }
