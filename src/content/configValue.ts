@@ -1,6 +1,6 @@
 /** Configuration values the service publishes by key: the one read every screen of them goes through. */
-import * as v from 'valibot'
 import { codeIs } from '../server/reply'
+import { plainShape } from '../server/replyShape'
 import type { ScreenContext } from '../shell/screenContext'
 
 export type ConfigKey =
@@ -13,7 +13,8 @@ export type ConfigKey =
   | 'app_hz_site'
   | 'app_hz_address'
 
-const value = v.union([v.string(), v.number()])
+// Checked by hand: the home tab reads one on the first screen, which carries no schema library.
+const value = plainShape((x) => (typeof x === 'string' || typeof x === 'number' ? { value: x } : undefined))
 
 /**
  * The value of `key`, or undefined when it cannot be read (any code but "200", no reply, a value

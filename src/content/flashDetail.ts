@@ -1,7 +1,7 @@
 /** One banner's own page: its title, picture and texts. */
 import { reactive } from 'vue'
 import { codeIs } from '../server/reply'
-import { listOf } from '../server/shape'
+import { plainListOf } from '../server/replyShape'
 import type { ScreenContext } from '../shell/screenContext'
 import { bannerRecord, textParam, type Banner } from './homeRecords'
 
@@ -14,7 +14,7 @@ export function createFlashDetailFrame(ctx: ScreenContext) {
   })
 
   if (vm.flashId !== '') {
-    void ctx.call('/appFlash/findFlash', { id: vm.flashId }, { shape: listOf(bannerRecord) }).then((r) => {
+    void ctx.call('/appFlash/findFlash', { id: vm.flashId }, { shape: plainListOf(bannerRecord) }).then((r) => {
       if (codeIs(r, '200') && r.data.length > 0) vm.flash = r.data[0]
     })
   }

@@ -1,7 +1,7 @@
 /** The home tab: the banner carousel, the entry row and the newest news. */
 import { reactive } from 'vue'
 import { codeIs } from '../server/reply'
-import { listOf } from '../server/shape'
+import { plainListOf } from '../server/replyShape'
 import type { ScreenContext } from '../shell/screenContext'
 import { findByKey } from './configValue'
 import { bannerRecord, newsRecord, type Banner, type News } from './homeRecords'
@@ -27,10 +27,10 @@ export function createIndexFrame(ctx: ScreenContext) {
   void findByKey(ctx, 'app_hz_phone').then((phone) => {
     if (phone !== undefined) vm.sysPhone = phone
   })
-  void ctx.call('/appFlash/findFlash', { id: '' }, { shape: listOf(bannerRecord) }).then((r) => {
+  void ctx.call('/appFlash/findFlash', { id: '' }, { shape: plainListOf(bannerRecord) }).then((r) => {
     vm.flashlist = codeIs(r, '200') ? r.data : []
   })
-  void ctx.call('/app/appInformation/getInformationList', { lastNum: 0, loadSize: newsOnHome }, { shape: listOf(newsRecord) })
+  void ctx.call('/app/appInformation/getInformationList', { lastNum: 0, loadSize: newsOnHome }, { shape: plainListOf(newsRecord) })
     .then((r) => {
       if (codeIs(r, '200')) vm.newslist = r.data
     })

@@ -1,7 +1,10 @@
 /** System messages as the message centre and the message detail read them. */
-import type * as v from 'valibot'
+import * as v from 'valibot'
 import { record } from '../server/shape'
-import { textField } from './homeRecords'
+import { textOf } from './homeRecords'
+
+/** A text field (a number reads as its decimal text); absent or of another type reads as empty. */
+const textField = v.optional(v.pipe(v.unknown(), v.transform(textOf)), '')
 
 export const messageRecord = record({
   id: textField,

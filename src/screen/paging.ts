@@ -10,6 +10,7 @@
 import { reactive } from 'vue'
 import * as v from 'valibot'
 import { codeIs, type Fields, type Reply } from '../server/reply'
+import type { ReplyShape } from '../server/replyShape'
 import { listOf, type Shape } from '../server/shape'
 import type { ScreenContext } from '../shell/screenContext'
 import { withProgress } from './busy'
@@ -24,7 +25,7 @@ export interface PagingOptions<T> {
   path: string
   /** The list's own fields, sent beside `lastNum` and `loadSize`. */
   fields?: () => Fields
-  item: Shape<T>
+  item: ReplyShape<T>
   loadSize?: number
   /**
    * How the list reads "101": the end, asked again on a later scroll (`again`), the end for as

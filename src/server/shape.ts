@@ -1,9 +1,6 @@
-/**
- * The shape a screen expects of a reply's data, checked once where the reply arrives. A "200"
- * whose data does not fit is a failed call; a field of the wrong type reads as absent.
- */
+/** The shapes screens build of a reply's data with valibot (checked by `shaped` in ./replyShape). */
 import * as v from 'valibot'
-import type { Reply } from './reply'
+import { fitting, type ReplyShape } from './replyShape'
 
 export type Shape<T> = v.GenericSchema<unknown, T>
 
@@ -25,20 +22,6 @@ export function record<const E extends v.ObjectEntries>(entries: E) {
 }
 
 /** A list whose unusable items are left out. */
-export function listOf<T>(item: Shape<T>): Shape<T[]> {
-  return v.pipe(
-    v.array(v.unknown()),
-    v.transform((items) => items.flatMap((x) => {
-      const r = v.safeParse(item, x)
-      return r.success ? [r.output] : []
-    })),
-  )
-}
-
-export function shaped<T>(reply: Reply<unknown>, shape: Shape<T>): Reply<T> {
-  if (reply.kind === 'failure') return reply
-  const r = v.safeParse(shape, reply.data)
-  if (r.success) return { ...reply, data: r.output }
-  if (reply.code === '200') return { kind: 'failure', failure: { kind: 'malformed' } }
-  return { ...reply, data: undefined }
+export function listOf<T>(item: ReplyShape<T>): Shape<T[]> {
+  return v.pipe(v.array(v.unknown()), v.transform((items) => fitting(items, item)))
 }

@@ -2,7 +2,7 @@
 import type { EventPayload, Host, PageParams, TimerId } from '../host'
 import { callRequest, exchange, replyOf } from '../server/envelope'
 import type { Fields, Reply } from '../server/reply'
-import { shaped, type Shape } from '../server/shape'
+import { shaped, type ReplyShape } from '../server/replyShape'
 import { uploadReplyOf, uploadRequest } from '../server/upload'
 import { appName, basePathOf } from './config'
 import { guardNative } from './guardNative'
@@ -73,7 +73,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
   const basePath = basePathOf(baseUrl)
   const { windows, ui, clock } = host
 
-  function send(url: string, fields?: Fields, opts?: CallOptions & { shape?: Shape<unknown> }): Promise<Reply> {
+  function send(url: string, fields?: Fields, opts?: CallOptions & { shape?: ReplyShape<unknown> }): Promise<Reply> {
     if (closed) return never()
     const req = callRequest(url, fields, opts?.session === false ? undefined : token)
     const shape = opts?.shape
@@ -122,7 +122,7 @@ export function createScreenContext(host: Host, o: ScreenOptions): OpenedContext
       },
     },
 
-    call: ((path: string, fields?: Fields, opts?: CallOptions & { shape?: Shape<unknown> }) => send(basePath + path, fields, opts)) as Call,
+    call: ((path: string, fields?: Fields, opts?: CallOptions & { shape?: ReplyShape<unknown> }) => send(basePath + path, fields, opts)) as Call,
     callUrl,
     upload(url, file, opts) {
       if (closed) return never()

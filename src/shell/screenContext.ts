@@ -5,7 +5,7 @@ import type {
   ToastLocation, WindowLayout, Permission,
 } from '../host'
 import type { Fields, Reply, UploadReply } from '../server/reply'
-import type { Shape } from '../server/shape'
+import type { ReplyShape } from '../server/replyShape'
 import type { PageId } from './pageIds'
 import type { EventArgs, EventName, ScreenEvents } from './screenEvents'
 
@@ -19,7 +19,7 @@ export interface CallOptions {
 
 export interface ShapedCallOptions<T> extends CallOptions {
   /** The data a "200" must carry; one that does not fit is a failed call. */
-  shape: Shape<T>
+  shape: ReplyShape<T>
 }
 
 export interface Call {
