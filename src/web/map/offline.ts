@@ -31,10 +31,8 @@ export function createOfflineMap(o: OfflineMapOptions): MapHost & { prepare(): P
       // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
       // A screen opens its map once its window is drawn, so the box is measured in a page laid out.
       const [{ createLeafletView }, box] = await Promise.all([leaflet(), mapBox(v.frame, v.rect)])
-      const view = await createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
-      // Leaflet's start and the screen's first steps on the map (its pin) are two tasks, not one long one.
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      return view
+      // The view comes before Leaflet's start, so the screen's pin is drawn with the box.
+      return createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
     },
     async locate() {
       const p = await locateByBrowser(o.geolocation)
