@@ -29,7 +29,6 @@ export function createOfflineMap(o: OfflineMapOptions): MapHost & { prepare(): P
     prepare: leaflet,
     async open(v) {
       // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
-      // A screen opens its map once its window is drawn, so the box is measured in a page laid out.
       const [{ createLeafletView }, box] = await Promise.all([leaflet(), mapBox(v.frame, v.rect)])
       // The view comes before Leaflet's start, so the screen's pin is drawn with the box.
       return createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
