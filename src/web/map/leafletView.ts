@@ -174,11 +174,16 @@ export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer
   let live: LeafletPart | undefined
   const waiting: ((v: LeafletPart) => void)[] = []
   const whenUp = (use: (v: LeafletPart) => void) => (live ? use(live) : void waiting.push(use))
-  void startLeaflet(box, o, gazetteer, { pins, closed: () => closed }, user).then((v) => {
-    if (!v) return
-    live = v
-    for (const use of waiting.splice(0)) use(v)
-  })
+  startLeaflet(box, o, gazetteer, { pins, closed: () => closed }, user).then(
+    (v) => {
+      if (!v) return
+      if (closed) return v.close()
+      live = v
+      for (const use of waiting.splice(0)) use(v)
+    },
+    // The box keeps its pin; the screen has no map to move.
+    (e: unknown) => console.info('[veltra] map not started', e),
+  )
   return {
     setAttributes: (a) => whenUp((v) => v.setAttributes(a)),
     setCenter: (c, opts) => whenUp((v) => v.setCenter(c, opts)),
