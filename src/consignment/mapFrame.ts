@@ -37,7 +37,7 @@ export function createMapFrame(ctx: ScreenContext, side: MapSide) {
     if (centre) view?.setCenter({ longitude: centre.lon, latitude: centre.lat }, { animated: false })
   }
 
-  /** Opens the map; the view runs it once the window is drawn, so the map's box is measured in a page laid out. */
+  /** Opens the map and puts the pin on it; the view runs it as it mounts, in a task after the window's header. */
   async function start() {
     void ctx.requestPermissions(['location', 'locationAlways'])
     const { width, height } = ctx.layout()

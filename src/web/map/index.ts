@@ -8,7 +8,7 @@ import { lazily } from '../lazily'
  */
 export function createWebMap(config: DeploymentConfig): MapHost & { prepare(): Promise<unknown> } {
   const { amap } = config
-  const impl = lazily((): Promise<MapHost> => amap
+  const impl = lazily((): Promise<MapHost & { prepare?(): Promise<unknown> }> => amap
     ? Promise.all([import('./amap'), import('./frameElement')]).then(([m, f]) => m.createAmapMap({ ...amap, box: f.mapBox }))
     : import('./offline').then((m) => m.createOfflineMap({
       siteRoot: config.siteRoot,
@@ -18,7 +18,7 @@ export function createWebMap(config: DeploymentConfig): MapHost & { prepare(): P
   // Without its code the service answers as one that found nothing; only opening a view fails.
   const or = <T>(use: (m: MapHost) => Promise<T>, failed: T) => impl().then(use, () => failed)
   return {
-    prepare: () => (amap ? impl() : Promise.all([impl(), import('./leafletView')])),
+    prepare: () => impl().then((m) => m.prepare?.()),
     open: async (o) => (await impl()).open(o),
     locate: () => or((m) => m.locate(), undefined),
     reverseGeocode: (p) => or((m) => m.reverseGeocode(p), { status: false }),

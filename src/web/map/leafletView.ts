@@ -164,10 +164,69 @@ function markUser(map: L.Map, where: UserLocation): () => void {
 const gestures = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'] as const
 
 /**
- * Leaflet's start comes in two tasks, neither long enough to hold up a frame: the map in the box,
- * then its first view, the marks over it and the gestures.
+ * The view at once, over its box: a pin locked to the box is drawn on the spot, as it needs nothing
+ * of the map. Leaflet starts in the two tasks after it; what the screen asks of the map until then
+ * is carried out once it is up, in the order asked.
  */
-export async function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, user?: UserLocation): Promise<MapView> {
+export function createLeafletView(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, user?: UserLocation): MapView {
+  const pins = new Map<number, PinOverlay>()
+  let closed = false
+  let live: LeafletPart | undefined
+  const waiting: ((v: LeafletPart) => void)[] = []
+  const whenUp = (use: (v: LeafletPart) => void) => (live ? use(live) : void waiting.push(use))
+  startLeaflet(box, o, gazetteer, { pins, closed: () => closed }, user).then(
+    (v) => {
+      if (!v) return
+      if (closed) return v.close()
+      live = v
+      for (const use of waiting.splice(0)) use(v)
+    },
+    // The box keeps its pin; the screen has no map to move.
+    (e: unknown) => console.info('[veltra] map not started', e),
+  )
+  return {
+    setAttributes: (a) => whenUp((v) => v.setAttributes(a)),
+    setCenter: (c, opts) => whenUp((v) => v.setCenter(c, opts)),
+    setZoom: (level, opts) => whenUp((v) => v.setZoom(level, opts)),
+    addPin(p) {
+      pins.get(p.id)?.remove()
+      pins.delete(p.id)
+      // Only a pin locked to the box is drawn: it marks the centre from now on, so its position goes under it.
+      if (!p.lockedTo) return
+      pins.set(p.id, addPinOverlay(box, p, p.lockedTo))
+      whenUp((v) => v.addPin(p))
+    },
+    setBubble: (id, b) => pins.get(id)?.setBubble(b),
+    setMarker: (m) => whenUp((v) => v.setMarker(m)),
+    setLine: (l) => whenUp((v) => v.setLine(l)),
+    showAll: (points) => whenUp((v) => v.showAll(points)),
+    onViewChange: (h) => whenUp((v) => v.onViewChange(h)),
+    close() {
+      if (closed) return
+      closed = true
+      waiting.length = 0
+      if (live) live.close()
+      else box.remove()
+    },
+  }
+}
+
+/** The view's calls that need the map; the bubbles are the pins' own. */
+type LeafletPart = Omit<MapView, 'setBubble'>
+
+/** What the view shares with Leaflet's part: the pins over the box, and whether the view is closed. */
+interface Shared {
+  pins: Map<number, PinOverlay>
+  closed(): boolean
+}
+
+/**
+ * Leaflet's part, in two tasks after the box's, neither long enough to hold up a frame: the map in
+ * the box, then its first view, the marks over it and the gestures. Undefined once the view is closed.
+ */
+async function startLeaflet(box: HTMLElement, o: MapViewOptions, gazetteer: Gazetteer, shared: Shared, user?: UserLocation): Promise<LeafletPart | undefined> {
+  await nextTask()
+  if (shared.closed()) return undefined
   const map = L.map(box, {
     minZoom: 9,
     maxZoom: 18,
@@ -179,11 +238,15 @@ export async function createLeafletView(box: HTMLElement, o: MapViewOptions, gaz
     ...Object.fromEntries(gestures.map((g) => [g, false])),
   })
   await nextTask()
+  if (shared.closed()) {
+    map.remove()
+    return undefined
+  }
   map.setView(L.latLng(o.center.latitude, o.center.longitude), o.zoom, { animate: false })
   let locked: L.Point | undefined
   /** Where the locked point lies from the box's middle, kept when the box changes size. */
   let lockedOffset: L.Point | undefined
-  const pins = new Map<number, PinOverlay>()
+  const { pins } = shared
   /** Set once the view is closed: nothing that was still under way may touch the map after. */
   let closed = false
   /** Set while the view redraws for a new size: the place under the pin stays, so no move is reported. */
@@ -293,17 +356,12 @@ export async function createLeafletView(box: HTMLElement, o: MapViewOptions, gaz
     setZoom(level, opts) {
       map.setZoomAround(focus(), level, { animate: opts?.animated === true })
     },
+    /** The pin's overlay is the view's; here its point becomes the map's centre. */
     addPin(p) {
-      pins.get(p.id)?.remove()
-      // Only a pin locked to the box is drawn: it marks the centre from now on, so its position goes under it.
       if (!p.lockedTo) return
       locked = L.point(p.lockedTo.x, p.lockedTo.y)
       lockedOffset = locked.subtract(middle())
-      pins.set(p.id, addPinOverlay(box, p, p.lockedTo))
       map.setView(centreFor(p.position), map.getZoom(), { animate: false })
-    },
-    setBubble(id, b) {
-      pins.get(id)?.setBubble(b)
     },
     setMarker(m) {
       const at = L.latLng(m.position.latitude, m.position.longitude)

@@ -1,6 +1,7 @@
 /** The offline map (the default): the reference back end's gazetteer, drawn with Leaflet when a map opens. */
 import type { LngLat, MapHost } from '../../host'
 import { mapBox } from './frameElement'
+import { lazily } from '../lazily'
 import { createGazetteer } from './gazetteer'
 import { locateByBrowser } from './locate'
 
@@ -10,8 +11,10 @@ export interface OfflineMapOptions {
   geolocation: Geolocation | undefined
 }
 
-export function createOfflineMap(o: OfflineMapOptions): MapHost {
+export function createOfflineMap(o: OfflineMapOptions): MapHost & { prepare(): Promise<unknown> } {
   const gazetteer = createGazetteer(o.siteRoot, o.fetch)
+  // Kept once loaded: an import() of a module already there still answers a task later, a frame at worst.
+  const leaflet = lazily(() => import('./leafletView'))
   // The last fix, which maps that show the user's location mark.
   let fix: LngLat | undefined
   const fixWatchers = new Set<(p: LngLat) => void>()
@@ -23,14 +26,12 @@ export function createOfflineMap(o: OfflineMapOptions): MapHost {
     },
   }
   return {
+    prepare: leaflet,
     async open(v) {
       // Leaflet and the drawing come only with a map on screen; route and geocoding calls do without.
-      // A screen opens its map once its window is drawn, so the box is measured in a page laid out.
-      const [{ createLeafletView }, box] = await Promise.all([import('./leafletView'), mapBox(v.frame, v.rect)])
-      const view = await createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
-      // Leaflet's start and the screen's first steps on the map (its pin) are two tasks, not one long one.
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      return view
+      const [{ createLeafletView }, box] = await Promise.all([leaflet(), mapBox(v.frame, v.rect)])
+      // The view comes before Leaflet's start, so the screen's pin is drawn with the box.
+      return createLeafletView(box, v, gazetteer, v.showsUserLocation ? userLocation : undefined)
     },
     async locate() {
       const p = await locateByBrowser(o.geolocation)
