@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref } from 'vue'
+import { afterEach, describe, expect, test } from 'vitest'
+import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
 import type { CarType } from './shapes'
 import VehicleStrip from './VehicleStrip.vue'
 
@@ -12,6 +12,9 @@ const type = (id: string, name: string, carImg: string): CarType => ({
 })
 const types = [type('a', '小面包车', 'a.svg'), type('b', '中面包车', ''), type('c', '小货车', 'c.svg')]
 
+const apps: App[] = []
+afterEach(() => apps.splice(0).forEach((app) => app.unmount()))
+
 /** The strip as the form holds it: the selection follows what it reports. */
 function mountStrip() {
   const selected = ref(0)
@@ -21,7 +24,9 @@ function mountStrip() {
   )
   const box = document.createElement('div')
   document.body.append(box)
-  createApp(Form).mount(box)
+  const app = createApp(Form)
+  app.mount(box)
+  apps.push(app)
   const tabs = () => [...box.querySelectorAll<HTMLElement>('[role="tab"]')]
   const panel = () => box.querySelector<HTMLElement>('[role="tabpanel"]')
   return { box, reported, tabs, panel }
@@ -83,5 +88,30 @@ describe('vehicle strip', () => {
     touch(panel, 'touchstart', x0, 300)
     touch(panel, 'touchend', x1, 300 + dy)
     expect(strip.reported).toEqual(reported)
+  })
+})
+
+describe('the other pictures', () => {
+  test('are asked for in idle time, each once, after the strip is drawn', async () => {
+    const asked: string[] = []
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
+    Object.defineProperty(HTMLImageElement.prototype, 'src', { ...src, set(v: string) { asked.push(v); src.set!.call(this, v) } })
+    const waiting: (() => void)[] = []
+    const idleBefore = window.requestIdleCallback
+    window.requestIdleCallback = (cb) => (waiting.push(() => cb({ didTimeout: false, timeRemaining: () => 10 })), waiting.length)
+    try {
+      mountStrip()
+      await nextTick()
+      expect(asked.filter((s) => s.endsWith('c.svg'))).toEqual([])
+      for (let i = 0; i < 5; i++) {
+        waiting.splice(0).forEach((run) => run())
+        await new Promise((r) => setTimeout(r, 0))
+      }
+      expect(asked.filter((s) => s.endsWith('c.svg'))).toHaveLength(1)
+      expect(asked.filter((s) => s.endsWith('a.svg')).length).toBeGreaterThanOrEqual(1)
+    } finally {
+      Object.defineProperty(HTMLImageElement.prototype, 'src', src)
+      window.requestIdleCallback = idleBefore
+    }
   })
 })
