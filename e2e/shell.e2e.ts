@@ -5,6 +5,13 @@ import { expectAccessible } from './axe'
 import { describeJourney, stopTime } from './harness'
 import { settled } from './settled'
 
+/** The form of icon each tab shows, in the bar's order (a tab showing two or none would show both or neither). */
+const shownIcons = (page: Page) =>
+  page
+    .locator('.veltra-tabbar [role="tab"]')
+    .evaluateAll((tabs) =>
+      tabs.map((t) => [...t.querySelectorAll<SVGElement>('.veltra-tab-icon')].filter((i) => i.getBoundingClientRect().width > 0).map((i) => (i.classList.contains('veltra-tab-icon--filled') ? 'filled' : 'outline')).join('+')),
+    )
 const prompt = (page: Page) => page.getByRole('status').filter({ hasText: '再次点击退出应用' })
 
 describeJourney('shell', (j) => {
@@ -27,6 +34,7 @@ describeJourney('shell', (j) => {
       await tabs.getByRole('tab', { name: label }).click()
       await expect.poll(() => tabs.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
       await page.getByRole('heading', { name: header, exact: true }).waitFor()
+      expect(await shownIcons(page)).toEqual(['首页', '发货', '订单', '我的'].map((l) => (l === label ? 'filled' : 'outline')))
       await expectAccessible(page, `shell-tab-${label}`)
     }
     await tabs.getByRole('tab', { name: '我的' }).click()
