@@ -37,6 +37,12 @@ describeJourney('shell', (j) => {
       expect(await shownIcons(page)).toEqual(['首页', '发货', '订单', '我的'].map((l) => (l === label ? 'filled' : 'outline')))
       await expectAccessible(page, `shell-tab-${label}`)
     }
+    // A focused tab is chosen with the keyboard as well.
+    for (const [label, key] of [['订单', 'Enter'], ['首页', 'Space']] as const) {
+      await tabs.getByRole('tab', { name: label }).focus()
+      await page.keyboard.press(key)
+      await expect.poll(() => tabs.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
+    }
     await tabs.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => tabs.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true')
     // The personal centre covers the header, so only one tab is marked as selected.
