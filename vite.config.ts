@@ -27,7 +27,7 @@ export default defineConfig({
     appIcons(),
     firstScreenHints(),
     VitePWA({
-      // The app asks before it reloads into a new build (src/web/update.ts registers the worker).
+      // The app asks before it reloads into a new build (src/web/appWorker.ts registers the worker).
       registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,

@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import { codeIs } from '../server/reply'
 import { plainListOf } from '../server/replyShape'
 import type { ScreenContext } from '../shell/screenContext'
-import { bannerRecord, textParam, type Banner } from './homeRecords'
+import { bannerRecord, textOf, type Banner } from './homeRecords'
 
 export function createFlashDetailFrame(ctx: ScreenContext) {
   const vm = reactive({
-    flashId: textParam(ctx.params.flashId),
+    flashId: textOf(ctx.params.flashId),
     flash: undefined as Banner | undefined,
     /** On this screen the banner picture is under the server base path. */
     basePath: ctx.basePath,

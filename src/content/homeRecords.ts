@@ -4,11 +4,11 @@
  */
 import { plainShape, type ShapeOutput } from '../server/replyShape'
 
-/** A text field of a record (a number reads as its decimal text); absent or of another type reads as empty. */
+/**
+ * A text field of a record, or a page parameter (a number reads as its decimal text); absent or of
+ * another type reads as empty.
+ */
 export const textOf = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')
-
-/** A page parameter read as a text field. */
-export const textParam = textOf
 
 type Fields = Record<string, unknown>
 

@@ -5,11 +5,11 @@ import { withProgress } from '../screen/busy'
 import { openLogin } from '../screen/session'
 import type { ScreenContext } from '../shell/screenContext'
 import { messageDetailRecord, type MessageDetail } from './messageRecords'
-import { textParam } from './homeRecords'
+import { textOf } from './homeRecords'
 
 export function createMessageDetailFrame(ctx: ScreenContext) {
   const vm = reactive({
-    msgId: textParam(ctx.params.msgId),
+    msgId: textOf(ctx.params.msgId),
     newsData: undefined as MessageDetail | undefined,
   })
 
